@@ -1,0 +1,145 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createMockBackend } from '@/test/mockBackendClient';
+import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
+
+const mock = createMockBackend();
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mock.supabase;
+  },
+}));
+
+import { LANGUAGE_KEY, LanguageProvider, THEME_KEY, useColors, useLanguage } from '@/providers/LanguageProvider';
+
+let latest: ReturnType<typeof useLanguage> | null = null;
+
+function Probe() {
+  const value = useLanguage();
+  const colors = useColors();
+  latest = value;
+  return <Text testID="probe">{`${value.lang}|${value.theme}|${colors.bg}`}</Text>;
+}
+
+async function renderProvider() {
+  render(
+    <LanguageProvider>
+      <Probe />
+    </LanguageProvider>,
+  );
+  // let the start-up reads settle
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const shown = () => screen.getByTestId('probe').props.children as string;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mock.state.session = null;
+  mock.state.profileLanguage = {};
+  mock.state.listeners = [];
+  latest = null;
+});
+
+describe('LanguageProvider start-up', () => {
+  it('starts in English with the dark theme on a fresh install', async () => {
+    await renderProvider();
+    expect(shown()).toBe(`en|dark|${DARK_COLORS.bg}`);
+  });
+
+  it.each([
+    ['yi', 'yi'],
+    ['en', 'en'],
+    ['fr', 'en'],
+    ['', 'en'],
+  ])('stored language %p without a session gives %p', async (stored, expected) => {
+    await AsyncStorage.setItem(LANGUAGE_KEY, stored);
+    await renderProvider();
+    expect(shown().split('|')[0]).toBe(expected);
+  });
+
+  it.each([
+    ['light', 'light', LIGHT_COLORS.bg],
+    ['dark', 'dark', DARK_COLORS.bg],
+    ['sepia', 'dark', DARK_COLORS.bg],
+  ])('stored theme %p gives %p and its palette', async (stored, theme, bg) => {
+    await AsyncStorage.setItem(THEME_KEY, stored);
+    await renderProvider();
+    expect(shown()).toBe(`en|${theme}|${bg}`);
+  });
+
+  it("lets the signed-in user's profile language win over the device and copies it to the device", async () => {
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'en');
+    mock.state.session = { user: { id: 'u1' } };
+    mock.state.profileLanguage = { u1: 'yi' };
+    await renderProvider();
+    await waitFor(() => expect(shown().startsWith('yi|')).toBe(true));
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('yi');
+  });
+
+  it.each([[null], [''], [new Error('network down')]])(
+    'keeps the device language when the profile language is %p',
+    async (profileValue) => {
+      await AsyncStorage.setItem(LANGUAGE_KEY, 'yi');
+      mock.state.session = { user: { id: 'u1' } };
+      mock.state.profileLanguage = { u1: profileValue };
+      await renderProvider();
+      expect(shown().startsWith('yi|')).toBe(true);
+    },
+  );
+});
+
+describe('LanguageProvider auth events', () => {
+  it('applies the profile language at sign-in and keeps language and theme at sign-out', async () => {
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'yi');
+    await AsyncStorage.setItem(THEME_KEY, 'light');
+    mock.state.profileLanguage = { u2: 'en' };
+    await renderProvider();
+    expect(shown()).toBe(`yi|light|${LIGHT_COLORS.bg}`);
+
+    await act(async () => {
+      mock.state.emit('SIGNED_IN', 'u2');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(shown()).toBe(`en|light|${LIGHT_COLORS.bg}`);
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('en');
+
+    await act(async () => {
+      mock.state.emit('SIGNED_OUT', null);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(shown()).toBe(`en|light|${LIGHT_COLORS.bg}`);
+  });
+
+  it('stops listening when unmounted', async () => {
+    render(
+      <LanguageProvider>
+        <Probe />
+      </LanguageProvider>,
+    ).unmount();
+    expect(mock.state.listeners).toHaveLength(0);
+  });
+});
+
+describe('setters', () => {
+  it('switch at once and store the choice on the device', async () => {
+    await renderProvider();
+    await act(async () => {
+      latest!.setLang('yi');
+      latest!.setTheme('light');
+    });
+    expect(shown()).toBe(`yi|light|${LIGHT_COLORS.bg}`);
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('yi');
+    expect(await AsyncStorage.getItem(THEME_KEY)).toBe('light');
+  });
+
+  it('outside the provider useLanguage gives the fixed default and never throws', () => {
+    render(<Probe />);
+    expect(shown()).toBe(`en|dark|${DARK_COLORS.bg}`);
+    expect(() => latest!.setLang('yi')).not.toThrow();
+  });
+});
