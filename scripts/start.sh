@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Installs the npm packages when needed and starts the Expo dev server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+exec npx expo start "$@"
