@@ -1,0 +1,155 @@
+// A stand-in for the hosted backend's HTTP and WebSocket interfaces over a test database, so that
+// supabase-js runs unchanged: /rest/v1, /auth/v1, /realtime/v1, /storage/v1, /functions/v1.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Pool } from 'pg';
+import { handleAuth, type SentCode } from './auth';
+import { loadCatalog, type Catalog } from './catalog';
+import { API_ROLES, type ApiRole, type RequestAuth } from './db';
+import { handleFunction, type FunctionHandler, type FunctionRequest } from './functions';
+import { bearerToken, CORS_HEADERS, header, send, sendNotImplemented } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import { startRealtime } from './realtime';
+import { handleRest } from './rest';
+import { handleStorage, type StoredObject } from './storage';
+
+export interface GatewayOptions {
+  databaseUrl: string; // a superuser URL of the database to serve
+  jwtSecret?: string;
+  otp?: string; // the one-time code every "sent" SMS carries
+  port?: number;
+  accessTokenSeconds?: number;
+}
+
+export interface Gateway {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  registerFunction(name: string, handler: FunctionHandler): void;
+  calls(name?: string): FunctionRequest[];
+  sentCodes(): SentCode[];
+  reloadSchema(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function asRequestUrl(databaseUrl: string): string {
+  const u = new URL(databaseUrl);
+  u.username = 'authenticator';
+  u.password = '';
+  return u.toString();
+}
+
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const jwtSecret = options.jwtSecret ?? 'gateway-test-secret-with-at-least-32-characters';
+  const admin = new Pool({ connectionString: options.databaseUrl, max: 4 });
+  const pool = new Pool({ connectionString: asRequestUrl(options.databaseUrl), max: 20 });
+  const now = Math.floor(Date.now() / 1000);
+  const tenYears = 10 * 365 * 24 * 3600;
+  const anonKey = signJwt({ iss: 'supabase', ref: 'gateway', role: 'anon', iat: now, exp: now + tenYears }, jwtSecret);
+  const serviceKey = signJwt({ iss: 'supabase', ref: 'gateway', role: 'service_role', iat: now, exp: now + tenYears }, jwtSecret);
+
+  let catalog: Catalog = await loadCatalog(admin);
+  let fingerprint = '';
+  // The schema is re-read whenever the system catalogs changed, so a test may alter it.
+  const FINGERPRINT_SQL = `select concat_ws(':',
+      (select sum(xmin::text::bigint) from pg_class), (select sum(xmin::text::bigint) from pg_attribute),
+      (select sum(xmin::text::bigint) from pg_proc), (select sum(xmin::text::bigint) from pg_constraint),
+      (select count(*) from pg_publication_rel), (select sum(xmin::text::bigint) from pg_publication_rel)) as f`;
+  async function refreshCatalog(force = false): Promise<void> {
+    const f = (await admin.query<{ f: string }>(FINGERPRINT_SQL)).rows[0].f;
+    if (force || f !== fingerprint) {
+      catalog = await loadCatalog(admin);
+      fingerprint = f;
+    }
+  }
+  await refreshCatalog(true);
+
+  const sent: SentCode[] = [];
+  const handlers = new Map<string, FunctionHandler>();
+  const calls: FunctionRequest[] = [];
+  const objects = new Map<string, StoredObject>();
+
+  function authFor(token: string | undefined): RequestAuth | undefined {
+    if (!token) return undefined;
+    const v = verifyJwt(token, jwtSecret);
+    if (!v.ok) return undefined;
+    const role = v.claims.role;
+    if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) return undefined;
+    return { role: role as ApiRole, claims: v.claims };
+  }
+
+  const realtime = await startRealtime({
+    pool,
+    superuserUrl: options.databaseUrl,
+    catalog: () => catalog,
+    refreshCatalog: () => refreshCatalog(),
+    authFor,
+  });
+
+  let baseUrl = '';
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://gateway');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(200, CORS_HEADERS);
+      res.end('ok');
+      return;
+    }
+    const p = url.pathname;
+    if (p.startsWith('/auth/v1/')) {
+      return handleAuth({ admin, jwtSecret, issuer: `${baseUrl}/auth/v1`, otp: options.otp ?? '123456', sent, accessTokenSeconds: options.accessTokenSeconds ?? 3600 }, req, res, url);
+    }
+    if (p.startsWith('/functions/v1/')) return handleFunction({ handlers, calls }, req, res, url);
+    const token = bearerToken(req) ?? header(req, 'apikey');
+    if (p.startsWith('/storage/v1/')) return handleStorage({ pool, admin, objects }, req, res, url, () => authFor(token));
+    if (p.startsWith('/rest/v1/')) {
+      if (!token) {
+        return send(res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      }
+      const v = verifyJwt(token, jwtSecret);
+      if (!v.ok) {
+        return send(res, 401, v.reason === 'expired'
+          ? { code: 'PGRST303', message: 'JWT expired', details: null, hint: null }
+          : { code: 'PGRST301', message: 'JWT could not be decoded', details: null, hint: null });
+      }
+      const auth = authFor(token);
+      if (!auth) {
+        return send(res, 401, { code: 'PGRST301', message: `role "${String(v.claims.role)}" is not an API role`, details: null, hint: null });
+      }
+      await refreshCatalog();
+      return handleRest({ pool, catalog: () => catalog }, req, res, url, auth);
+    }
+    sendNotImplemented(res, `${req.method ?? 'GET'} ${p}`);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (!res.headersSent) send(res, 500, { message: `gateway: ${(error as Error).message}` });
+      else res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://gateway').pathname;
+    if (path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url: baseUrl,
+    anonKey,
+    serviceKey,
+    jwtSecret,
+    registerFunction: (name, handler) => void handlers.set(name, handler),
+    calls: (name) => (name ? calls.filter((c) => c.name === name) : [...calls]),
+    sentCodes: () => [...sent],
+    reloadSchema: () => refreshCatalog(true),
+    async stop() {
+      await realtime.stop();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([pool.end(), admin.end()]);
+    },
+  };
+}
