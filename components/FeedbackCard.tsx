@@ -1,0 +1,129 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState } from 'react';
+import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { FEEDBACK_CARD_TEXTS } from '@/components/FeedbackCard.texts';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useColors } from '@/providers/LanguageProvider';
+import { supabase } from '@/services/backendClient';
+import type { LanguageCode, UserRole } from '@/services/dataModel';
+
+const MIN_FIELD_HEIGHT = 40;
+
+export type FeedbackCardProps = {
+  lang: LanguageCode;
+  userId: string;
+  role: UserRole;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Writes one row to `feedback`; resolves true only when the backend accepted it. */
+async function sendFeedback(userId: string, role: UserRole, message: string): Promise<boolean> {
+  try {
+    const { error } = await supabase.from('feedback').insert({ user_id: userId, role, message });
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+/** The profile screens' feedback form: thanks the user once the message is stored. */
+export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
+  const colors = useColors();
+  const t = FEEDBACK_CARD_TEXTS[lang] ?? FEEDBACK_CARD_TEXTS.en;
+  const rtl = isRtl(lang);
+
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
+  const busy = useRef(false);
+
+  const message = text.trim();
+
+  const submit = async () => {
+    if (!message || busy.current) return;
+    busy.current = true;
+    setSending(true);
+    setFailed(false);
+    const ok = await sendFeedback(userId, role, message);
+    busy.current = false;
+    setSending(false);
+    if (ok) setSent(true);
+    else setFailed(true);
+  };
+
+  return (
+    <View
+      style={[
+        { backgroundColor: colors.surface, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 16 },
+        style,
+      ]}
+    >
+      <View style={[{ alignItems: 'center', gap: 8 }, rowDirection(rtl)]}>
+        <Ionicons name="chatbubble-ellipses-outline" size={18} color={colors.primary} />
+        <Text style={[{ flex: 1, fontSize: 16, fontWeight: '700', color: colors.text }, rtlText(rtl)]}>{t.heading}</Text>
+      </View>
+      <Text style={[{ marginTop: 4, marginBottom: 12, fontSize: 12, color: colors.textMuted }, rtlText(rtl)]}>
+        {t.sub}
+      </Text>
+
+      {sent ? (
+        <View testID="feedback-thanks" style={{ alignItems: 'center', paddingVertical: 8 }}>
+          <Text style={{ fontSize: 20, color: colors.primary, textAlign: 'center' }}>{t.thankYou}</Text>
+          <Text style={{ marginTop: 4, fontSize: 12, color: colors.textMuted, textAlign: 'center' }}>
+            {t.thankYouSub}
+          </Text>
+        </View>
+      ) : (
+        <View>
+          <TextInput
+            testID="feedback-field"
+            multiline
+            scrollEnabled={false}
+            value={text}
+            onChangeText={setText}
+            placeholder={t.placeholder}
+            placeholderTextColor={colors.placeholder}
+            textAlignVertical="top"
+            onContentSizeChange={(event) =>
+              setFieldHeight(Math.max(MIN_FIELD_HEIGHT, event.nativeEvent.contentSize.height))
+            }
+            style={[
+              {
+                height: fieldHeight,
+                backgroundColor: colors.bg,
+                borderRadius: 10,
+                borderWidth: 1,
+                borderColor: colors.border,
+                color: colors.text,
+                fontSize: 13,
+                paddingHorizontal: 10,
+                paddingVertical: 8,
+              },
+              rtlText(rtl),
+            ]}
+          />
+          {failed && (
+            <Text style={[{ marginTop: 6, fontSize: 11, color: colors.danger }, rtlText(rtl)]}>{t.sendFailed}</Text>
+          )}
+          <Button
+            testID="feedback-send"
+            label={t.submit}
+            iconName="send"
+            fullWidth
+            loading={sending}
+            disabled={sending || !message}
+            onPress={submit}
+            style={{ marginTop: 12 }}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export default FeedbackCard;

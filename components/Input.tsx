@@ -1,0 +1,91 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+
+import type { IconName } from '@/components/Button';
+import { rtlText } from '@/lib/rtl';
+import { useColors } from '@/providers/LanguageProvider';
+
+export type InputProps = TextInputProps & {
+  label?: string;
+  icon?: IconName;
+  error?: string;
+  secureToggle?: boolean;
+  rtl?: boolean;
+  numeric?: boolean;
+  required?: boolean;
+  wrapperStyle?: StyleProp<ViewStyle>;
+};
+
+/** A labelled single-line field that mirrors itself for right-to-left text. */
+export function Input({
+  label,
+  icon,
+  error,
+  secureToggle = false,
+  rtl = false,
+  numeric = false,
+  required = false,
+  wrapperStyle,
+  style,
+  secureTextEntry,
+  ...fieldProps
+}: InputProps) {
+  const colors = useColors();
+  const [shown, setShown] = useState(false);
+  const hasError = !!error;
+
+  const iconView = icon ? (
+    <Ionicons
+      testID="input-icon"
+      name={icon}
+      size={18}
+      color={colors.primary}
+      style={rtl ? { marginLeft: 10, transform: [{ scaleX: -1 }] } : { marginRight: 10 }}
+    />
+  ) : null;
+
+  const field = (
+    <TextInput
+      placeholderTextColor={colors.placeholder}
+      {...fieldProps}
+      secureTextEntry={secureToggle ? !shown : secureTextEntry}
+      style={[{ flex: 1, fontSize: 14, color: colors.text }, rtlText(rtl, numeric), style]}
+    />
+  );
+
+  return (
+    <View style={[{ marginBottom: 16 }, wrapperStyle]}>
+      {!!label && (
+        <Text style={[{ fontSize: 12, color: colors.textMuted, marginBottom: 6 }, rtlText(rtl)]}>
+          {label}
+          {required && <Text style={{ color: colors.danger }}> *</Text>}
+        </Text>
+      )}
+      <View
+        testID="input-row"
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          height: 52,
+          borderRadius: 12,
+          borderWidth: 1,
+          borderColor: hasError ? colors.danger : colors.border,
+          backgroundColor: colors.surface,
+          paddingHorizontal: 14,
+        }}
+      >
+        {rtl ? field : iconView}
+        {rtl ? iconView : field}
+        {secureToggle && (
+          <Pressable testID="input-eye" accessibilityRole="button" hitSlop={8} onPress={() => setShown((s) => !s)}>
+            <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={18} color={colors.textMuted} />
+          </Pressable>
+        )}
+      </View>
+      {hasError && <Text style={[{ marginTop: 4, fontSize: 11, color: colors.danger }, rtlText(rtl)]}>{error}</Text>}
+    </View>
+  );
+}
+
+export default Input;
