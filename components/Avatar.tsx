@@ -24,6 +24,7 @@ export function Avatar({ name, uri, size = 44, faceColor, style }: AvatarProps) 
   const image = size * 0.78;
   return (
     <View
+      testID="avatar"
       style={[
         {
           width: size,
