@@ -115,8 +115,20 @@ export async function startBackend(options: { users?: boolean } = {}): Promise<B
     clientFor,
     signUp,
     async stop() {
-      await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
-      for (const c of clients) c.realtime.disconnect();
+      // The realtime client leaves a 10 s timer behind at every disconnect, which would hold the
+      // test process open: while the channels close, new timers do not keep the process alive.
+      const withChannels = clients.filter((c) => c.getChannels().length > 0 || c.realtime.isConnected());
+      const setTimer = globalThis.setTimeout;
+      globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+        const timer = setTimer(...args);
+        (timer as { unref?: () => void }).unref?.();
+        return timer;
+      }) as typeof setTimeout;
+      try {
+        await Promise.all(withChannels.map((c) => c.removeAllChannels().catch(() => undefined)));
+      } finally {
+        globalThis.setTimeout = setTimer;
+      }
       await gateway.stop();
       await db.end();
       await database.drop();

@@ -383,6 +383,14 @@ async function runWrite(
   } else {
     statement = `delete from ${target}${whereSql(table, name, query.where, params)}`;
   }
+  const commit = !prefer.rollback;
+  if (!prefer.returnRepresentation) {
+    // Without rows asked back there is no RETURNING, so no read access to the rows is needed.
+    const rows = (await client.query(statement, params.values)).rowCount ?? 0;
+    if (single && rows !== 1) throw singleRowError(rows);
+    const headers = { 'content-range': contentRange(0, rows, prefer.count ? rows : null) };
+    return { result: { status: method === 'POST' ? 201 : 204, headers }, commit };
+  }
   const row = rowExpression(catalog, table, 'pgrst_source', query.select, 0);
   const sql =
     `with pgrst_source as (${statement} returning ${name}.*) ` +
@@ -391,10 +399,6 @@ async function runWrite(
   const { body: json, rows } = result.rows[0];
   if (single && rows !== 1) throw singleRowError(rows);
   const headers = { 'content-range': contentRange(0, rows, prefer.count ? rows : null) };
-  const commit = !prefer.rollback;
-  if (!prefer.returnRepresentation) {
-    return { result: { status: method === 'POST' ? 201 : 204, headers }, commit };
-  }
   const data = single ? JSON.stringify(JSON.parse(json)[0]) : json;
   return {
     result: {

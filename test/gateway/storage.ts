@@ -1,5 +1,6 @@
 // Storage (/storage/v1): uploads recorded in storage.objects as the caller, so the bucket
 // policies decide; public and authenticated downloads. The bytes are kept in memory.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 import { inRequestTransaction, type RequestAuth } from './db';
@@ -81,17 +82,24 @@ async function upload(ctx: StorageContext, req: IncomingMessage, rest: string, a
     let r;
     if (update) {
       r = await client.query<{ id: string }>(
-        `update storage.objects set metadata = $3::jsonb, updated_at = now(), owner = $4, owner_id = $4::text
+        `update storage.objects set metadata = $3::jsonb, updated_at = now(), owner = $4::uuid, owner_id = $4::text
           where bucket_id = $1 and name = $2 returning id`,
         [bucket, name, metadata, owner],
       );
       if (!r.rowCount) throw new StorageFailure('404', 'not_found', 'Object not found');
     } else {
+      // A new object needs only the insert rule; overwriting also needs the read and update rules,
+      // which Postgres applies to ON CONFLICT DO UPDATE ... RETURNING.
+      const id = randomUUID();
+      const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($5, $1, $2, $4::uuid, $4::text, $3::jsonb)`;
+      if (!upsert) {
+        await client.query(insert, [bucket, name, metadata, owner, id]);
+        return { result: id, commit: true };
+      }
       r = await client.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $4, $4::text, $3::jsonb)` +
-          (upsert ? ' on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()' : '') +
-          ' returning id',
-        [bucket, name, metadata, owner],
+        `${insert} on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+           owner_id = excluded.owner_id, updated_at = now() returning id`,
+        [bucket, name, metadata, owner, id],
       );
     }
     return { result: r.rows[0].id, commit: true };
