@@ -1,6 +1,6 @@
 // Starts a throwaway Postgres cluster with a migrated database and keeps it running
 // until SIGINT/SIGTERM. Prints the database URL and, with --url-file, writes it there.
-//   npx tsx scripts/db-cluster.ts [--db NAME] [--url-file FILE] [--stub-only]
+//   node --import tsx scripts/db-cluster.ts [--db NAME] [--url-file FILE] [--stub-only]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createMigratedDatabase, startCluster, stubFile, withClient } from '../test/db/cluster';
 
