@@ -15,13 +15,9 @@ import {
 } from '@/providers/NotificationsProvider';
 
 let mockUserId: string | null = 'u1';
-jest.mock(
-  '@/providers/AuthProvider',
-  () => ({
-    useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
-  }),
-  { virtual: true },
-);
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
 
 type Received = (notification: unknown) => void;
 const mockReceivers: Received[] = [];

@@ -1,0 +1,74 @@
+// Whether the signed-in user has a ride in progress, as rider or as driver; drives the pulse of the
+// "Active" tab in both tab layouts.
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { useAuth } from '@/providers/AuthProvider';
+import { supabase } from '@/services/backendClient';
+import { CHANNELS, eqFilter } from '@/services/backendContracts';
+
+export type ActiveRideContextValue = { hasInProgressRide: boolean };
+
+const ActiveRideContext = createContext<ActiveRideContextValue | null>(null);
+
+/** Whether the user is rider or driver of a ride in progress; a failed read counts as none. */
+async function readInProgress(userId: string): Promise<boolean> {
+  try {
+    const { data, error } = await supabase
+      .from('rides')
+      .select('id')
+      .or(`rider_id.eq.${userId},driver_id.eq.${userId}`)
+      .eq('status', 'in_progress')
+      .limit(1);
+    return !error && (data?.length ?? 0) > 0;
+  } catch {
+    return false;
+  }
+}
+
+export function ActiveRideProvider({ children }: { children: ReactNode }) {
+  const { session } = useAuth();
+  const userId = session?.user?.id ?? null;
+  // The flag remembers whose it is: without a user, or for another user, it reads false.
+  const [flag, setFlag] = useState<{ owner: string | null; value: boolean }>({ owner: null, value: false });
+  // The channel name is fixed per user: the previous channel must be gone before it is opened again.
+  const removal = useRef<Promise<unknown>>(Promise.resolve());
+
+  useEffect(() => {
+    if (!userId) return undefined;
+    let active = true;
+    let channel: ReturnType<typeof supabase.channel> | null = null;
+
+    const refresh = () => {
+      void readInProgress(userId).then((value) => {
+        if (active) setFlag({ owner: userId, value });
+      });
+    };
+
+    refresh();
+    void removal.current.then(() => {
+      if (!active) return;
+      const rides = { schema: 'public', table: 'rides' } as const;
+      channel = supabase
+        .channel(CHANNELS.activeRideStatus(userId))
+        .on('postgres_changes', { event: '*', ...rides, filter: eqFilter('rider_id', userId) }, refresh)
+        .on('postgres_changes', { event: '*', ...rides, filter: eqFilter('driver_id', userId) }, refresh)
+        .subscribe();
+    });
+
+    return () => {
+      active = false;
+      setFlag({ owner: null, value: false });
+      if (channel) removal.current = supabase.removeChannel(channel).catch(() => {});
+    };
+  }, [userId]);
+
+  const hasInProgressRide = flag.owner === userId && userId !== null && flag.value;
+  const value = useMemo<ActiveRideContextValue>(() => ({ hasInProgressRide }), [hasInProgressRide]);
+  return <ActiveRideContext.Provider value={value}>{children}</ActiveRideContext.Provider>;
+}
+
+export function useActiveRide(): ActiveRideContextValue {
+  const value = useContext(ActiveRideContext);
+  if (!value) throw new Error('useActiveRide must be used within ActiveRideProvider');
+  return value;
+}

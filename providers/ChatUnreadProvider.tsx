@@ -1,0 +1,104 @@
+// Counts the chat messages that reach the signed-in user while the chat is not on screen, and shows
+// a "New message" notification for each one it counts.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { useAuth } from '@/providers/AuthProvider';
+import { showLocalNotification } from '@/providers/NotificationsProvider';
+import { supabase } from '@/services/backendClient';
+import { CHANNELS, neqFilter } from '@/services/backendContracts';
+import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel';
+
+export type ChatUnreadContextValue = {
+  unreadCount: number;
+  hasUnread: boolean;
+  markRead: () => void;
+  setOnChatScreen: (onChatScreen: boolean) => void;
+};
+
+const ChatUnreadContext = createContext<ChatUnreadContextValue | null>(null);
+
+export function chatRoute(role: UserRole, rideId: string): string {
+  return `/(${role})/chat?rideId=${rideId}`;
+}
+
+/** The user's role in the message's ride, or null when the user is no party of it (or the read failed). */
+async function roleInRide(rideId: string, userId: string): Promise<UserRole | null> {
+  try {
+    const { data, error } = await supabase.from('rides').select('rider_id, driver_id').eq('id', rideId).maybeSingle();
+    if (error || !data) return null;
+    if (data.driver_id === userId) return 'driver';
+    if (data.rider_id === userId) return 'rider';
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export function ChatUnreadProvider({ children }: { children: ReactNode }) {
+  const { session } = useAuth();
+  const userId = session?.user?.id ?? null;
+  // The count remembers whose it is: a change of user starts again from 0.
+  const [count, setCount] = useState<{ owner: string | null; value: number }>({ owner: null, value: 0 });
+  const onChatScreen = useRef(false);
+  // The channel name is fixed per user: the previous channel must be gone before it is opened again.
+  const removal = useRef<Promise<unknown>>(Promise.resolve());
+
+  useEffect(() => {
+    if (!userId) return undefined;
+    let active = true;
+    let channel: ReturnType<typeof supabase.channel> | null = null;
+
+    const onInsert = async (payload: RowChangeEvent<MessageRow>) => {
+      const message = payload.new;
+      const rideId = message.ride_id;
+      if (!rideId || message.sender_id === userId) return;
+      const role = await roleInRide(rideId, userId);
+      if (!active || !role) return;
+      if (onChatScreen.current && AppState.currentState === 'active') return;
+      setCount((prev) => ({ owner: userId, value: (prev.owner === userId ? prev.value : 0) + 1 }));
+      await showLocalNotification('New message', message.content ?? '', {
+        category: 'messages',
+        rideId,
+        route: chatRoute(role, rideId),
+      });
+    };
+
+    void removal.current.then(() => {
+      if (!active) return;
+      channel = supabase
+        .channel(CHANNELS.messagesUnread(userId))
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'messages', filter: neqFilter('sender_id', userId) },
+          (payload) => void onInsert(payload as unknown as RowChangeEvent<MessageRow>),
+        )
+        .subscribe();
+    });
+
+    return () => {
+      active = false;
+      setCount({ owner: null, value: 0 });
+      if (channel) removal.current = supabase.removeChannel(channel).catch(() => {});
+    };
+  }, [userId]);
+
+  const markRead = useCallback(() => setCount((prev) => ({ ...prev, value: 0 })), []);
+  const setOnChatScreen = useCallback((next: boolean) => {
+    onChatScreen.current = next;
+    if (next) setCount((prev) => ({ ...prev, value: 0 }));
+  }, []);
+
+  const unreadCount = userId !== null && count.owner === userId ? count.value : 0;
+  const value = useMemo<ChatUnreadContextValue>(
+    () => ({ unreadCount, hasUnread: unreadCount > 0, markRead, setOnChatScreen }),
+    [unreadCount, markRead, setOnChatScreen],
+  );
+  return <ChatUnreadContext.Provider value={value}>{children}</ChatUnreadContext.Provider>;
+}
+
+export function useChatUnread(): ChatUnreadContextValue {
+  const value = useContext(ChatUnreadContext);
+  if (!value) throw new Error('useChatUnread must be used within ChatUnreadProvider');
+  return value;
+}
