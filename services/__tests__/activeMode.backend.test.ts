@@ -58,7 +58,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
   backend.gateway.registerFunction('error-report', () => ({ body: { ok: true } }));
   // loaded after the settings point at the test backend
-  activeMode = require('@/services/activeMode');
+  activeMode = await import('@/services/activeMode');
 });
 
 afterAll(async () => {
