@@ -58,7 +58,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
   backend.gateway.registerFunction('error-report', () => ({ body: { ok: true } }));
   // loaded after the settings point at the test backend
-  activeMode = await import('@/services/activeMode');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  activeMode = require('@/services/activeMode');
 });
 
 afterAll(async () => {
