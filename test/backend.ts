@@ -35,9 +35,9 @@ export function uniquePhone(): string {
   return `+1555${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
-export async function startBackend(options: { users?: boolean } = {}): Promise<Backend> {
+export async function startBackend(options: { users?: boolean; port?: number } = {}): Promise<Backend> {
   const database = await createTestDatabase();
-  const gateway = await startGateway({ databaseUrl: database.url, otp: TEST_OTP });
+  const gateway = await startGateway({ databaseUrl: database.url, otp: TEST_OTP, port: options.port });
   const db = new Pool({ connectionString: database.url, max: 2 });
   const clients: SupabaseClient[] = [];
 
