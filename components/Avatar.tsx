@@ -53,5 +53,3 @@ export function Avatar({ name, uri, size = 44, faceColor, style }: AvatarProps) 
     </View>
   );
 }
-
-export default Avatar;

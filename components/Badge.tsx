@@ -46,5 +46,3 @@ export function Badge({ status, customLabel, style }: BadgeProps) {
     </View>
   );
 }
-
-export default Badge;

@@ -18,5 +18,3 @@ export function Card({ children, style }: CardProps) {
     </View>
   );
 }
-
-export default Card;

@@ -125,5 +125,3 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
     </View>
   );
 }
-
-export default FeedbackCard;

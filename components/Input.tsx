@@ -55,7 +55,7 @@ export function Input({
   );
 
   return (
-    <View style={[{ marginBottom: 16 }, wrapperStyle]}>
+    <View testID="input-wrapper" style={[{ marginBottom: 16 }, wrapperStyle]}>
       {!!label && (
         <Text style={[{ fontSize: 12, color: colors.textMuted, marginBottom: 6 }, rtlText(rtl)]}>
           {label}
@@ -87,5 +87,3 @@ export function Input({
     </View>
   );
 }
-
-export default Input;

@@ -41,5 +41,3 @@ export function RatingStars({ rating, size = 14, interactive = false, onRate, st
     </View>
   );
 }
-
-export default RatingStars;

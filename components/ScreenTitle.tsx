@@ -97,5 +97,3 @@ export function ScreenTitle({ children, rtl = false, center = false, size = 26, 
     </Text>
   );
 }
-
-export default ScreenTitle;

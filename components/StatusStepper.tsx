@@ -97,5 +97,3 @@ export function StatusStepper({ status, hideSearching = false, style }: StatusSt
     </View>
   );
 }
-
-export default StatusStepper;

@@ -1,11 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import Avatar, { getInitials } from '@/components/Avatar';
-import Badge from '@/components/Badge';
-import Card from '@/components/Card';
-import RatingStars from '@/components/RatingStars';
-import StatusStepper from '@/components/StatusStepper';
+import { Avatar, getInitials } from '@/components/Avatar';
+import { Badge } from '@/components/Badge';
+import { Card } from '@/components/Card';
+import { RatingStars } from '@/components/RatingStars';
+import { StatusStepper } from '@/components/StatusStepper';
 import { DARK_COLORS as C } from '@/theme/colorPalettes';
 
 // The palette provider imports the backend client; these components never reach it.
@@ -20,7 +20,8 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   return MockIcon;
 });
 
-const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const styleOf = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle | TextStyle>) ?? {}) as Record<string, unknown>;
 
 describe('Badge', () => {
   test.each([
@@ -97,9 +98,8 @@ describe('StatusStepper', () => {
 });
 
 describe('RatingStars', () => {
-  const icons = () => [1, 2, 3, 4, 5].map((i) => screen.getByTestId(`rating-star-${i}`)).map((star) =>
-    screen.getAllByText(/^icon:/).find((icon) => star.findAll((n) => n === icon).length > 0)!.props.children,
-  );
+  const icons = () =>
+    [1, 2, 3, 4, 5].map((i) => within(screen.getByTestId(`rating-star-${i}`)).getByText(/^icon:/).props.children);
 
   test.each([
     [4.5, 5, '4.5'],
