@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
@@ -290,13 +291,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
         <View style={styles.centred}>
           <Ionicons name="cloud-offline-outline" size={40} color={colors.textMuted} />
           <Text style={[styles.centredText, { color: colors.textMuted }, rtl && styles.rtlWriting]}>{t.loadFailed}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void fetchPredictions(query)}
-            style={[styles.retryButton, { backgroundColor: colors.primary }]}
-          >
-            <Text style={[styles.retryLabel, { color: colors.text }]}>{t.tryAgain}</Text>
-          </Pressable>
+          <Button label={t.tryAgain} onPress={() => void fetchPredictions(query)} />
         </View>
       );
     }
@@ -435,8 +430,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24, gap: 12 },
   centredText: { fontSize: 14, textAlign: 'center' },
   rtlWriting: { writingDirection: 'rtl' },
-  retryButton: { borderRadius: 60, paddingHorizontal: 20, minHeight: 40, justifyContent: 'center' },
-  retryLabel: { fontSize: 14 },
   banner: {
     alignItems: 'center',
     gap: 8,
