@@ -24,7 +24,8 @@ import {
 import type { FunctionReply } from '@/test/gateway/functions';
 import { startBackend, type Backend } from '@/test/backend';
 
-jest.mock('@stripe/stripe-react-native', () => require('@stripe/stripe-react-native/jest/mock.js'));
+// The SDK's own jest stand-in for the native module.
+jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));
 
 let mockBackend: Backend;
 let mockClient: SupabaseClient | undefined;
