@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket from 'ws';
 import { createTestDatabase } from './backendCluster';
-import { startGateway, type Gateway } from './gateway/server';
+import { startGateway, UTC, type Gateway } from './gateway/server';
 
 export const TEST_OTP = '123456';
 export const TEST_PASSWORD = 'zuv-1234';
@@ -38,7 +38,7 @@ export function uniquePhone(): string {
 export async function startBackend(options: { users?: boolean; port?: number } = {}): Promise<Backend> {
   const database = await createTestDatabase();
   const gateway = await startGateway({ databaseUrl: database.url, otp: TEST_OTP, port: options.port });
-  const db = new Pool({ connectionString: database.url, max: 2 });
+  const db = new Pool({ connectionString: database.url, max: 2, options: UTC });
   const clients: SupabaseClient[] = [];
 
   function newClient(): SupabaseClient {

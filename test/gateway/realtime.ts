@@ -102,7 +102,7 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
   const subscriptions = new Set<Subscription>();
   let nextBindingId = 1;
   const slot = `gateway_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const walClient = new Client({ connectionString: ctx.superuserUrl });
+  const walClient = new Client({ connectionString: ctx.superuserUrl, options: '-c TimeZone=UTC' });
   await walClient.connect();
   await walClient.query("select pg_create_logical_replication_slot($1, 'wal2json', true)", [slot]);
 

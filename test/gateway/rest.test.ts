@@ -138,10 +138,12 @@ describe('writes', () => {
     const back = await rider.client
       .from('rides')
       .insert({ status: 'searching', rider_id: rider.id, pickup_address: 'r5', stops: [{ address: 'A', lat: 1, lng: 2 }] })
-      .select('pickup_address, stops, status')
+      .select('pickup_address, stops, status, created_at')
       .single();
     expect(back.error).toBeNull();
-    expect(back.data).toEqual({ pickup_address: 'r5', stops: [{ address: 'A', lat: 1, lng: 2 }], status: 'searching' });
+    expect(back.data).toMatchObject({ pickup_address: 'r5', stops: [{ address: 'A', lat: 1, lng: 2 }], status: 'searching' });
+    // times as the hosted service writes them: ISO-8601 in UTC
+    expect((back.data as { created_at: string }).created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\+00:00$/);
     const quiet = await rider.client.from('feedback').insert({ user_id: rider.id, role: 'rider', message: 'Nice' });
     expect([quiet.status, quiet.data, quiet.error]).toEqual([201, null, null]);
   });

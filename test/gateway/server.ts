@@ -33,6 +33,8 @@ export interface Gateway {
   stop(): Promise<void>;
 }
 
+export const UTC = '-c TimeZone=UTC';
+
 function asRequestUrl(databaseUrl: string): string {
   const u = new URL(databaseUrl);
   u.username = 'authenticator';
@@ -42,8 +44,9 @@ function asRequestUrl(databaseUrl: string): string {
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const jwtSecret = options.jwtSecret ?? 'gateway-test-secret-with-at-least-32-characters';
-  const admin = new Pool({ connectionString: options.databaseUrl, max: 4 });
-  const pool = new Pool({ connectionString: asRequestUrl(options.databaseUrl), max: 20 });
+  // The hosted database runs in UTC: times come back as "...+00:00" whatever the test machine's zone.
+  const admin = new Pool({ connectionString: options.databaseUrl, max: 2, options: UTC });
+  const pool = new Pool({ connectionString: asRequestUrl(options.databaseUrl), max: 8, options: UTC });
   const now = Math.floor(Date.now() / 1000);
   const tenYears = 10 * 365 * 24 * 3600;
   const anonKey = signJwt({ iss: 'supabase', ref: 'gateway', role: 'anon', iat: now, exp: now + tenYears }, jwtSecret);
