@@ -94,7 +94,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://gateway');
     if (req.method === 'OPTIONS') {
-      res.writeHead(200, CORS_HEADERS);
+      // A browser's preflight: allow whatever headers the client asks to send.
+      const asked = header(req, 'access-control-request-headers');
+      res.writeHead(200, { ...CORS_HEADERS, ...(asked ? { 'access-control-allow-headers': asked } : {}) });
       res.end('ok');
       return;
     }
