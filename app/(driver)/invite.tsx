@@ -1,0 +1,1 @@
+export { DriverInvite as default } from '@/screens/shared/InviteScreen';

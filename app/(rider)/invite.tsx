@@ -1,0 +1,1 @@
+export { RiderInvite as default } from '@/screens/shared/InviteScreen';
