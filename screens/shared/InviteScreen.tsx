@@ -106,18 +106,23 @@ export function InviteScreen({ role }: { role: UserRole }) {
   const [applying, setApplying] = useState(false);
   const [sharing, setSharing] = useState(false);
 
-  const loadSummary = useCallback(async () => {
-    try {
-      const next = await fetchReferralSummary();
-      setSummary(next);
-      setLoadFailed(false);
-    } catch (error) {
-      void reportError(error, { source: 'invite.load' });
-      setLoadFailed(true);
-    } finally {
-      setFirstLoad(false);
-    }
-  }, []);
+  // Never throws; the answer that arrives last decides what is shown.
+  const loadSummary = useCallback(
+    (): Promise<void> =>
+      fetchReferralSummary()
+        .then(
+          (next) => {
+            setSummary(next);
+            setLoadFailed(false);
+          },
+          (error: unknown) => {
+            void reportError(error, { source: 'invite.load' });
+            setLoadFailed(true);
+          },
+        )
+        .finally(() => setFirstLoad(false)),
+    [],
+  );
 
   useEffect(() => {
     void loadSummary();
