@@ -1,0 +1,275 @@
+// The cards of the two ride feeds: a driver's offer on the rider's home screen and a rider's request
+// on the driver's dashboard, plus a selectable card of one driver. Display only: every action goes
+// back to the screen.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { Avatar } from '@/components/Avatar';
+import { Button } from '@/components/Button';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { useColors, useLanguage } from '@/providers/LanguageProvider';
+
+import { rideCardsTexts } from './RideCards.texts';
+
+/** One open rider request as the driver's feed shows it. */
+export type RideRequestItem = {
+  id: string;
+  rider: { id: string; name: string; avatar: string; rating: number; totalRides: number };
+  pickup: string;
+  dropoff: string;
+  status: 'searching';
+  fare: number;
+  distance: string;
+  duration: string;
+  date: string;
+  flight_number: string | null;
+};
+
+/** One bookable driver offer as the rider's feed shows it. */
+export type OfferedRideItem = {
+  id: string;
+  pickup: string;
+  dropoff: string | null;
+  fare: number | null;
+  distance: string | null;
+  duration: string | null;
+  scheduledFor: string | null;
+  seats: number | null;
+  driverName: string;
+  driverRating: number;
+};
+
+/** Parts of a card's texts are joined by a middle dot. */
+export const SEPARATOR = ' · ';
+
+// An ISO-8601 date and time, the only form the phone's date parser reads.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+
+function timeOfDay(date: Date): string {
+  return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+/**
+ * A scheduled time for a card: the time of day alone for today, else the short weekday, month and
+ * day, a middle dot and the time; a text that is not an ISO time is shown as stored.
+ */
+export function formatScheduled(value: string | null | undefined, now: Date = new Date()): string {
+  if (!value) return '';
+  const date = ISO_DATE_TIME.test(value.trim()) ? new Date(value.trim()) : null;
+  if (!date || Number.isNaN(date.getTime())) return value;
+  const sameDay =
+    date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
+  if (sameDay) return timeOfDay(date);
+  const day = date.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+  return `${day}${SEPARATOR}${timeOfDay(date)}`;
+}
+
+export function formatDollars(amount: number): string {
+  return `$${amount.toFixed(2)}`;
+}
+
+// The compact button of the cards.
+const COMPACT_INNER = { minHeight: 32, borderRadius: 16, paddingVertical: 4, paddingHorizontal: 16 } as const;
+const COMPACT_LABEL = { fontSize: 13 } as const;
+
+function CardFrame({ children }: { children: ReactNode }) {
+  const colors = useColors();
+  return <View style={[styles.frame, { backgroundColor: colors.surface, borderColor: colors.border }]}>{children}</View>;
+}
+
+function RouteRow({ icon, color, text, textStyle }: { icon: 'radio-button-on' | 'location'; color: string; text: string; textStyle?: StyleProp<TextStyle> }) {
+  const colors = useColors();
+  return (
+    <View style={styles.routeRow}>
+      <Ionicons name={icon} size={16} color={color} />
+      <Text numberOfLines={1} style={[styles.routeText, { color: colors.text }, textStyle]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Rating({ value }: { value: number }) {
+  const colors = useColors();
+  return (
+    <View style={styles.rating}>
+      <Ionicons name="star" size={12} color={colors.primary} />
+      <Text style={[styles.ratingText, { color: colors.text }]}>{value.toFixed(1)}</Text>
+    </View>
+  );
+}
+
+export type OfferedRideCardProps = {
+  ride: OfferedRideItem;
+  onBook: () => void;
+  bookLabel: string;
+  seatsLabel: string;
+  openDropoffLabel: string;
+  busy: boolean;
+  rtl: boolean;
+};
+
+export function OfferedRideCard({ ride, onBook, bookLabel, seatsLabel, openDropoffLabel, busy, rtl }: OfferedRideCardProps) {
+  const colors = useColors();
+  const meta = [formatScheduled(ride.scheduledFor), ride.seats != null ? `${ride.seats} ${seatsLabel}` : '']
+    .filter(Boolean)
+    .join(SEPARATOR);
+  return (
+    <CardFrame>
+      <RouteRow icon="radio-button-on" color={colors.primary} text={ride.pickup} />
+      {ride.dropoff ? (
+        <RouteRow icon="location" color={colors.danger} text={ride.dropoff} />
+      ) : (
+        <View style={styles.routeRow}>
+          <Ionicons name="location" size={16} color={colors.danger} />
+          <Text
+            numberOfLines={1}
+            style={[styles.openDropoff, { color: rtl ? colors.textMuted : colors.text }, rtl && rtlText(true)]}
+          >
+            {openDropoffLabel}
+          </Text>
+        </View>
+      )}
+      <View style={styles.infoRow}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+          {ride.driverName}
+        </Text>
+        <Rating value={ride.driverRating} />
+        {meta ? (
+          <Text testID="offer-meta" numberOfLines={1} style={[styles.meta, { color: colors.textMuted }]}>
+            {meta}
+          </Text>
+        ) : (
+          <View style={styles.meta} />
+        )}
+        {ride.fare != null ? <Text style={[styles.fare, { color: colors.primary }]}>{formatDollars(ride.fare)}</Text> : null}
+      </View>
+      <Button
+        label={bookLabel}
+        onPress={onBook}
+        disabled={busy}
+        faceColor={colors.primary}
+        textColor="#FFFFFF"
+        innerStyle={COMPACT_INNER}
+        labelStyle={COMPACT_LABEL}
+        style={styles.cardButton}
+      />
+    </CardFrame>
+  );
+}
+
+export type RequestCardProps = {
+  ride: RideRequestItem;
+  onView: () => void;
+  viewLabel?: string;
+};
+
+export function RequestCard({ ride, onView, viewLabel }: RequestCardProps) {
+  const colors = useColors();
+  return (
+    <CardFrame>
+      <RouteRow icon="radio-button-on" color={colors.primary} text={ride.pickup} />
+      <RouteRow icon="location" color={colors.danger} text={ride.dropoff} />
+      {ride.flight_number ? (
+        <View style={styles.routeRow}>
+          <Ionicons name="airplane" size={16} color={colors.primary} />
+          <Text numberOfLines={1} style={[styles.routeText, { color: colors.primary }]}>
+            {ride.flight_number}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.infoRow}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+          {ride.rider.name}
+        </Text>
+        <Rating value={ride.rider.rating} />
+        <Text testID="request-meta" numberOfLines={1} style={[styles.meta, { color: colors.textMuted }]}>
+          {`${ride.distance}${SEPARATOR}${ride.duration}`}
+        </Text>
+        <Text style={[styles.fare, { color: colors.primary }]}>{formatDollars(ride.fare)}</Text>
+      </View>
+      <Button
+        label={viewLabel ?? 'View'}
+        onPress={onView}
+        faceColor={colors.primary}
+        textColor="#FFFFFF"
+        innerStyle={COMPACT_INNER}
+        labelStyle={COMPACT_LABEL}
+        style={styles.cardButton}
+      />
+    </CardFrame>
+  );
+}
+
+export type DriverCardItem = {
+  id: string;
+  name: string;
+  rating: number;
+  vehicle: string;
+  plate: string;
+  minutesAway: number;
+  pricePerMile: number;
+};
+
+export type DriverCardProps = {
+  driver: DriverCardItem;
+  selected: boolean;
+  onSelect: () => void;
+  rtl: boolean;
+};
+
+/** A selectable card of one driver. */
+export function DriverCard({ driver, selected, onSelect, rtl }: DriverCardProps) {
+  const { lang, colors } = useLanguage();
+  const t = rideCardsTexts[lang];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={driver.name}
+      onPress={onSelect}
+      style={[
+        styles.frame,
+        styles.driverCard,
+        rowDirection(rtl),
+        { backgroundColor: colors.surface, borderColor: selected ? colors.primary : colors.border },
+      ]}
+    >
+      <Avatar name={driver.name} size={48} />
+      <View style={styles.driverTexts}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.text }, rtlText(rtl)]}>
+          {driver.name}
+        </Text>
+        <View style={[styles.driverMetaRow, rowDirection(rtl)]}>
+          <Rating value={driver.rating} />
+          <Text numberOfLines={1} style={[styles.meta, { color: colors.textMuted }, rtlText(rtl)]}>
+            {[driver.vehicle, driver.plate].filter(Boolean).join(SEPARATOR)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.driverNumbers}>
+        <Text style={[styles.fare, { color: colors.primary }]}>{t.perMile(formatDollars(driver.pricePerMile))}</Text>
+        <Text style={[styles.meta, { color: colors.textMuted }]}>{t.minutesAway(driver.minutesAway)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderRadius: 14, borderWidth: 1, padding: 12, marginBottom: 10, gap: 6 },
+  routeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  routeText: { flex: 1, fontSize: 14 },
+  openDropoff: { fontSize: 14 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  name: { fontSize: 14, fontWeight: '600', maxWidth: '40%' },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  ratingText: { fontSize: 12 },
+  meta: { flex: 1, fontSize: 12 },
+  fare: { fontSize: 15, fontWeight: '700' },
+  cardButton: { alignSelf: 'flex-end', marginTop: 4 },
+  driverCard: { alignItems: 'center', gap: 12 },
+  driverTexts: { flex: 1, gap: 4 },
+  driverMetaRow: { alignItems: 'center', gap: 6 },
+  driverNumbers: { alignItems: 'flex-end', gap: 2 },
+});
