@@ -104,7 +104,12 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
   const slot = `gateway_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const walClient = new Client({ connectionString: ctx.superuserUrl, options: '-c TimeZone=UTC' });
   await walClient.connect();
-  await walClient.query("select pg_create_logical_replication_slot($1, 'wal2json', true)", [slot]);
+  try {
+    await walClient.query("select pg_create_logical_replication_slot($1, 'wal2json', true)", [slot]);
+  } catch (error) {
+    await walClient.end().catch(() => undefined);
+    throw new Error(`realtime needs wal2json (scripts/install-test-deps.sh) and wal_level=logical: ${(error as Error).message}`);
+  }
 
   let stopped = false;
   let polling: Promise<void> = Promise.resolve();
