@@ -10,3 +10,4 @@ export const SUPPORT_PHONE_DISPLAY = process.env.EXPO_PUBLIC_SUPPORT_PHONE_DISPL
 export const SUPPORT_PHONE_E164 = process.env.EXPO_PUBLIC_SUPPORT_PHONE_E164 ?? '';
 export const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '';
 export const URL_SCHEME = 'varkosh';
+export const PIN_PASSWORD_PREFIX = process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX ?? '';

@@ -1,0 +1,36 @@
+import { defineDictionary } from '@/lib/screenDictionary';
+
+export const LOGIN_TEXTS = defineDictionary({
+  en: {
+    back: '← Back',
+    title: 'Welcome Back',
+    subtitle: 'Sign in to continue',
+    phoneLabel: 'Phone Number',
+    phonePlaceholder: '+1 (555) 000-0000',
+    pinLabel: '4-digit PIN',
+    forgot: 'Forgot PIN?',
+    switchAccount: 'Use a different phone',
+    savedAccount: 'Signing in with your saved phone',
+    noAccount: "Don't have an account?",
+    create: 'Create one',
+    missingPhone: 'Please enter your phone',
+    badPin: 'PIN must be 4 digits',
+    existingAccountNotice: 'You already have an account. Sign in below, or tap Forgot PIN if you forgot it.',
+  },
+  yi: {
+    back: 'גייט צוריק →',
+    title: 'שלום עליכם',
+    subtitle: 'ברוכים הבאים צו ווארקאש',
+    phoneLabel: 'טעלעפאן נומער',
+    phonePlaceholder: '+1 (845) 000-0000',
+    pinLabel: 'פין פון 4 ציפערן',
+    forgot: 'פארגעסן דעם פין?',
+    switchAccount: 'נוצט אן אנדער טעלעפאן',
+    savedAccount: 'איר לאזט אייך אריין מיט אייער געהאלטענעם טעלעפאן',
+    noAccount: 'האט איר נאך נישט קיין אקאונט?',
+    create: 'מאכט איינס',
+    missingPhone: 'ביטע שרייבט אריין אייער טעלעפאן',
+    badPin: 'דער פין דארף האבן 4 ציפערן',
+    existingAccountNotice: 'איר האט שוין אן אקאונט. לאזט אייך אריין דא אונטן, אדער דריקט "פארגעסן דעם פין?" אויב איר האט אים פארגעסן.',
+  },
+});
