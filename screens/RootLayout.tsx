@@ -43,30 +43,51 @@ function responseId(response: Notifications.NotificationResponse): string {
   return `${response.notification.request.identifier}:${response.actionIdentifier}`;
 }
 
+// Responses whose route this run has taken on. The launching response is still there after a
+// remount of the layout and may reach the tap listener too: each one opens its route once.
+const handledResponses = new Set<string>();
+
 /**
  * Pushes the routes of tapped notifications. The route of the notification that launched the app
- * is asked for once, at the first mount, and held until the root stack is mounted.
+ * is asked for at the first mount and held until the root stack is mounted.
  */
 function useNotificationTapRouting() {
   const navigation = useNavigationContainerRef();
   const launchAsked = useRef(false);
   const held = useRef<string[]>([]);
-  const launchResponseId = useRef<string | null>(null);
 
   useEffect(() => {
     let active = true;
     let stopWaiting: (() => void) | null = null;
 
-    const flush = () => {
-      if (!active || !navigation.isReady()) return;
-      stopWaiting?.();
-      stopWaiting = null;
-      for (const route of held.current.splice(0)) router.push(route as Href);
+    // The router's own container is ready before this layout draws its stack (fonts still loading);
+    // a route pushed then would land beside the stack instead of on it.
+    const stackMounted = () => {
+      if (!navigation.isReady()) return false;
+      const root = navigation.getRootState();
+      return !!root?.routes[root.index ?? 0]?.state;
     };
 
-    const open = (route: string) => {
+    const flush = () => {
+      if (!active || !stackMounted()) return;
+      stopWaiting?.();
+      stopWaiting = null;
+      // After the current commit, so that the stack has settled on its first screen.
+      setTimeout(() => {
+        if (!active) return;
+        for (const route of held.current.splice(0)) router.push(route as Href);
+      }, 0);
+    };
+
+    const open = (response: Notifications.NotificationResponse | null) => {
+      if (!response) return;
+      const id = responseId(response);
+      if (handledResponses.has(id)) return;
+      handledResponses.add(id);
+      const route = routeOfResponse(response);
+      if (!route) return;
       held.current.push(route);
-      if (navigation.isReady()) {
+      if (stackMounted()) {
         flush();
       } else if (!stopWaiting) {
         const offReady = navigation.addListener('ready', flush);
@@ -81,21 +102,13 @@ function useNotificationTapRouting() {
     if (!launchAsked.current) {
       launchAsked.current = true;
       try {
-        const launch = Notifications.getLastNotificationResponse();
-        if (launch) launchResponseId.current = responseId(launch);
-        const route = routeOfResponse(launch);
-        if (route) open(route);
+        open(Notifications.getLastNotificationResponse());
       } catch {
         // no launch response on this platform
       }
     }
 
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      // The launching tap can be delivered to the listener as well; it opens its route once.
-      if (responseId(response) === launchResponseId.current) return;
-      const route = routeOfResponse(response);
-      if (route) open(route);
-    });
+    const subscription = Notifications.addNotificationResponseReceivedListener(open);
 
     return () => {
       active = false;
