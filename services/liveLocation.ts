@@ -1,0 +1,169 @@
+// Sharing the phone's position during a ride, and following the other party's.
+// One broadcast timer for the whole app: a newer start replaces it, a stop clears it, and a start
+// that a stop or a newer start overtakes before it finished leaves no timer behind.
+
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import * as Location from 'expo-location';
+
+import { supabase } from '@/services/backendClient';
+import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import type { LiveLocationRow } from '@/services/dataModel';
+
+export const BROADCAST_INTERVAL_MS = 5000;
+
+export type CounterpartyLocation = Pick<LiveLocationRow, 'lat' | 'lng' | 'updated_at'>;
+
+let broadcastTimer: ReturnType<typeof setInterval> | null = null;
+/** Bumped by every start and every stop; a start or push that sees another value was overtaken. */
+let generation = 0;
+/** Whether the newest call was a start (true) or a stop (false). */
+let sharingWanted = false;
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+function clearBroadcastTimer(): void {
+  if (broadcastTimer !== null) clearInterval(broadcastTimer);
+  broadcastTimer = null;
+}
+
+function deletePositionRow(userId: string): void {
+  supabase
+    .from('live_locations')
+    .delete()
+    .eq('user_id', userId)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/** One upload: the current position into `live_locations`, and onto the user's `drivers` row. */
+async function pushPosition(userId: string, rideId: string): Promise<boolean> {
+  try {
+    const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    const row: LiveLocationRow = {
+      user_id: userId,
+      ride_id: rideId,
+      lat: position.coords.latitude,
+      lng: position.coords.longitude,
+      updated_at: new Date().toISOString(),
+    };
+    const { error } = await supabase.from('live_locations').upsert(row, { onConflict: 'user_id' });
+    if (error) throw error;
+    const driverUpdate = await supabase
+      .from('drivers')
+      .update({ current_lat: row.lat, current_lng: row.lng, updated_at: row.updated_at })
+      .eq('id', userId);
+    if (driverUpdate.error) console.warn('[liveLocation] driver location update failed', driverUpdate.error.message);
+    return true;
+  } catch (error) {
+    console.warn('[liveLocation] broadcast failed', messageOf(error));
+    return false;
+  }
+}
+
+/**
+ * A push on behalf of the start or tick of `startedAt`. When a stop came while the write was
+ * pending, the stop's delete may have reached the backend first: delete the row again.
+ */
+async function pushFor(startedAt: number, userId: string, rideId: string): Promise<boolean> {
+  const pushed = await pushPosition(userId, rideId);
+  if (startedAt !== generation && pushed && !sharingWanted) deletePositionRow(userId);
+  return pushed;
+}
+
+/** Starts sharing the position for a ride: true when the timer runs, false when sharing did not start. */
+export async function startBroadcasting(userId: string, rideId: string): Promise<boolean> {
+  generation += 1;
+  const startedAt = generation;
+  sharingWanted = true;
+  clearBroadcastTimer();
+
+  let granted = false;
+  try {
+    const { status } = await Location.requestForegroundPermissionsAsync();
+    granted = status === 'granted';
+  } catch (error) {
+    console.warn('[liveLocation] permission request failed', messageOf(error));
+  }
+  if (!granted || startedAt !== generation) return false;
+
+  const pushed = await pushFor(startedAt, userId, rideId);
+  if (!pushed || startedAt !== generation) return false;
+
+  broadcastTimer = setInterval(() => {
+    void pushFor(startedAt, userId, rideId);
+  }, BROADCAST_INTERVAL_MS);
+  return true;
+}
+
+/** Stops sharing at once and deletes the user's position row without waiting. */
+export function stopBroadcasting(userId: string): void {
+  generation += 1;
+  sharingWanted = false;
+  clearBroadcastTimer();
+  deletePositionRow(userId);
+}
+
+/** The user's last shared position, or null when there is none or the read fails. */
+export async function fetchCounterpartyLocation(userId: string): Promise<CounterpartyLocation | null> {
+  try {
+    const { data, error } = await supabase
+      .from('live_locations')
+      .select('lat, lng, updated_at')
+      .eq('user_id', userId)
+      .limit(1)
+      .maybeSingle();
+    if (error) return null;
+    return data ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Follows a user's position: onUpdate gets each new position. A deleted row is ignored, so the
+ * follower keeps the last position it had. End the feed with `removeLocationChannel`.
+ */
+export function subscribeToLocation(
+  userId: string,
+  onUpdate: (lat: number, lng: number, updatedAt: string) => void,
+): RealtimeChannel {
+  return supabase
+    .channel(CHANNELS.liveLocation(userId))
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'live_locations', filter: eqFilter('user_id', userId) },
+      (payload) => {
+        const row = payload.new as Partial<LiveLocationRow> | undefined;
+        if (row && typeof row.lat === 'number') onUpdate(row.lat, row.lng as number, row.updated_at as string);
+      },
+    )
+    .subscribe();
+}
+
+// The channel name is fixed per watched user, and the realtime client hands back a channel of the
+// same name while it is still open: a follow of the same user waits until the old one is removed.
+const pendingRemovals = new Map<string, Promise<void>>();
+
+/** Removes a location channel; the next follow of the same user waits for this to finish. */
+export function removeLocationChannel(channel: RealtimeChannel): Promise<void> {
+  const topic = channel.topic;
+  const removal = supabase.removeChannel(channel).then(
+    () => undefined,
+    () => undefined,
+  );
+  const tracked = removal.finally(() => {
+    if (pendingRemovals.get(topic) === tracked) pendingRemovals.delete(topic);
+  });
+  pendingRemovals.set(topic, tracked);
+  return tracked;
+}
+
+/** Resolves once no earlier channel following this user is still being removed. */
+export function locationChannelClosed(userId: string): Promise<void> {
+  return pendingRemovals.get(`realtime:${CHANNELS.liveLocation(userId)}`) ?? Promise.resolve();
+}
