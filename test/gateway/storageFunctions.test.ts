@@ -48,6 +48,11 @@ describe('storage', () => {
     expect((await docs.upload(path, bytes('two'), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
     const own = await docs.download(path);
     expect(await own.data?.text()).toBe('two');
+    // a Blob goes as a multipart form, as from a browser
+    const blob = new Blob(['three'], { type: 'image/png' });
+    expect((await docs.upload(path, blob, { upsert: true })).error).toBeNull();
+    const third = await docs.download(path);
+    expect([third.data?.type, await third.data?.text()]).toEqual(['image/png', 'three']);
     const res = await fetch(docs.getPublicUrl(path).data.publicUrl);
     expect(res.status).toBe(400);
   });
