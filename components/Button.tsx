@@ -100,7 +100,6 @@ export function Button({
           <>
             {iconName && <Ionicons name={iconName} size={17} color={caption} style={{ marginRight: 7 }} />}
             <Text
-              numberOfLines={1}
               style={[
                 { color: caption, fontSize: 14, fontWeight: '700', letterSpacing: 0.3, textAlign: 'center', flexShrink: 1 },
                 labelStyle,
