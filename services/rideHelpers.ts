@@ -9,8 +9,12 @@ import type { RideRow, RideStop } from '@/services/dataModel';
 // Stops and money
 // ---------------------------------------------------------------------------------------------
 
-type RideStopsSource = Partial<Pick<RideRow, 'stops' | 'stop_address' | 'stop_lat' | 'stop_lng'>> & {
+/** A ride row, or any record with its stop columns; `stops` may hold anything a backend sent. */
+type RideStopsSource = {
   stops?: unknown;
+  stop_address?: RideRow['stop_address'];
+  stop_lat?: RideRow['stop_lat'];
+  stop_lng?: RideRow['stop_lng'];
 };
 
 function isRideStop(entry: unknown): entry is RideStop {

@@ -79,8 +79,9 @@ describe('select retry without a backend', () => {
   });
 
   test('the first optional column named, in the columns order, is dropped', async () => {
+    type Result = { data: unknown; error: { message: string } | null };
     const run = jest
-      .fn(async (_select: string) => ({ data: { id: 'r' }, error: null as null | { message: string } }))
+      .fn(async (_select: string): Promise<Result> => ({ data: { id: 'r' }, error: null }))
       .mockResolvedValueOnce(fail('referral_discount_cents or settlement_initiated_by is missing'));
     await runRideSelect(run);
     expect(run.mock.calls[1][0]).toBe(RIDER_RIDE_SELECT.replace('settlement_initiated_by, ', ''));
