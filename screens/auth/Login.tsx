@@ -53,7 +53,8 @@ export default function Login() {
   const rtl = isRtl(lang);
   const t = LOGIN_TEXTS[lang];
 
-  const [typedPhone, setTypedPhone] = useState('');
+  const [typedPhone, setTypedPhone] = useState(phoneParam ?? '');
+  const [appliedPhoneParam, setAppliedPhoneParam] = useState(phoneParam);
   const [savedPhone, setSavedPhone] = useState<string | null>(null);
   const [savedName, setSavedName] = useState<string | null>(null);
   const [savedMode, setSavedMode] = useState(false);
@@ -61,18 +62,23 @@ export default function Login() {
   const [hasError, setHasError] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shake = useRef(new Animated.Value(0)).current;
+  const [shake] = useState(() => new Animated.Value(0));
+
+  // A new phone parameter (the hand-over from registration) replaces the phone in use.
+  if (phoneParam !== appliedPhoneParam) {
+    setAppliedPhoneParam(phoneParam);
+    if (phoneParam) {
+      setTypedPhone(phoneParam);
+      setSavedPhone(null);
+      setSavedMode(false);
+    }
+  }
 
   const phoneInUse = savedMode && savedPhone ? savedPhone : typedPhone;
 
   useEffect(() => {
     let current = true;
-    if (phoneParam) {
-      setTypedPhone(phoneParam);
-      setSavedPhone(null);
-      setSavedMode(false);
-      return;
-    }
+    if (phoneParam) return;
     AsyncStorage.multiGet([LAST_LOGIN_PHONE_KEY, LAST_LOGIN_NAME_KEY])
       .then((entries) => {
         const stored = Object.fromEntries(entries);

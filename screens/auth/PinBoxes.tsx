@@ -22,7 +22,7 @@ export function PinBoxes({ label, value, onChange, rtl, hasError, shakeStyle }: 
   const colors = DARK_COLORS;
   const field = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
-  const caret = useRef(new Animated.Value(1)).current;
+  const [caret] = useState(() => new Animated.Value(1));
   const count = value.length;
   const showCaret = focused && count < PIN_LENGTH;
 

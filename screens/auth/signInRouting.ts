@@ -113,3 +113,12 @@ export async function routeAfterAuth(
   if (role === 'rider') return '/(rider)/home';
   return openDriverSide(userId, { name: profile?.name ?? null, phone: profile?.phone ?? null });
 }
+
+/** A backend call's { data, error } answer, with a thrown failure (no network) given as the error. */
+export async function settled<R extends { error: unknown }>(call: () => PromiseLike<R>): Promise<R | { data: null; error: unknown }> {
+  try {
+    return await call();
+  } catch (error) {
+    return { data: null, error: error ?? new Error('request failed') };
+  }
+}

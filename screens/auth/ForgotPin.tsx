@@ -1,0 +1,187 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, Text, TouchableOpacity } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { Input } from '@/components/Input';
+import { ScreenTitle } from '@/components/ScreenTitle';
+import { notify } from '@/lib/notify';
+import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
+import { hrefOf, ROUTES } from '@/lib/routes';
+import { rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useLanguage } from '@/providers/LanguageProvider';
+import { resolveLandingRoute } from '@/services/activeMode';
+import { supabase } from '@/services/backendClient';
+import { errorMessage } from '@/services/errorReporter';
+import { DARK_COLORS } from '@/theme/colorPalettes';
+
+import { AuthBackLink } from './AuthBackLink';
+import { FORGOT_PIN_TEXTS } from './ForgotPin.texts';
+import { accountPassword, isCompletePin, keepPinDigits, PIN_LENGTH, roleParam, settled } from './signInRouting';
+
+const colors = DARK_COLORS;
+
+type Step = 'phone' | 'code' | 'pin';
+
+export default function ForgotPin() {
+  const router = useRouter();
+  const { lang } = useLanguage();
+  const rtl = isRtl(lang);
+  const t = FORGOT_PIN_TEXTS[lang];
+
+  const [step, setStep] = useState<Step>('phone');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [pin, setPin] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const sendCode = async () => {
+    if (!phone || !isLikelyValidPhone(phone)) {
+      notify('', t.missingPhone);
+      return;
+    }
+    setLoading(true);
+    const { error } = await settled(() => supabase.auth.signInWithOtp({ phone: toE164(phone) }));
+    setLoading(false);
+    if (error) notify('Error', errorMessage(error));
+    else setStep('code');
+  };
+
+  const verifyCode = async () => {
+    if (!code) return;
+    setLoading(true);
+    const { error } = await settled(() => supabase.auth.verifyOtp({ phone: toE164(phone), token: code, type: 'sms' }));
+    setLoading(false);
+    if (error) notify('Error', errorMessage(error));
+    else setStep('pin');
+  };
+
+  const savePin = async () => {
+    if (!isCompletePin(pin)) {
+      notify('', t.badPin);
+      return;
+    }
+    if (confirm !== pin) {
+      notify('', t.mismatch);
+      return;
+    }
+    setLoading(true);
+    const updated = await settled(async () => supabase.auth.updateUser({ password: accountPassword(pin) }));
+    if (updated.error) {
+      setLoading(false);
+      notify('Error', errorMessage(updated.error));
+      return;
+    }
+    const { data: userData } = await settled(() => supabase.auth.getUser());
+    const userId = userData?.user?.id;
+    if (!userId) {
+      // like the sign-in screen: nothing to route with, so stay
+      setLoading(false);
+      return;
+    }
+    const read = await settled(() => supabase.from('profiles').select('role').eq('id', userId).maybeSingle());
+    if (read.error) {
+      // An unknown profile is not a missing one: onboarding would write over it.
+      setLoading(false);
+      notify('Error', errorMessage(read.error));
+      return;
+    }
+    if (!read.data) {
+      setLoading(false);
+      router.replace(ROUTES.onboarding);
+      return;
+    }
+    const route = await resolveLandingRoute(userId, roleParam(read.data.role) ?? 'rider');
+    setLoading(false);
+    router.replace(hrefOf(route));
+  };
+
+  const pinInput = (testID: string, label: string, value: string, onChange: (text: string) => void) => (
+    <Input
+      testID={testID}
+      label={label}
+      icon="lock-closed-outline"
+      placeholder={t.pinPlaceholder}
+      keyboardType="number-pad"
+      secureTextEntry
+      maxLength={PIN_LENGTH}
+      numeric
+      rtl={rtl}
+      value={value}
+      onChangeText={(text) => onChange(keepPinDigits(text))}
+    />
+  );
+
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 }}
+      >
+        <AuthBackLink label={t.back} rtl={rtl} onPress={() => router.back()} />
+        <ScreenTitle size={28} rtl={rtl}>
+          {step === 'pin' ? t.pinTitle : t.title}
+        </ScreenTitle>
+        {step !== 'pin' && (
+          <Text style={[{ color: colors.textMuted, fontSize: 12, marginTop: 4, marginBottom: 20 }, rtlText(rtl)]}>
+            {t.sub}
+          </Text>
+        )}
+
+        {step === 'phone' && (
+          <>
+            <Input
+              testID="forgot-phone"
+              label={t.phoneLabel}
+              icon="call-outline"
+              placeholder={t.phonePlaceholder}
+              keyboardType="phone-pad"
+              autoCapitalize="none"
+              numeric
+              rtl={rtl}
+              value={phone}
+              onChangeText={setPhone}
+            />
+            <Button testID="forgot-send" label={t.sendCode} loading={loading} onPress={() => void sendCode()} />
+          </>
+        )}
+
+        {step === 'code' && (
+          <>
+            <Input
+              testID="forgot-code"
+              label={t.codeLabel}
+              icon="key-outline"
+              placeholder={t.codePlaceholder}
+              keyboardType="number-pad"
+              numeric
+              rtl={rtl}
+              value={code}
+              onChangeText={setCode}
+            />
+            <TouchableOpacity
+              testID="forgot-resend"
+              accessibilityRole="link"
+              onPress={() => void sendCode()}
+              style={{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }}
+            >
+              <Text style={{ color: colors.primary, fontSize: 11 }}>{t.resend}</Text>
+            </TouchableOpacity>
+            <Button testID="forgot-verify" label={t.verify} loading={loading} onPress={() => void verifyCode()} />
+          </>
+        )}
+
+        {step === 'pin' && (
+          <>
+            {pinInput('forgot-pin-new', t.pinLabel, pin, setPin)}
+            {pinInput('forgot-pin-confirm', t.confirmLabel, confirm, setConfirm)}
+            <Button testID="forgot-save" label={t.save} loading={loading} onPress={() => void savePin()} />
+          </>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}

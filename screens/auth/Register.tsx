@@ -1,0 +1,196 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { Input } from '@/components/Input';
+import { ScreenTitle } from '@/components/ScreenTitle';
+import { notify } from '@/lib/notify';
+import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
+import { ROUTES } from '@/lib/routes';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useLanguage } from '@/providers/LanguageProvider';
+import { supabase } from '@/services/backendClient';
+import type { UserRole } from '@/services/dataModel';
+import { errorMessage } from '@/services/errorReporter';
+import { DARK_COLORS } from '@/theme/colorPalettes';
+
+import { AuthBackLink } from './AuthBackLink';
+import { REGISTER_TEXTS } from './Register.texts';
+import { settled } from './signInRouting';
+
+const colors = DARK_COLORS;
+
+export default function Register() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ role?: string }>();
+  const { lang } = useLanguage();
+  const rtl = isRtl(lang);
+  const t = REGISTER_TEXTS[lang];
+
+  const [role, setRole] = useState<UserRole>(params.role === 'driver' ? 'driver' : 'rider');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  const sendCode = async () => {
+    if (!phone || !isLikelyValidPhone(phone)) {
+      notify('', t.missingPhone);
+      return;
+    }
+    const e164 = toE164(phone);
+    setLoading(true);
+    const registered = await settled(() => supabase.rpc('phone_is_registered', { lookup_phone: e164 }));
+    if (registered.error) {
+      setLoading(false);
+      notify('Error', errorMessage(registered.error));
+      return;
+    }
+    if (registered.data) {
+      setLoading(false);
+      notify(t.accountExistsTitle, t.accountExists);
+      router.replace({ pathname: ROUTES.login, params: { role, phone: e164, existing: '1' } });
+      return;
+    }
+    const sent = await settled(() => supabase.auth.signInWithOtp({ phone: e164 }));
+    setLoading(false);
+    if (sent.error) notify('Error', errorMessage(sent.error));
+    else setCodeSent(true);
+  };
+
+  const verifyAndContinue = async () => {
+    if (!code) {
+      notify('', 'Enter the code');
+      return;
+    }
+    const e164 = toE164(phone);
+    setLoading(true);
+    const { error } = await settled(() => supabase.auth.verifyOtp({ phone: e164, token: code, type: 'sms' }));
+    setLoading(false);
+    if (error) {
+      notify('Error', errorMessage(error));
+      return;
+    }
+    router.replace({ pathname: ROUTES.onboarding, params: { role, phone: e164 } });
+  };
+
+  const roleButton = (value: UserRole, label: string) => {
+    const selected = role === value;
+    return (
+      <Button
+        testID={`role-${value}`}
+        label={label}
+        faceColor={selected ? colors.primary : colors.surface}
+        textColor={selected ? colors.text : colors.placeholder}
+        onPress={() => {
+          if (!codeSent) setRole(value);
+        }}
+        style={{ flex: 1 }}
+        innerStyle={{ alignSelf: 'stretch', minHeight: 50 }}
+      />
+    );
+  };
+
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 }}
+      >
+        <AuthBackLink label={t.back} rtl={rtl} onPress={() => router.back()} />
+        <ScreenTitle size={32} rtl={rtl}>
+          {t.title}
+        </ScreenTitle>
+        <Text style={[{ color: colors.textMuted, fontSize: 13, marginTop: 4, marginBottom: 20 }, rtlText(rtl)]}>
+          {t.subtitle}
+        </Text>
+
+        <View style={[rowDirection(rtl), { gap: 12, marginBottom: 16 }]}>
+          {roleButton('rider', t.rider)}
+          {roleButton('driver', t.driver)}
+        </View>
+
+        {role === 'driver' && (
+          <View
+            testID="driver-note"
+            style={{
+              backgroundColor: '#1C2B20',
+              borderLeftWidth: 3,
+              borderLeftColor: colors.primary,
+              borderRadius: 8,
+              padding: 10,
+              marginBottom: 16,
+            }}
+          >
+            <Text style={[{ color: colors.textMuted, fontSize: 11 }, rtlText(rtl)]}>{t.driverNote}</Text>
+          </View>
+        )}
+
+        <Input
+          testID="register-phone"
+          label={t.phoneLabel}
+          icon="call-outline"
+          placeholder={t.phonePlaceholder}
+          keyboardType="phone-pad"
+          autoCapitalize="none"
+          numeric
+          rtl={rtl}
+          value={phone}
+          onChangeText={setPhone}
+          editable={!codeSent}
+        />
+
+        {codeSent && (
+          <>
+            <Input
+              testID="register-code"
+              label={t.codeLabel}
+              icon="key-outline"
+              placeholder={t.codePlaceholder}
+              keyboardType="number-pad"
+              numeric
+              rtl={rtl}
+              value={code}
+              onChangeText={setCode}
+            />
+            <TouchableOpacity
+              testID="register-resend"
+              accessibilityRole="link"
+              onPress={() => void sendCode()}
+              style={{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }}
+            >
+              <Text style={{ color: colors.primary, fontSize: 11 }}>{t.resend}</Text>
+            </TouchableOpacity>
+          </>
+        )}
+
+        <Button
+          testID="register-submit"
+          label={codeSent ? t.submit : t.sendCode}
+          loading={loading}
+          onPress={() => void (codeSent ? verifyAndContinue() : sendCode())}
+        />
+
+        <Text
+          style={[
+            { color: colors.textMuted, fontSize: 12, marginTop: 24 },
+            rtl ? rtlText(true) : { textAlign: 'center' },
+          ]}
+        >
+          {t.haveAccount}{' '}
+          <Text
+            testID="register-sign-in"
+            accessibilityRole="link"
+            style={{ color: colors.primary }}
+            onPress={() => router.push({ pathname: ROUTES.login, params: { role } })}
+          >
+            {t.signIn}
+          </Text>
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
