@@ -66,6 +66,37 @@ async function feedJoined(): Promise<void> {
   await waitFor(() => expect(mockClient.getChannels().some((c) => c.state === 'joined')).toBe(true), { timeout: 5000 });
 }
 
+/**
+ * Waits until the test backend's change feed has read past everything written so far. Its feed reads
+ * the database log in turns, and rows written just before a subscription may otherwise still reach
+ * the new subscriber, which the hosted service would not send.
+ */
+async function changeFeedCaughtUp(): Promise<void> {
+  const { stranger } = backend;
+  let seen = false;
+  const probe = stranger.client
+    .channel(`probe-${Date.now()}`)
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'referral_notifications', filter: `profile_id=eq.${stranger.id}` },
+      (payload: { new: { kind?: string } }) => {
+        if (payload.new.kind === 'probe') seen = true;
+      },
+    )
+    .subscribe();
+  try {
+    await waitFor(() => expect(probe.state).toBe('joined'), { timeout: 5000 });
+    await backend.db.query(
+      `insert into public.referral_notifications (profile_id, kind, title_en, body_en, title_yi, body_yi)
+       values ($1, 'probe', '', '', '', '')`,
+      [stranger.id],
+    );
+    await waitFor(() => expect(seen).toBe(true), { timeout: 5000 });
+  } finally {
+    await stranger.client.removeChannel(probe);
+  }
+}
+
 const DAY = 24 * 3600 * 1000;
 const ID = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
 const titles = (feed: ReturnType<typeof mountFeed>) => feed.result.current.notifications.map((item) => item.title);
@@ -76,6 +107,7 @@ test('catch-up, live inserts, one entry per notice, and no repeat in the next ru
   await notice(rider.id, ID(2), 2 * DAY, '/(driver)/earnings');
   await notice(rider.id, ID(3), 1 * DAY, '/(rider)/home');
   await notice(stranger.id, ID(4), 1 * DAY);
+  await changeFeedCaughtUp();
 
   const feed = mountFeed();
   await waitFor(() => expect(titles(feed)).toEqual(['notice 3', 'notice 2']));
