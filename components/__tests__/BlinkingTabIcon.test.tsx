@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BlinkingTabIcon } from '@/components/BlinkingTabIcon';
@@ -20,14 +21,21 @@ function pulseState() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('without pulse: one plain icon, no glow', () => {
-  render(<BlinkingTabIcon name="navigate-outline" color="#fff" size={24} pulse={false} />);
+/** Renders, letting the icon font's load settle. */
+async function draw(element: React.ReactElement) {
+  const result = render(element);
+  await act(async () => {});
+  return result;
+}
+
+test('without pulse: one plain icon, no glow', async () => {
+  await draw(<BlinkingTabIcon name="navigate-outline" color="#fff" size={24} pulse={false} />);
   expect(screen.queryByTestId('blinking-tab-icon-glow')).toBeNull();
   expect(screen.getByTestId('blinking-tab-icon').props.style).not.toHaveProperty('transform');
 });
 
-test('with pulse: full size and amber after 1000 ms, at rest after 2000 ms; stops when pulse ends', () => {
-  const { rerender } = render(<BlinkingTabIcon name="navigate-outline" color="#fff" size={24} pulse />);
+test('with pulse: full size and amber after 1000 ms, at rest after 2000 ms; stops when pulse ends', async () => {
+  const { rerender } = await draw(<BlinkingTabIcon name="navigate-outline" color="#fff" size={24} pulse />);
   expect(pulseState()).toEqual({ scale: 1, opacity: 0 });
   act(() => jest.advanceTimersByTime(1000));
   expect(pulseState().scale).toBeCloseTo(1.25);
