@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { LANGUAGE_KEY, LanguageProvider, THEME_KEY, useColors, useLanguage } from '@/providers/LanguageProvider';
 import { createMockBackend } from '@/test/mockBackendClient';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
 
@@ -12,14 +14,14 @@ jest.mock('@/services/backendClient', () => ({
   },
 }));
 
-import { LANGUAGE_KEY, LanguageProvider, THEME_KEY, useColors, useLanguage } from '@/providers/LanguageProvider';
-
 let latest: ReturnType<typeof useLanguage> | null = null;
 
 function Probe() {
   const value = useLanguage();
   const colors = useColors();
-  latest = value;
+  useEffect(() => {
+    latest = value;
+  });
   return <Text testID="probe">{`${value.lang}|${value.theme}|${colors.bg}`}</Text>;
 }
 
