@@ -10,7 +10,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, Share } from 'react-native';
 
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
-import { PENDING_INVITE_CODE_KEY, type ReferralSummary } from '@/services/referralProgram';
+import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { reportError } from '@/services/errorReporter';
 import { DriverInvite, InviteScreen, RiderInvite } from '@/screens/shared/InviteScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
@@ -108,7 +108,8 @@ describe('with a referral summary', () => {
     `);
   });
 
-  async function setSummary(user: TestUser, summary: Partial<ReferralSummary> | { raise: string }) {
+  /** What the stand-in summary procedure answers for the user (any fields may be missing). */
+  async function setSummary(user: TestUser, summary: Record<string, unknown>) {
     await backend.db.query(
       `insert into public.test_referral_summaries values ($1, $2)
        on conflict (user_id) do update set summary = excluded.summary`,
@@ -189,12 +190,12 @@ describe('with a referral summary', () => {
   test('a driver in Yiddish sees the commission credits and the inviter by the canonical name', async () => {
     await setSummary(backend.driver, {
       code: 'VARK-DR1V',
-      config: { driver_credit_cents: 500 } as ReferralSummary['config'],
+      config: { driver_credit_cents: 500 },
       referred_by: { name: 'Sam Stranger', name_yi: '' },
       can_enter_code: true,
       invites: [{ id: 'i1', status: 'granted', invitee_name: 'Avi', invitee_name_yi: 'אבי' }],
       discounts: [
-        { id: 'c1', kind: 'driver_commission_waiver', status: 'expired', value_cents: 500, created_at: '2026-02-02T17:00:00Z' } as never,
+        { id: 'c1', kind: 'driver_commission_waiver', status: 'expired', value_cents: 500, created_at: '2026-02-02T17:00:00Z' },
       ],
     });
     signInAs(backend.driver);
