@@ -1,0 +1,297 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The sign-in screens against the test backend: registration with the one-time code, onboarding,
+// the PIN sign-in, a wrong PIN, a driver's registration, the PIN reset, and the console.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Alert } from 'react-native';
+
+import { AuthProvider } from '@/providers/AuthProvider';
+import { activeModeKey } from '@/services/activeMode';
+import { startBackend, TEST_OTP, uniquePhone, type Backend } from '@/test/backend';
+
+import ForgotPin from '../ForgotPin';
+import Login from '../Login';
+import Onboarding from '../Onboarding';
+import Register from '../Register';
+import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, routeAfterAuth } from '../signInRouting';
+
+const mockClient: { current: SupabaseClient | null } = { current: null };
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient.current;
+  },
+}));
+jest.mock('expo-device', () => ({ isDevice: false }));
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+const mockParams: { current: Record<string, string> } = { current: {} };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams.current,
+}));
+
+let backend: Backend;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockParams.current = {};
+  await AsyncStorage.clear();
+  mockClient.current = await backend.clientFor();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function show(screenElement: ReactElement, params: Record<string, string> = {}) {
+  mockParams.current = params;
+  return render(<AuthProvider>{screenElement}</AuthProvider>);
+}
+
+async function lastReplace() {
+  await waitFor(() => expect(mockRouter.replace).toHaveBeenCalled(), { timeout: 10000 });
+  return mockRouter.replace.mock.calls.at(-1)![0];
+}
+
+async function register(phone: string, role: 'rider' | 'driver') {
+  const view = show(<Register />, role === 'driver' ? { role: 'driver' } : {});
+  fireEvent.changeText(screen.getByTestId('register-phone'), phone);
+  fireEvent.press(screen.getByTestId('register-submit'));
+  await waitFor(() => expect(screen.getByTestId('register-code')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('register-code'), TEST_OTP);
+  fireEvent.press(screen.getByTestId('register-submit'));
+  const target = await lastReplace();
+  view.unmount();
+  return target;
+}
+
+async function onboard(params: Record<string, string>, fill: { nameEn?: string; nameYi?: string; pin: string; vehicle?: string; year?: string }) {
+  mockRouter.replace.mockClear();
+  const view = show(<Onboarding />, params);
+  if (fill.nameEn) fireEvent.changeText(screen.getByTestId('onboarding-name-en'), fill.nameEn);
+  if (fill.nameYi) fireEvent.changeText(screen.getByTestId('onboarding-name-yi'), fill.nameYi);
+  if (fill.vehicle) fireEvent.changeText(screen.getByTestId('onboarding-vehicle'), fill.vehicle);
+  if (fill.year) fireEvent.changeText(screen.getByTestId('onboarding-car-year'), fill.year);
+  fireEvent.changeText(screen.getByTestId('onboarding-pin'), fill.pin);
+  fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), fill.pin);
+  fireEvent.press(screen.getByTestId('onboarding-terms'));
+  fireEvent.press(screen.getByTestId('onboarding-finish'));
+  const target = await lastReplace();
+  view.unmount();
+  return target;
+}
+
+async function typePin(pin: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId('pin-input'), pin);
+  });
+}
+
+function alertsTitled(title: string): string[] {
+  return (Alert.alert as jest.Mock).mock.calls.filter((call) => call[0] === title).map((call) => call[1]);
+}
+
+async function idOf(phone: string): Promise<string> {
+  const { rows } = await backend.db.query("select id from auth.users where phone = ltrim($1, '+')", [phone]);
+  return rows[0].id;
+}
+
+// Phone numbers, codes and PINs of these tests, which no console line may hold.
+const usedSecrets: string[] = [TEST_OTP];
+const holdsSecret = (line: string) =>
+  usedSecrets.some((secret) => new RegExp(`(^|\\D)${secret.replace('+', '\\+')}(\\D|$)`).test(line));
+
+test('a new rider registers with the code, onboards, signs out and signs in again with the PIN', async () => {
+  const phone = uniquePhone();
+  usedSecrets.push(phone, phone.replace('+', ''), '4821');
+
+  expect(await register(phone, 'rider')).toEqual({ pathname: '/(auth)/onboarding', params: { role: 'rider', phone } });
+  expect(await onboard({ role: 'rider', phone }, { nameEn: "mary-jane  o'BRIEN", pin: '4821' })).toBe('/(rider)/home');
+
+  const id = await idOf(phone);
+  const { rows } = await backend.db.query('select role, name, name_en, name_yi, phone, language from profiles where id = $1', [id]);
+  expect(rows[0]).toEqual({ role: 'rider', name: "Mary-Jane O'Brien", name_en: "Mary-Jane O'Brien", name_yi: null, phone, language: 'en' });
+  expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe(phone);
+  const drivers = await backend.db.query('select 1 from drivers where id = $1', [id]);
+  expect(drivers.rowCount).toBe(0);
+
+  await mockClient.current!.auth.signOut();
+  mockRouter.replace.mockClear();
+  show(<Login />);
+  await waitFor(() => expect(screen.getByTestId('switch-account')).toBeTruthy());
+  await typePin('4821');
+  expect(await lastReplace()).toBe('/(rider)/home');
+  expect(alertsTitled('Error')).toEqual([]);
+  expect(await AsyncStorage.getItem(activeModeKey(id))).toBe('rider');
+  expect(await AsyncStorage.getItem(LAST_LOGIN_NAME_KEY)).toBe("Mary-Jane O'Brien");
+});
+
+test('a wrong PIN is refused with the backend message, empties the boxes and stays', async () => {
+  const { rider } = backend;
+  usedSecrets.push(rider.phone, '9999');
+  show(<Login />, { phone: rider.phone });
+  await typePin('9999');
+  await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
+  expect(alertsTitled('Error')[0]).toMatch(/invalid/i);
+  expect(screen.getByTestId('pin-input').props.value).toBe('');
+  expect(screen.getByTestId('pin-box-0').props.style).toMatchObject({ borderColor: '#EF4444' });
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect((await mockClient.current!.auth.getSession()).data.session).toBeNull();
+
+  await typePin('1');
+  expect(screen.getByTestId('pin-box-0').props.style).toMatchObject({ borderColor: '#47c533' });
+});
+
+test('a driver registers, onboards with the car and lands on the verification route', async () => {
+  const phone = uniquePhone();
+  usedSecrets.push(phone, phone.replace('+', ''), '7310');
+  expect(await register(phone, 'driver')).toEqual({ pathname: '/(auth)/onboarding', params: { role: 'driver', phone } });
+  const target = await onboard(
+    { role: 'driver', phone },
+    { nameYi: ' משה גרין ', pin: '7310', vehicle: ' Toyota Sienna ', year: '2021' },
+  );
+  expect(target).toBe('/(driver)/verification');
+
+  const id = await idOf(phone);
+  const profile = await backend.db.query('select role, name, name_en, name_yi from profiles where id = $1', [id]);
+  expect(profile.rows[0]).toEqual({ role: 'driver', name: 'משה גרין', name_en: null, name_yi: 'משה גרין' });
+  const driver = await backend.db.query('select name, phone, vehicle, verification_status from drivers where id = $1', [id]);
+  expect(driver.rows[0]).toMatchObject({ name: 'משה גרין', phone, vehicle: 'Toyota Sienna' });
+  expect(driver.rows[0].verification_status).not.toBe('approved');
+  const meta = await backend.db.query('select raw_user_meta_data from auth.users where id = $1', [id]);
+  expect(meta.rows[0].raw_user_meta_data).toMatchObject({ driver_car_make_model: 'Toyota Sienna', driver_car_year: 2021 });
+  expect(await AsyncStorage.getItem(activeModeKey(id))).toBe('driver');
+
+  // the password works
+  const again = await backend.clientFor({ phone, password: 'zuv-7310' });
+  expect((await again.auth.getUser()).data.user?.id).toBe(id);
+});
+
+test('registering a phone that has an account hands over to the sign-in screen with the notice', async () => {
+  const { rider } = backend;
+  const codesBefore = backend.gateway.sentCodes().length;
+  show(<Register />, { role: 'driver' });
+  fireEvent.changeText(screen.getByTestId('register-phone'), rider.phone);
+  fireEvent.press(screen.getByTestId('register-submit'));
+  expect(await lastReplace()).toEqual({
+    pathname: '/(auth)/login',
+    params: { role: 'driver', phone: rider.phone, existing: '1' },
+  });
+  expect(alertsTitled('Account already exists')).toHaveLength(1);
+  expect(backend.gateway.sentCodes()).toHaveLength(codesBefore);
+});
+
+test('a forgotten PIN is reset with a code; the new PIN signs in and the old one no longer does', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, '1111', '2468');
+  await backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'driver', 'Rivka', $2)", [user.id, user.phone]);
+  await backend.db.query("insert into drivers (id, verification_status) values ($1, 'approved')", [user.id]);
+  await AsyncStorage.setItem(activeModeKey(user.id), 'rider');
+
+  show(<ForgotPin />);
+  fireEvent.changeText(screen.getByTestId('forgot-phone'), user.phone);
+  fireEvent.press(screen.getByTestId('forgot-send'));
+  await waitFor(() => expect(screen.getByTestId('forgot-code')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('forgot-code'), TEST_OTP);
+  fireEvent.press(screen.getByTestId('forgot-verify'));
+  await waitFor(() => expect(screen.getByTestId('forgot-pin-new')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('forgot-pin-new'), '24x68');
+  fireEvent.changeText(screen.getByTestId('forgot-pin-confirm'), '2468');
+  fireEvent.press(screen.getByTestId('forgot-save'));
+  // the saved mode wins over the profile's role
+  expect(await lastReplace()).toBe('/(rider)/home');
+
+  await expect(backend.clientFor({ phone: user.phone, password: 'zuv-2468' })).resolves.toBeTruthy();
+  await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).rejects.toThrow();
+});
+
+test('a PIN reset whose profile read fails stays on the PIN step instead of opening onboarding', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, '3579');
+  await backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'rider', 'Leah', $2)", [user.id, user.phone]);
+
+  show(<ForgotPin />);
+  fireEvent.changeText(screen.getByTestId('forgot-phone'), user.phone);
+  fireEvent.press(screen.getByTestId('forgot-send'));
+  await waitFor(() => expect(screen.getByTestId('forgot-code')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('forgot-code'), TEST_OTP);
+  fireEvent.press(screen.getByTestId('forgot-verify'));
+  await waitFor(() => expect(screen.getByTestId('forgot-pin-new')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('forgot-pin-new'), '3579');
+  fireEvent.changeText(screen.getByTestId('forgot-pin-confirm'), '3579');
+
+  await backend.db.query('revoke select on public.profiles from authenticated');
+  try {
+    fireEvent.press(screen.getByTestId('forgot-save'));
+    await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
+  } finally {
+    await backend.db.query('grant select on public.profiles to authenticated');
+  }
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(screen.getByTestId('forgot-save')).toBeTruthy();
+});
+
+test('onboarding never writes over an existing profile: it lands by that profile instead', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, '5555');
+  await backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'driver', 'Chaim', $2)", [user.id, user.phone]);
+  await backend.db.query("insert into drivers (id, verification_status) values ($1, 'approved')", [user.id]);
+  mockClient.current = user.client;
+
+  expect(await onboard({}, { nameEn: 'someone else', pin: '5555' })).toBe('/(driver)/dashboard');
+  const { rows } = await backend.db.query('select role, name from profiles where id = $1', [user.id]);
+  expect(rows[0]).toEqual({ role: 'driver', name: 'Chaim' });
+  await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
+});
+
+describe('routeAfterAuth', () => {
+  const profileOf = (role: string | null, name = 'Noa', phone = '+15550000000') =>
+    role === null ? null : { role, name, name_en: name, name_yi: null, phone };
+
+  test.each([
+    // chosen role, profile role, drivers row, route, saved mode
+    ['rider', 'driver', 'approved', '/(rider)/home', 'rider'],
+    [null, 'rider', null, '/(rider)/home', 'rider'],
+    [null, null, null, '/(rider)/home', null],
+    ['driver', 'rider', null, '/(driver)/verification', 'driver'],
+    [null, 'driver', 'approved', '/(driver)/dashboard', 'driver'],
+    [null, 'driver', 'pending', '/(driver)/verification', 'driver'],
+    ['driver', 'driver', 'rejected', '/(driver)/verification', 'driver'],
+  ] as const)('chosen %s, profile %s, drivers row %s → %s', async (chosen, profileRole, driverStatus, route, mode) => {
+    const user = await backend.signUp(uniquePhone());
+    mockClient.current = user.client;
+    if (driverStatus) {
+      await backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, driverStatus]);
+    }
+    expect(await routeAfterAuth(user.id, profileOf(profileRole), chosen)).toBe(route);
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe(mode);
+    const { rows } = await backend.db.query('select name, phone, verification_status from drivers where id = $1', [user.id]);
+    if (route !== '/(rider)/home' && !driverStatus) {
+      expect(rows[0]).toMatchObject({ name: 'Noa', phone: '+15550000000' });
+    } else {
+      expect(rows).toHaveLength(driverStatus ? 1 : 0);
+    }
+  });
+});
+
+afterAll(() => {
+  const leaks = consoleLines.filter(holdsSecret);
+  expect(leaks).toEqual([]);
+});
