@@ -284,6 +284,7 @@ describe('with a referral summary', () => {
       ['something_else', 'Something went wrong. Please try again.', 'עפעס איז נישט געגאנגען. פרובירט נאכאמאל.'],
     ])('a refusal with %s shows its message and keeps the field', async (reason, english, yiddish) => {
       await setAnswer('VARK-NOPE', { ok: false, reason });
+      await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, 'VARK-PEND');
       for (const [lang, message] of [['en', english], ['yi', yiddish]] as const) {
         alert.mockClear();
         mockLang = lang;
@@ -293,6 +294,7 @@ describe('with a referral summary', () => {
         expect(screen.getByLabelText(/friend's code|פריינטס קאוד/).props.value).toBe('VARK-NOPE');
         view.unmount();
       }
+      expect(await AsyncStorage.getItem(PENDING_INVITE_CODE_KEY)).toBe('VARK-PEND');
     });
 
     test('a success empties the field, clears the pending code and shows the inviter from the new summary', async () => {
