@@ -55,7 +55,7 @@ export function PinBoxes({ label, value, onChange, rtl, hasError, shakeStyle }: 
         onBlur={() => setFocused(false)}
         style={{ position: 'absolute', left: -10000, width: 1, height: 1, opacity: 0 }}
       />
-      <Animated.View style={[rowDirection(rtl), { justifyContent: 'space-between' }, shakeStyle]}>
+      <Animated.View testID="pin-row" style={[rowDirection(rtl), { justifyContent: 'space-between' }, shakeStyle]}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
           <Pressable
             key={i}

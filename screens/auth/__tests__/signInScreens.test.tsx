@@ -1,0 +1,252 @@
+// The sign-in screens without a server: validation order and messages, the PIN field, the
+// auto-submit, right-to-left mirroring, the start screen and the review notice.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Alert, StyleSheet } from 'react-native';
+
+import { AuthProvider } from '@/providers/AuthProvider';
+import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
+import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
+import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
+
+import { isValidCarYear, suggestCarModels } from '../carModels';
+import Login from '../Login';
+import Onboarding from '../Onboarding';
+import Splash from '../Splash';
+import { accountPassword, keepPinDigits, LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
+import VerificationPending from '../VerificationPending';
+
+const mockAuth = {
+  getSession: jest.fn(async () => ({ data: { session: null }, error: null })),
+  onAuthStateChange: jest.fn(() => ({ data: { subscription: { unsubscribe: () => {} } } })),
+  signInWithPassword: jest.fn(async () => ({ data: {}, error: { message: 'Invalid login credentials' } })),
+  signOut: jest.fn(async () => ({ error: null })),
+};
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return {
+      auth: mockAuth,
+      from: () => ({ select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: null, error: null }) }) }) }),
+    };
+  },
+}));
+jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }));
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+const mockParams: { current: Record<string, string> } = { current: {} };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams.current,
+}));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+async function show(element: ReactElement, { lang = 'en', theme = 'dark', params = {} as Record<string, string> } = {}) {
+  await AsyncStorage.multiSet([
+    [LANGUAGE_KEY, lang],
+    [THEME_KEY, theme],
+  ]);
+  mockParams.current = params;
+  render(
+    <AuthProvider>
+      <LanguageProvider>{element}</LanguageProvider>
+    </AuthProvider>,
+  );
+  await act(async () => {});
+}
+
+const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((call) => [call[0], call[1]]);
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('helpers', () => {
+  test.each([
+    ["mary-jane  o'BRIEN ", "Mary-Jane O'Brien"],
+    ['  DAVID   cohen', 'David Cohen'],
+    ['', ''],
+    ['   ', ''],
+    ["o''neil--smith", "O''Neil--Smith"],
+    ['משה גרין', 'משה גרין'],
+  ])('titleCaseName(%j) is %j', (typed, shown) => {
+    expect(titleCaseName(typed)).toBe(shown);
+  });
+
+  test.each([
+    ['12', '12'],
+    ['a1b2c3d4e5', '1234'],
+    ['• 9 8', '98'],
+    ['', ''],
+  ])('a PIN field keeps %j as %j', (typed, kept) => {
+    expect(keepPinDigits(typed)).toBe(kept);
+  });
+
+  test('the password is the build prefix and the PIN; a build without the prefix refuses', () => {
+    expect(accountPassword('0427')).toBe('zuv-0427');
+    const saved = process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX;
+    delete process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX;
+    try {
+      jest.isolateModules(() => {
+        const { accountPassword: withoutPrefix } = require('../signInRouting');
+        expect(() => withoutPrefix('0427')).toThrow(/PIN password prefix/);
+      });
+    } finally {
+      process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX = saved;
+    }
+  });
+
+  test('car suggestions: the first six, the models matching a query in list order, none for no match', () => {
+    expect(suggestCarModels('')).toEqual(['Toyota RAV4', 'Honda CR-V', 'Nissan Rogue', 'Tesla Model Y', 'Toyota Camry', 'Honda Civic']);
+    expect(suggestCarModels(' MODEL ')).toEqual(['Tesla Model Y', 'Tesla Model 3', 'Tesla Model X', 'Tesla Model S']);
+    expect(suggestCarModels('zzz')).toEqual([]);
+  });
+
+  test.each([
+    ['2027', true],
+    ['2028', false],
+    ['1900', true],
+    ['1899', false],
+    ['20a6', false],
+  ])('car year %s in 2026 is valid: %s', (year, valid) => {
+    expect(isValidCarYear(year, new Date(2026, 5, 1))).toBe(valid);
+  });
+});
+
+describe('Login', () => {
+  test('with the PIN typed first, the sign-in starts at the tenth digit of the phone', async () => {
+    await show(<Login />);
+    fireEvent.changeText(screen.getByTestId('pin-input'), '1234');
+    fireEvent.changeText(screen.getByTestId('login-phone'), '845555123');
+    expect(mockAuth.signInWithPassword).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('login-phone'), '8455551234');
+    });
+    expect(mockAuth.signInWithPassword).toHaveBeenCalledTimes(1);
+    expect(mockAuth.signInWithPassword).toHaveBeenCalledWith({ phone: '+18455551234', password: 'zuv-1234' });
+    expect(alerts()).toEqual([['Error', 'Invalid login credentials']]);
+    expect(screen.getByTestId('pin-input').props.value).toBe('');
+  });
+
+  test('pasted text keeps its first four digits', async () => {
+    await show(<Login />);
+    fireEvent.changeText(screen.getByTestId('pin-input'), 'pin: 98-76-54');
+    expect(screen.getByTestId('pin-input').props.value).toBe('9876');
+  });
+
+  test('a returning user sees the saved phone and name; switching shows the empty phone field', async () => {
+    await AsyncStorage.multiSet([
+      [LAST_LOGIN_PHONE_KEY, '+18455551234'],
+      [LAST_LOGIN_NAME_KEY, 'dana rider'],
+    ]);
+    await show(<Login />);
+    expect(screen.getByText('Signing in with your saved phone')).toBeTruthy();
+    expect(screen.getByText('Dana Rider')).toBeTruthy();
+    expect(screen.queryByTestId('login-phone')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('switch-account'));
+    expect(screen.getByTestId('login-phone').props.value).toBe('');
+    expect(screen.queryByTestId('login-name')).toBeNull();
+    expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe('+18455551234');
+  });
+
+  test('the hand-over from registration shows its phone and the notice, not the saved phone', async () => {
+    await AsyncStorage.setItem(LAST_LOGIN_PHONE_KEY, '+18455550000');
+    await show(<Login />, { params: { role: 'rider', phone: '+18455551234', existing: '1' } });
+    expect(screen.getByTestId('login-phone').props.value).toBe('+18455551234');
+    expect(screen.getByTestId('existing-account-notice')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('create-account'));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/(auth)/register', params: { role: 'rider' } });
+  });
+
+  test('in Yiddish the boxes and the phone row run right to left, on the dark palette in the light theme', async () => {
+    await show(<Login />, { lang: 'yi', theme: 'light' });
+    await waitFor(() => expect(screen.getByText('שלום עליכם')).toBeTruthy());
+    expect(screen.getByText('גייט צוריק →')).toBeTruthy();
+    expect(styleOf('pin-box-0').borderColor).toBe(DARK_COLORS.border);
+    expect(styleOf('pin-row').flexDirection).toBe('row-reverse');
+    expect(StyleSheet.flatten(screen.getByTestId('login-phone').props.style).textAlign).toBe('right');
+  });
+});
+
+describe('Onboarding validation', () => {
+  type Fill = Partial<Record<'nameEn' | 'nameYi' | 'vehicle' | 'year' | 'pin' | 'confirm', string>> & { agree?: boolean };
+  const complete: Fill = { nameEn: 'dana', vehicle: 'Kia EV9', year: '2022', pin: '1234', confirm: '1234', agree: true };
+
+  test.each<[string, Fill, string]>([
+    ['blank names', { ...complete, nameEn: '   ', nameYi: ' ' }, 'Please enter an English or Yiddish name'],
+    ['no car', { ...complete, vehicle: ' ' }, 'Please enter your car make and model'],
+    ['no year', { ...complete, year: '' }, 'Please enter your car year'],
+    ['year 1899', { ...complete, year: '1899' }, 'Please enter a valid car year'],
+    ['a 3-digit PIN that also differs', { ...complete, pin: '123', confirm: '1239' }, 'PIN must be 4 digits'],
+    ['PINs differ', { ...complete, confirm: '4321' }, "PINs don't match"],
+    ['terms not agreed', { ...complete, agree: false }, 'Please accept the terms'],
+  ])('%s', async (_case, fill, message) => {
+    await show(<Onboarding />, { params: { role: 'driver' } });
+    const type = (testID: string, text?: string) => text !== undefined && fireEvent.changeText(screen.getByTestId(testID), text);
+    type('onboarding-name-en', fill.nameEn);
+    type('onboarding-name-yi', fill.nameYi);
+    type('onboarding-vehicle', fill.vehicle);
+    type('onboarding-car-year', fill.year);
+    type('onboarding-pin', fill.pin);
+    type('onboarding-pin-confirm', fill.confirm);
+    if (fill.agree) fireEvent.press(screen.getByTestId('onboarding-terms'));
+    mockAuth.getSession.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('onboarding-finish'));
+    });
+    expect(alerts()).toEqual([['', message]]);
+    expect(mockAuth.getSession).not.toHaveBeenCalled();
+  });
+
+  test('a rider sees no car fields; letters cannot enter the PIN; a pending code fills the invite field', async () => {
+    await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, 'VARK-ABCD');
+    await show(<Onboarding />);
+    await waitFor(() => expect(screen.getByTestId('onboarding-invite').props.value).toBe('VARK-ABCD'));
+    expect(screen.queryByTestId('onboarding-vehicle')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('onboarding-pin'), '1a2b');
+    expect(screen.getByTestId('onboarding-pin').props.value).toBe('12');
+  });
+});
+
+describe('Splash', () => {
+  test('signed out, each mode button opens the sign-in screen with its role; a pending code shows its banner', async () => {
+    await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, 'VARK-WXYZ');
+    await show(<Splash />);
+    await waitFor(() =>
+      expect(screen.getByText("Invited with code VARK-WXYZ — it'll be applied when you sign up.")).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByTestId('find-driver'));
+    fireEvent.press(screen.getByTestId('find-passenger'));
+    expect(mockRouter.push.mock.calls).toEqual([
+      [{ pathname: '/(auth)/login', params: { role: 'rider' } }],
+      [{ pathname: '/(auth)/login', params: { role: 'driver' } }],
+    ]);
+  });
+
+  test('the language switch swaps the texts and the artwork at once', async () => {
+    await show(<Splash />);
+    expect(screen.getByTestId('splash-artwork-en')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('language-yi'));
+    });
+    expect(screen.getByTestId('splash-artwork-yi')).toBeTruthy();
+    expect(screen.getByText('געפינט א דרייווער')).toBeTruthy();
+  });
+});
+
+describe('VerificationPending', () => {
+  test('follows the light theme, and the upload button replaces it with the verification screen', async () => {
+    await show(<VerificationPending />, { theme: 'light', lang: 'yi' });
+    await waitFor(() => expect(styleOf('pending-note').textAlign).toBe('right'));
+    expect(screen.getByText("Driver's License")).toBeTruthy();
+    const page = screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.backgroundColor === LIGHT_COLORS.bg);
+    expect(page.length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId('pending-later'));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('pending-upload'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(driver)/verification');
+  });
+});
