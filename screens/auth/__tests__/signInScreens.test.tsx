@@ -90,6 +90,8 @@ describe('helpers', () => {
     delete process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX;
     try {
       jest.isolateModules(() => {
+        // a fresh copy of the module, read without the setting
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { accountPassword: withoutPrefix } = require('../signInRouting');
         expect(() => withoutPrefix('0427')).toThrow(/PIN password prefix/);
       });
