@@ -174,6 +174,31 @@ describe('live notices', () => {
     expect(mockAdd).toHaveBeenCalledTimes(2);
   });
 
+  test('a notice delivered live while the stored watermark is read is not stepped back behind', async () => {
+    await AsyncStorage.setItem(watermarkKey('u1'), '2026-05-05T00:00:00+00:00');
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const realGetItem = getItem.getMockImplementation()!;
+    let release = () => {};
+    getItem.mockImplementationOnce((key: string) => {
+      const value = realGetItem(key); // read now, answered later
+      return new Promise((resolve) => (release = () => resolve(value)));
+    });
+    mockFeed.answer = async () => ({ data: [row('n6', '2026-05-06T00:00:00+00:00')], error: null });
+    try {
+      await mount();
+      live(mockFeed.channels[0], row('n7', '2026-05-08T11:00:00+00:00'));
+      await waitFor(() => expect(mockAdd).toHaveBeenCalledTimes(1));
+      await act(async () => release());
+      await waitFor(() => expect(mockAdd).toHaveBeenCalledTimes(2));
+    } finally {
+      getItem.mockImplementation(realGetItem);
+    }
+    // The catch-up still reads from the stored value, so the older notice is not lost.
+    expect(mockFeed.reads[0].gt).toEqual(['created_at', '2026-05-05T00:00:00+00:00']);
+    await act(async () => {});
+    expect(await AsyncStorage.getItem(watermarkKey('u1'))).toBe('2026-05-08T11:00:00+00:00');
+  });
+
   test('a failed live delivery is reported with the notice id; a failed watermark write is reported', async () => {
     await mount();
     const [channel] = mockFeed.channels;
