@@ -1,15 +1,9 @@
 import { Image, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { getInitials } from '@/lib/localizedNames';
 import { useColors } from '@/providers/LanguageProvider';
 
-/** Up to two upper-case initials: the first character of each space-separated piece of the name. */
-export function getInitials(name: string): string {
-  const firsts = name
-    .split(' ')
-    .map((piece) => Array.from(piece)[0] ?? '')
-    .join('');
-  return Array.from(firsts.toUpperCase()).slice(0, 2).join('');
-}
+export { getInitials };
 
 export type AvatarProps = {
   name: string;

@@ -35,10 +35,10 @@ export function getCanonicalName(nameEn: string | null | undefined, nameYi: stri
  * (an empty piece adds nothing). "" for an empty name.
  */
 export function getInitials(name: string | null | undefined): string {
-  return (name ?? '')
+  // whole characters, so that a letter outside the basic plane is never cut in half
+  const firsts = (name ?? '')
     .split(' ')
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .toUpperCase()
-    .slice(0, 2);
+    .map((piece) => Array.from(piece)[0] ?? '')
+    .join('');
+  return Array.from(firsts.toUpperCase()).slice(0, 2).join('');
 }

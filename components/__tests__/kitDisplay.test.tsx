@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Avatar, getInitials } from '@/components/Avatar';
+import { Avatar } from '@/components/Avatar';
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { RatingStars } from '@/components/RatingStars';
@@ -129,20 +129,6 @@ describe('RatingStars', () => {
     rerender(<RatingStars rating={0} onRate={onRate} />);
     fireEvent.press(screen.getByTestId('rating-star-5'));
     expect(onRate).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('getInitials', () => {
-  test.each([
-    ['anna', 'A'],
-    ['Moshe Yaakov Klein', 'MY'],
-    ['moshe  klein', 'MK'],
-    ['  leah', 'L'],
-    ['', ''],
-    ['משה קליין', 'מק'],
-    ['😀 smile', '😀S'],
-  ])('%p gives %p', (name, initials) => {
-    expect(getInitials(name)).toBe(initials);
   });
 });
 

@@ -39,6 +39,7 @@ describe('getInitials', () => {
     ['two leading spaces before one word', '  sara', 'S'],
     ['Hebrew script', 'משה כהן', 'מכ'],
     ['empty name', '', ''],
+    ['a letter outside the basic plane stays whole', '😀 smile', '😀S'],
   ])('%s', (_case, name, expected) => {
     expect(getInitials(name)).toBe(expected);
   });
