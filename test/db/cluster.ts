@@ -79,7 +79,9 @@ export async function startCluster(): Promise<Cluster> {
       `unix_socket_directories = '${dir}'`,
       `wal_level = logical`,
       `fsync = off`,
-      `synchronous_commit = off`,
+      // A commit is in the flushed log before the client hears of it, so the realtime gateway
+      // sees every change committed before a subscription as older than that subscription.
+      `synchronous_commit = on`,
       `full_page_writes = off`,
       `max_connections = 200`,
       `max_replication_slots = 20`,
