@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
+import { parseIsoDate } from '@/lib/isoDate';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 
@@ -43,9 +44,6 @@ export type OfferedRideItem = {
 /** Parts of a card's texts are joined by a middle dot. */
 export const SEPARATOR = ' · ';
 
-// An ISO-8601 date and time, the only form the phone's date parser reads.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
-
 function timeOfDay(date: Date): string {
   return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
@@ -56,8 +54,8 @@ function timeOfDay(date: Date): string {
  */
 export function formatScheduled(value: string | null | undefined, now: Date = new Date()): string {
   if (!value) return '';
-  const date = ISO_DATE_TIME.test(value.trim()) ? new Date(value.trim()) : null;
-  if (!date || Number.isNaN(date.getTime())) return value;
+  const date = value.includes('T') ? parseIsoDate(value) : null;
+  if (!date) return value;
   const sameDay =
     date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
   if (sameDay) return timeOfDay(date);

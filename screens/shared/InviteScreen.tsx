@@ -11,6 +11,7 @@ import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
 import { notify } from '@/lib/notify';
+import { formatMonthDay } from '@/lib/isoDate';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
@@ -40,29 +41,22 @@ import { INVITE_TEXTS, type InviteTexts } from './InviteScreen.texts';
 type Tone = 'primary' | 'textMuted' | 'warning' | 'text';
 
 /** A short local date ("May 3") of an ISO time; empty when missing or not a time. */
-export function fmtDate(value: string | null | undefined): string {
-  // Only ISO-8601 texts are parsed: the phone's date parser reads nothing else.
-  if (!value || !/^\d{4}-\d{2}-\d{2}/.test(value)) return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
-}
 
 export type StatusLine = { icon: IconName; label: string; sub?: string; tone: Tone };
 
 export function discountStatus(discount: ReferralDiscount, t: InviteTexts): StatusLine {
   const value = formatReferralCents(discount.value_cents);
   if (discount.kind === 'driver_commission_waiver') {
-    return { icon: 'checkmark-circle', label: value, sub: t.credited(fmtDate(discount.redeemed_at || discount.created_at)), tone: 'primary' };
+    return { icon: 'checkmark-circle', label: value, sub: t.credited(formatMonthDay(discount.redeemed_at || discount.created_at)), tone: 'primary' };
   }
   if (discount.status === 'granted') {
     if (discount.reserved_ride_id) return { icon: 'gift', label: value, sub: t.onRide, tone: 'primary' };
-    const sub = discount.expires_at ? `${t.ready} · ${t.useBy(fmtDate(discount.expires_at))}` : t.ready;
+    const sub = discount.expires_at ? `${t.ready} · ${t.useBy(formatMonthDay(discount.expires_at))}` : t.ready;
     return { icon: 'gift', label: value, sub, tone: 'primary' };
   }
   if (discount.status === 'redeemed') {
     const cents = discount.applied_cents ?? discount.value_cents;
-    return { icon: 'checkmark-circle', label: formatReferralCents(cents), sub: t.applied(fmtDate(discount.redeemed_at)), tone: 'textMuted' };
+    return { icon: 'checkmark-circle', label: formatReferralCents(cents), sub: t.applied(formatMonthDay(discount.redeemed_at)), tone: 'textMuted' };
   }
   if (discount.status === 'expired') return { icon: 'time-outline', label: value, sub: t.expired, tone: 'textMuted' };
   return { icon: 'close-circle-outline', label: value, sub: t.removed, tone: 'textMuted' };
@@ -298,7 +292,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
                         <Text style={[styles.text, align]}>{inviteeName(invite, lang)}</Text>
                         <Text style={[styles.small, { color: colors[status.tone] }, align]}>{status.label}</Text>
                       </View>
-                      <Text style={[styles.small, styles.muted]}>{fmtDate(invite.created_at)}</Text>
+                      <Text style={[styles.small, styles.muted]}>{formatMonthDay(invite.created_at)}</Text>
                     </View>
                   );
                 })

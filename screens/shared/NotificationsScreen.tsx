@@ -7,6 +7,7 @@ import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { formatMonthDay } from '@/lib/isoDate';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -31,13 +32,6 @@ export function localizeNotificationTitle(title: string, lang: LanguageCode): st
 }
 
 /** The day of an entry ("Mar 3"), without year or time; empty when the time does not parse. */
-export function formatTime(createdAt: string): string {
-  // Only ISO-8601 texts are parsed: the phone's date parser reads nothing else.
-  if (!/^\d{4}-\d{2}-\d{2}/.test(createdAt)) return '';
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
-}
 
 export default function NotificationsScreen() {
   const router = useRouter();
@@ -96,7 +90,7 @@ export default function NotificationsScreen() {
 
   const entryCard = (item: NotificationItem) => {
     const route = isInAppRoute(item.route) ? item.route : null;
-    const date = formatTime(item.createdAt);
+    const date = formatMonthDay(item.createdAt);
     return (
       <Card key={item.id} style={{ marginBottom: 12, padding: 12 }}>
         <View style={[row, { alignItems: 'center', gap: 8 }]}>

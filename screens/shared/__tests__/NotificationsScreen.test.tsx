@@ -10,7 +10,8 @@ import {
   NotificationsProvider,
   type NotificationItem,
 } from '@/providers/NotificationsProvider';
-import NotificationsScreen, { formatTime, localizeNotificationTitle } from '@/screens/shared/NotificationsScreen';
+import NotificationsScreen, { localizeNotificationTitle } from '@/screens/shared/NotificationsScreen';
+import { formatMonthDay } from '@/lib/isoDate';
 
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: () => ({ session: { user: { id: 'u1' } } }) }));
 const mockLang = { current: 'en' as 'en' | 'yi' };
@@ -154,6 +155,6 @@ test.each([
   ['2026-03-05T15:00:00.000Z', 'Mar 5'],
   ['not a time', ''],
   ['2026-13-45T00:00:00.000Z', ''],
-])('formatTime(%p) is %p', (createdAt, expected) => {
-  expect(formatTime(createdAt)).toBe(expected);
+])('the entry date of %p is %p', (createdAt, expected) => {
+  expect(formatMonthDay(createdAt)).toBe(expected);
 });
