@@ -133,6 +133,7 @@ export type RatingRow = {
   rater_id: string;
   ratee_id: string;
   score: number;
+  created_at: string;
 };
 
 export type LiveLocationRow = {
@@ -197,9 +198,8 @@ export type ReferralDiscount = {
   reserved_ride_id: string | null;
   expires_at: string | null;
   created_at: string;
-  /** Present on the records of the referral summary. */
-  applied_cents?: number | null;
-  redeemed_at?: string | null;
+  applied_cents: number | null;
+  redeemed_at: string | null;
 };
 
 export type ReferralNotification = {
