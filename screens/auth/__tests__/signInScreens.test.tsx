@@ -244,7 +244,7 @@ describe('VerificationPending', () => {
     await show(<VerificationPending />, { theme: 'light', lang: 'yi' });
     await waitFor(() => expect(styleOf('pending-note').textAlign).toBe('right'));
     expect(screen.getByText("Driver's License")).toBeTruthy();
-    const page = screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.backgroundColor === LIGHT_COLORS.bg);
+    const page = screen.UNSAFE_root.findAll((node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style)?.backgroundColor === LIGHT_COLORS.bg);
     expect(page.length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('pending-later'));
     expect(mockRouter.replace).not.toHaveBeenCalled();
