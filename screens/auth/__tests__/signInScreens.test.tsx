@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
@@ -244,7 +244,9 @@ describe('VerificationPending', () => {
     await show(<VerificationPending />, { theme: 'light', lang: 'yi' });
     await waitFor(() => expect(styleOf('pending-note').textAlign).toBe('right'));
     expect(screen.getByText("Driver's License")).toBeTruthy();
-    const page = screen.UNSAFE_root.findAll((node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style)?.backgroundColor === LIGHT_COLORS.bg);
+    const page = screen.UNSAFE_root.findAll(
+      (node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.backgroundColor === LIGHT_COLORS.bg,
+    );
     expect(page.length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('pending-later'));
     expect(mockRouter.replace).not.toHaveBeenCalled();
