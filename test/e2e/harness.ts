@@ -8,6 +8,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(__dirname, '..', '..');
+/** The password prefix the browser builds use, as the unit tests do. */
+export const TEST_PIN_PASSWORD_PREFIX = 'zuv-';
+
 export const screenshotDir = join(repoRoot, 'test-artifacts', 'screenshots');
 
 export function findChromium(): string {
@@ -31,11 +34,18 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 // Builds the web bundle with the backend's address and key baked in, as a release build would.
+// The bundler's cache does not notice changed EXPO_PUBLIC_ values, so every build starts clean.
 export function exportWeb(outputDir: string, env: { url: string; anonKey: string }): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
       cwd: repoRoot,
-      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: env.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: env.anonKey, CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: env.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: env.anonKey,
+        EXPO_PUBLIC_PIN_PASSWORD_PREFIX: TEST_PIN_PASSWORD_PREFIX,
+        CI: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';

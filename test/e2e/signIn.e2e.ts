@@ -6,9 +6,6 @@ import type { Page } from 'playwright-core';
 import { TEST_OTP, uniquePhone } from '../backend';
 import type { E2ETest } from './harness';
 
-// The export is built from this process's environment; the password prefix is a build setting.
-process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX = process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX || 'zuv-';
-
 const TIMEOUT = 30000;
 
 /** Every console line of the page, to be checked for secrets at the end of a test. */
