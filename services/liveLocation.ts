@@ -18,6 +18,11 @@ let broadcastTimer: ReturnType<typeof setInterval> | null = null;
 let generation = 0;
 /** Whether the newest call was a start (true) or a stop (false). */
 let sharingWanted = false;
+/**
+ * A user whose row an overtaken push wrote after a stop while a newer start was still pending:
+ * that start's first write replaces the row, and its failure deletes it.
+ */
+let strayRowUser: string | null = null;
 
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -71,8 +76,19 @@ async function pushPosition(userId: string, rideId: string): Promise<boolean> {
  */
 async function pushFor(startedAt: number, userId: string, rideId: string): Promise<boolean> {
   const pushed = await pushPosition(userId, rideId);
-  if (startedAt !== generation && pushed && !sharingWanted) deletePositionRow(userId);
+  if (startedAt !== generation && pushed) {
+    if (sharingWanted) strayRowUser = userId;
+    else deletePositionRow(userId);
+  }
   return pushed;
+}
+
+/** A start that is still the newest call ended without sharing: nothing of an older share may stay. */
+function startFailed(): false {
+  sharingWanted = false;
+  if (strayRowUser !== null) deletePositionRow(strayRowUser);
+  strayRowUser = null;
+  return false;
 }
 
 /** Starts sharing the position for a ride: true when the timer runs, false when sharing did not start. */
@@ -89,10 +105,13 @@ export async function startBroadcasting(userId: string, rideId: string): Promise
   } catch (error) {
     console.warn('[liveLocation] permission request failed', messageOf(error));
   }
-  if (!granted || startedAt !== generation) return false;
+  if (startedAt !== generation) return false;
+  if (!granted) return startFailed();
 
   const pushed = await pushFor(startedAt, userId, rideId);
-  if (!pushed || startedAt !== generation) return false;
+  if (startedAt !== generation) return false;
+  if (!pushed) return startFailed();
+  strayRowUser = null;
 
   broadcastTimer = setInterval(() => {
     void pushFor(startedAt, userId, rideId);
@@ -104,6 +123,7 @@ export async function startBroadcasting(userId: string, rideId: string): Promise
 export function stopBroadcasting(userId: string): void {
   generation += 1;
   sharingWanted = false;
+  strayRowUser = null;
   clearBroadcastTimer();
   deletePositionRow(userId);
 }

@@ -266,6 +266,38 @@ describe('overtaken starts', () => {
     expect(opNames().slice(-3)).toEqual(['delete live_locations', 'update drivers', 'delete live_locations']);
   });
 
+  test.each([
+    ['settles before the newer start is refused', true],
+    ['settles after the newer start is refused', false],
+  ])(
+    'a tick write overtaken by a stop and a newer start that is refused: the row is deleted again when the write %s',
+    async (_name, writeFirst) => {
+      await startBroadcasting('u1', 'ride-1');
+      const written = deferred<Reply>();
+      mockBackend.reply = (op) => (op.action === 'upsert' ? written.promise : Promise.resolve({ error: null }));
+      await advance(5000);
+      stopBroadcasting('u1');
+      const asked = deferred<{ status: string }>();
+      permission.mockReturnValueOnce(asked.promise);
+      const newer = startBroadcasting('u1', 'ride-1');
+
+      if (writeFirst) {
+        written.resolve({ error: null });
+        await advance(0);
+        asked.resolve({ status: 'denied' });
+      } else {
+        asked.resolve({ status: 'denied' });
+        await advance(0);
+        written.resolve({ error: null });
+      }
+      await expect(newer).resolves.toBe(false);
+      await advance(0);
+      expect(opNames().slice(-3)).toEqual(['delete live_locations', 'update drivers', 'delete live_locations']);
+      await advance(15000);
+      expect(opNames().slice(-1)).toEqual(['delete live_locations']);
+    },
+  );
+
   test('a newer start while the first write is pending: only the newer one runs, its row is kept', async () => {
     const firstWrite = deferred<Reply>();
     mockBackend.reply = (op) =>
