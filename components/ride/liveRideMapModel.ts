@@ -1,6 +1,7 @@
 // What the live ride map derives from its props, shared by the phone map and the web stand-in.
 import { useEffect, useState } from 'react';
 
+import { parseIsoDate } from '@/lib/isoDate';
 import type { LanguageCode, RideStop } from '@/services/dataModel';
 
 import { positionText } from './placesProxy';
@@ -108,11 +109,14 @@ export function initialRegion(props: LiveRideMapProps) {
   };
 }
 
-/** Whole seconds since an ISO time (negative when it lies ahead); Infinity without a readable time. */
+/**
+ * Whole seconds since an ISO time (negative when it lies ahead); Infinity without a readable time.
+ * Only ISO texts are read: the phone's date parser reads nothing else.
+ */
 export function secondsSince(iso: string | null | undefined, now: number = Date.now()): number {
-  const time = iso ? Date.parse(iso) : NaN;
-  if (Number.isNaN(time)) return Infinity;
-  return Math.floor((now - time) / 1000);
+  const time = parseIsoDate(iso);
+  if (!time) return Infinity;
+  return Math.floor((now - time.getTime()) / 1000);
 }
 
 export function isStale(ageSeconds: number, counterpartyLat: number | null | undefined): boolean {
