@@ -95,6 +95,7 @@ describe('with a referral summary', () => {
       begin
         select answer into a from public.test_referral_answers where code = p_code;
         if a is null then return jsonb_build_object('ok', false, 'reason', 'invalid_code'); end if;
+        if a ? 'raise' then raise exception '%', a->>'raise'; end if;
         if (a->>'ok')::boolean then
           update public.test_referral_summaries
              set summary = summary || jsonb_build_object('can_enter_code', false,
@@ -297,6 +298,35 @@ describe('with a referral summary', () => {
       expect(await AsyncStorage.getItem(PENDING_INVITE_CODE_KEY)).toBe('VARK-PEND');
     });
 
+    test.each([
+      ['a backend without the apply procedure', 'not_installed', 'Invites are coming soon.', 'איינלאדונגען קומען באלד.'],
+      ['a failing apply procedure', 'error', 'Something went wrong. Please try again.', 'עפעס איז נישט געגאנגען. פרובירט נאכאמאל.'],
+    ])('%s answers %s with its message', async (_case, reason, english, yiddish) => {
+      await setAnswer('VARK-BRKN', { raise: 'apply is broken' });
+      if (reason === 'not_installed') {
+        await backend.db.query('alter function public.referral_apply_code(text, text) rename to referral_apply_code_moved');
+      }
+      try {
+        for (const [lang, message] of [['en', english], ['yi', yiddish]] as const) {
+          alert.mockClear();
+          mockLang = lang;
+          const view = await mount();
+          await applyTyped('vark-brkn');
+          expect(alert).toHaveBeenCalledWith('', message);
+          expect(screen.getByLabelText(/friend's code|פריינטס קאוד/).props.value).toBe('VARK-BRKN');
+          view.unmount();
+        }
+      } finally {
+        await backend.db.query(`do $$ begin
+          if to_regprocedure('public.referral_apply_code_moved(text, text)') is not null then
+            alter function public.referral_apply_code_moved(text, text) rename to referral_apply_code;
+          end if;
+        end $$`);
+      }
+      if (reason === 'not_installed') expect(reportError).not.toHaveBeenCalled();
+      else expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'apply is broken' }), { source: 'referrals.applyCode' });
+    });
+
     test('a success empties the field, clears the pending code and shows the inviter from the new summary', async () => {
       await setAnswer('VARK-GR8T', { ok: true, referrer_name: 'Eli Driver' });
       await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, 'VARK-GR8T');
@@ -316,6 +346,64 @@ describe('with a referral summary', () => {
       await applyTyped('vark-');
       expect(alert).not.toHaveBeenCalled();
     });
+  });
+
+  test('a rider in Yiddish sees the same blocks in Yiddish and shares the Yiddish message', async () => {
+    await setSummary(backend.rider, RIDER_SUMMARY);
+    mockLang = 'yi';
+    await mount();
+    expect(screen.getByText('איינלאדן און פארדינען')).toBeTruthy();
+    expect(screen.getByText('אייער איינלאדונג קאוד')).toBeTruthy();
+    expect(screen.getByLabelText('VARK-R1DE')).toBeTruthy();
+    expect(screen.getByText(`פריינט אן דער אפליקאציע קענען שיקן JOIN VARK-R1DE צו ${SUPPORT_PHONE_DISPLAY}.`)).toBeTruthy();
+    expect(screen.getByText('זיי שרייבן זיך איין דערמיט און פארן 3 נסיעות.')).toBeTruthy();
+    expect(screen.getByText('איר באקומט $7.50 אראפ פון אייער קומענדיגע נסיעה — אויטאמאטיש.')).toBeTruthy();
+    expect(screen.getByText('2 פון 10 באלוינונגען פארדינט')).toBeTruthy();
+    expect(screen.getByText('אייערע הנחות')).toBeTruthy();
+    expect(screen.getByText('צוגעבונדן צו אייער אפענע נסיעה')).toBeTruthy();
+    expect(screen.getByText('אבי')).toBeTruthy(); // the Yiddish name where there is one
+    expect(screen.getByText('Bina')).toBeTruthy(); // else the canonical one
+    expect(screen.getByText('2 פון 5 נסיעות')).toBeTruthy();
+    expect(screen.getByText('האט איר א פריינטס קאוד?')).toBeTruthy();
+    expect(screen.getByLabelText('האט איר א פריינטס קאוד?').props.placeholder).toBe('VARK-XXXX');
+    expect(screen.getByText('אנווענדן')).toBeTruthy();
+
+    share.mockResolvedValueOnce({ action: Share.dismissedAction });
+    await act(async () => fireEvent.press(screen.getByTestId('invite-share')));
+    const message: string = share.mock.calls[0][0].message ?? '';
+    expect(message).toContain('https://varkosh.example/join/?code=VARK-R1DE —');
+    expect(message).toContain('"JOIN VARK-R1DE"');
+    expect(message).not.toContain('Join me');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test("the screen's own feed listens to the user's referrals and discounts; a new referral reloads it", async () => {
+    await setSummary(backend.rider, { ...RIDER_SUMMARY, invites: [] });
+    const view = await mount();
+    expect(screen.getByText('No invites yet — share your code!')).toBeTruthy();
+    const inviteChannels = () => mockClient.getChannels().filter((c) => c.topic.startsWith('realtime:invite-screen-'));
+    await waitFor(() => expect(inviteChannels()).toHaveLength(1));
+    const [channel] = inviteChannels();
+    expect(channel.topic).toMatch(new RegExp(`^realtime:invite-screen-${backend.rider.id}-\\d{13}-[0-9a-z]+$`));
+    expect(channel.bindings.postgres_changes.map((binding) => binding.filter)).toEqual([
+      { event: '*', schema: 'public', table: 'referrals', filter: `referrer_id=eq.${backend.rider.id}` },
+      { event: '*', schema: 'public', table: 'referral_discounts', filter: `beneficiary_id=eq.${backend.rider.id}` },
+    ]);
+
+    await setSummary(backend.rider, RIDER_SUMMARY);
+    await waitFor(
+      async () => {
+        await backend.db.query('insert into public.referrals (referrer_id, referred_id) values ($1, $2)', [
+          backend.rider.id,
+          backend.stranger.id,
+        ]);
+        expect(screen.getByText('Avi')).toBeTruthy();
+      },
+      { timeout: 10000, interval: 500 },
+    );
+
+    view.unmount();
+    await waitFor(() => expect(inviteChannels()).toHaveLength(0));
   });
 
   test('a failed load shows the error card and is reported; a referral change reloads it', async () => {
