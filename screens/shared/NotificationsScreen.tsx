@@ -32,6 +32,9 @@ export function localizeNotificationTitle(title: string, lang: LanguageCode): st
 }
 
 /** The day of an entry ("Mar 3"), without year or time; empty when the time does not parse. */
+export function formatTime(createdAt: string): string {
+  return formatMonthDay(createdAt);
+}
 
 export default function NotificationsScreen() {
   const router = useRouter();
@@ -90,7 +93,7 @@ export default function NotificationsScreen() {
 
   const entryCard = (item: NotificationItem) => {
     const route = isInAppRoute(item.route) ? item.route : null;
-    const date = formatMonthDay(item.createdAt);
+    const date = formatTime(item.createdAt);
     return (
       <Card key={item.id} style={{ marginBottom: 12, padding: 12 }}>
         <View style={[row, { alignItems: 'center', gap: 8 }]}>

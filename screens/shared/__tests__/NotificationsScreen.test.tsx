@@ -10,8 +10,7 @@ import {
   NotificationsProvider,
   type NotificationItem,
 } from '@/providers/NotificationsProvider';
-import NotificationsScreen, { localizeNotificationTitle } from '@/screens/shared/NotificationsScreen';
-import { formatMonthDay } from '@/lib/isoDate';
+import NotificationsScreen, { formatTime, localizeNotificationTitle } from '@/screens/shared/NotificationsScreen';
 
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: () => ({ session: { user: { id: 'u1' } } }) }));
 const mockLang = { current: 'en' as 'en' | 'yi' };
@@ -156,5 +155,5 @@ test.each([
   ['not a time', ''],
   ['2026-13-45T00:00:00.000Z', ''],
 ])('the entry date of %p is %p', (createdAt, expected) => {
-  expect(formatMonthDay(createdAt)).toBe(expected);
+  expect(formatTime(createdAt)).toBe(expected);
 });
