@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { parseIsoDate } from '@/lib/isoDate';
 import { makeId } from '@/lib/makeId';
 import { useAuth } from '@/providers/AuthProvider';
 
@@ -104,10 +105,8 @@ export function mergeNotifications(stored: NotificationItem[], inMemory: Notific
     seen.add(identity);
     kept.push(item);
   }
-  const time = (item: NotificationItem) => {
-    const ms = Date.parse(item.createdAt);
-    return Number.isNaN(ms) ? 0 : ms;
-  };
+  // Only ISO times count (the phone's date parser reads nothing else); any other text sorts as no time.
+  const time = (item: NotificationItem) => parseIsoDate(item.createdAt)?.getTime() ?? 0;
   // Array.prototype.sort is stable: equal times keep their order.
   return kept.sort((a, b) => time(b) - time(a));
 }

@@ -307,6 +307,11 @@ test('mergeNotifications keeps the entry in memory over a stored one of the same
   expect(mergeNotifications(stored, memory).map((n) => n.title)).toEqual(['memory', 'memory copy']);
 });
 
+test('mergeNotifications sorts by ISO times only: a stored time in another form counts as none', () => {
+  const stored = [item({ id: 'worded', createdAt: 'March 5, 2026' }), item({ id: 'iso', createdAt: '2026-01-01T00:00:00.000Z' })];
+  expect(mergeNotifications(stored, []).map((n) => n.id)).toEqual(['iso', 'worded']);
+});
+
 test('useNotifications outside the provider throws', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useNotifications())).toThrow('useNotifications must be used within NotificationsProvider');
