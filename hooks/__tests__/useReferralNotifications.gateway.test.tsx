@@ -152,3 +152,21 @@ test('catch-up, live inserts, one entry per notice, and no repeat in the next ru
   expect(reportError).not.toHaveBeenCalled();
   again.unmount();
 });
+
+test('a backend without the notices table: the feed stays quiet and reports nothing', async () => {
+  // A fresh device: with the table in place the catch-up would bring back the notices of the week.
+  await AsyncStorage.clear();
+  jest.mocked(reportError).mockClear();
+  await backend.db.query('alter table public.referral_notifications rename to referral_notifications_moved');
+  try {
+    const feed = mountFeed();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+    expect(feed.result.current.notifications).toEqual([]);
+    expect(reportError).not.toHaveBeenCalled();
+    feed.unmount();
+  } finally {
+    await backend.db.query('alter table if exists public.referral_notifications_moved rename to referral_notifications');
+  }
+});

@@ -241,6 +241,21 @@ describe('the feed and its channel', () => {
     expect(second.removed).toBe(true);
   });
 
+  test('the watermark is kept per user: a user change reads and stores under the new user only', async () => {
+    await AsyncStorage.setItem(watermarkKey('u1'), '2026-05-05T00:00:00+00:00');
+    const hook = await mount();
+    expect(mockFeed.reads[0].gt).toEqual(['created_at', '2026-05-05T00:00:00+00:00']);
+
+    mockFeed.answer = async () => ({ data: [row('m1', '2026-05-07T09:00:00+00:00')], error: null });
+    mockUserId = 'u2';
+    hook.rerender({ m: 'rider' });
+    await act(async () => {});
+    expect(mockFeed.reads[1]).toMatchObject({ eq: ['profile_id', 'u2'], gt: ['created_at', WEEK_AGO] });
+    await waitFor(async () => expect(await AsyncStorage.getItem(watermarkKey('u2'))).toBe('2026-05-07T09:00:00+00:00'));
+    expect(await AsyncStorage.getItem(watermarkKey('u1'))).toBe('2026-05-05T00:00:00+00:00');
+    hook.unmount();
+  });
+
   test('signed out: no read and no channel', async () => {
     mockUserId = null;
     await mount();
