@@ -40,8 +40,6 @@ import { INVITE_TEXTS, type InviteTexts } from './InviteScreen.texts';
 
 type Tone = 'primary' | 'textMuted' | 'warning' | 'text';
 
-/** A short local date ("May 3") of an ISO time; empty when missing or not a time. */
-
 export type StatusLine = { icon: IconName; label: string; sub?: string; tone: Tone };
 
 export function discountStatus(discount: ReferralDiscount, t: InviteTexts): StatusLine {
