@@ -324,19 +324,24 @@ begin
     return new;
   end if;
 
-  -- the driver hands back a rider's request
+  -- the driver hands back a rider's request; a settlement the driver had begun on the
+  -- accepted ride goes with them, so the next driver does not find the ride awaiting payment
   if old.status = 'accepted' and new.status = 'searching' and old.seats is null
      and old.driver_id = me and new.driver_id is null
      and new.accepted_at is null and new.started_at is null
      and changed <@ array['status', 'driver_id', 'accepted_at', 'started_at'] then
+    new.settlement_state := null;
+    new.settlement_initiated_by := null;
     return new;
   end if;
 
-  -- the rider hands back a booked offer
+  -- the rider hands back a booked offer (likewise without a begun settlement)
   if old.status = 'accepted' and new.status = 'offered' and old.seats is not null
      and old.rider_id = me and new.rider_id is null
      and new.accepted_at is null and new.started_at is null
      and changed <@ array['status', 'rider_id', 'accepted_at', 'started_at'] then
+    new.settlement_state := null;
+    new.settlement_initiated_by := null;
     return new;
   end if;
 
@@ -370,11 +375,12 @@ begin
     end if;
   end if;
 
-  -- the rider edits the trip in progress: sets an open drop-off, or adds stops
+  -- the rider edits the trip in progress: sets an open drop-off (none, or an empty
+  -- address), or adds stops
   if old.status = 'in_progress' and new.status = 'in_progress' and old.rider_id = me
      and changed <@ array['dropoff_address', 'dropoff_lat', 'dropoff_lng', 'stop_address',
                           'stop_lat', 'stop_lng', 'stops', 'distance_km', 'fare']
-     and (old.dropoff_address is null
+     and (coalesce(old.dropoff_address, '') = ''
           or not changed && array['dropoff_address', 'dropoff_lat', 'dropoff_lng']) then
     return new;
   end if;
@@ -445,9 +451,10 @@ create policy "documents: submit own" on public.documents
     and file_url like ((select auth.uid())::text || '/%')
   );
 
+-- A rejected or pending document may be uploaded again; an approved one stays as reviewed.
 create policy "documents: resubmit own" on public.documents
   for update to authenticated
-  using (driver_id = (select auth.uid()))
+  using (driver_id = (select auth.uid()) and status <> 'approved')
   with check (
     driver_id = (select auth.uid()) and status = 'pending'
     and file_url like ((select auth.uid())::text || '/%')
