@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RealText3D } from '@/components/RealText3D';
@@ -50,6 +50,7 @@ export default function Login() {
   const existing = firstParam(params.existing) === '1';
   const { lang } = useLanguage();
   const { profile } = useAuth();
+  const { width: screenWidth } = useWindowDimensions();
   const rtl = isRtl(lang);
   const t = LOGIN_TEXTS[lang];
 
@@ -207,7 +208,8 @@ export default function Login() {
       >
         <AuthBackLink label={t.back} rtl={rtl} onPress={goBack} />
 
-        <View style={{ width: '100%', height: 130 }}>
+        {/* the title boxes span the whole screen, past the column's padding */}
+        <View testID="login-title" style={{ width: screenWidth, height: 130, alignSelf: 'center' }}>
           <RealText3D
             text={t.title}
             fontSize={250}
@@ -218,7 +220,7 @@ export default function Login() {
           />
         </View>
         {!!displayName && (
-          <View testID="login-name" style={{ width: '100%', height: 80, marginTop: -50, marginBottom: 50 }}>
+          <View testID="login-name" style={{ width: screenWidth, height: 80, alignSelf: 'center', marginTop: -50, marginBottom: 50 }}>
             <RealText3D
               text={displayName}
               fontSize={180}

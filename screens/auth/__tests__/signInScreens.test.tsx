@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Alert, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Alert, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
@@ -11,9 +11,16 @@ import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
 
 import { isValidCarYear, suggestCarModels } from '../carModels';
+import ForgotPin from '../ForgotPin';
+import { FORGOT_PIN_TEXTS } from '../ForgotPin.texts';
 import Login from '../Login';
+import { LOGIN_TEXTS } from '../Login.texts';
 import Onboarding from '../Onboarding';
+import { ONBOARDING_TEXTS } from '../Onboarding.texts';
+import Register from '../Register';
+import { REGISTER_TEXTS } from '../Register.texts';
 import Splash from '../Splash';
+import { SPLASH_TEXTS } from '../Splash.texts';
 import { accountPassword, keepPinDigits, LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
 import VerificationPending from '../VerificationPending';
 
@@ -22,11 +29,16 @@ const mockAuth = {
   onAuthStateChange: jest.fn(() => ({ data: { subscription: { unsubscribe: () => {} } } })),
   signInWithPassword: jest.fn(async () => ({ data: {}, error: { message: 'Invalid login credentials' } })),
   signOut: jest.fn(async () => ({ error: null })),
+  signInWithOtp: jest.fn(async () => ({ data: {}, error: null })),
+  verifyOtp: jest.fn(async () => ({ data: {}, error: null })),
+  updateUser: jest.fn(async () => ({ data: {}, error: null })),
 };
+const mockRpc = jest.fn(async () => ({ data: false, error: null }));
 jest.mock('@/services/backendClient', () => ({
   get supabase() {
     return {
       auth: mockAuth,
+      rpc: mockRpc,
       from: () => ({ select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: null, error: null }) }) }) }),
     };
   },
@@ -170,6 +182,117 @@ describe('Login', () => {
     expect(styleOf('pin-box-0').borderColor).toBe(DARK_COLORS.border);
     expect(styleOf('pin-row').flexDirection).toBe('row-reverse');
     expect(StyleSheet.flatten(screen.getByTestId('login-phone').props.style).textAlign).toBe('right');
+  });
+});
+
+describe('Login title', () => {
+  test('the title and the name line span the whole screen, not only the padded column', async () => {
+    await AsyncStorage.multiSet([
+      [LAST_LOGIN_PHONE_KEY, '+18455551234'],
+      [LAST_LOGIN_NAME_KEY, 'dana'],
+    ]);
+    await show(<Login />);
+    const { width } = Dimensions.get('window');
+    expect(styleOf('login-title').width).toBe(width);
+    expect(styleOf('login-name').width).toBe(width);
+  });
+});
+
+describe('Register and PIN reset validation', () => {
+  const press = async (testID: string) => {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(testID));
+    });
+  };
+
+  test.each(['en', 'yi'] as const)(
+    'register in %s: no phone is refused unasked; after the code is sent role and phone are fixed; an empty code asks in English',
+    async (lang) => {
+      await show(<Register />, { lang });
+      await waitFor(() => expect(screen.getByText(REGISTER_TEXTS[lang].title)).toBeTruthy());
+      await press('register-submit');
+      expect(alerts()).toEqual([['', REGISTER_TEXTS[lang].missingPhone]]);
+      expect(mockRpc).not.toHaveBeenCalled();
+
+      fireEvent.changeText(screen.getByTestId('register-phone'), '8455551234');
+      await press('register-submit');
+      expect(mockRpc).toHaveBeenCalledWith('phone_is_registered', { lookup_phone: '+18455551234' });
+      expect(mockAuth.signInWithOtp).toHaveBeenCalledWith({ phone: '+18455551234' });
+      fireEvent.press(screen.getByTestId('role-driver'));
+      expect(screen.queryByTestId('driver-note')).toBeNull();
+      expect(screen.getByTestId('register-phone').props.editable).toBe(false);
+
+      (Alert.alert as jest.Mock).mockClear();
+      await press('register-submit');
+      expect(alerts()).toEqual([['', 'Enter the code']]);
+      expect(mockAuth.verifyOtp).not.toHaveBeenCalled();
+    },
+  );
+
+  test('PIN reset: no phone is refused; an empty code does nothing; a short PIN is refused before a mismatch', async () => {
+    await show(<ForgotPin />);
+    await press('forgot-send');
+    expect(alerts()).toEqual([['', 'Please enter your phone']]);
+    expect(mockAuth.signInWithOtp).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByTestId('forgot-phone'), '8455551234');
+    await press('forgot-send');
+    expect(mockAuth.signInWithOtp).toHaveBeenCalledWith({ phone: '+18455551234' });
+    await press('forgot-verify');
+    expect(mockAuth.verifyOtp).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('forgot-code'), '123456');
+    await press('forgot-verify');
+    expect(mockAuth.verifyOtp).toHaveBeenCalledWith({ phone: '+18455551234', token: '123456', type: 'sms' });
+    expect(screen.getByText('Set new PIN')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('forgot-pin-new'), '123');
+    fireEvent.changeText(screen.getByTestId('forgot-pin-confirm'), '1239');
+    await press('forgot-save');
+    fireEvent.changeText(screen.getByTestId('forgot-pin-new'), '1234');
+    fireEvent.changeText(screen.getByTestId('forgot-pin-confirm'), '4321');
+    await press('forgot-save');
+    expect(alerts()).toEqual([
+      ['', 'Please enter your phone'],
+      ['', 'PIN must be 4 digits'],
+      ['', "PINs don't match"],
+    ]);
+    expect(mockAuth.updateUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('dark palette and right to left', () => {
+  const paints = (color: string) =>
+    screen.UNSAFE_root.findAll(
+      (node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.backgroundColor === color,
+    ).length;
+
+  test.each([
+    ['Login', () => <Login />, LOGIN_TEXTS.yi.title, LOGIN_TEXTS.yi.subtitle],
+    ['Register', () => <Register />, REGISTER_TEXTS.yi.title, REGISTER_TEXTS.yi.subtitle],
+    ['ForgotPin', () => <ForgotPin />, FORGOT_PIN_TEXTS.yi.title, FORGOT_PIN_TEXTS.yi.sub],
+    ['Onboarding', () => <Onboarding />, ONBOARDING_TEXTS.yi.title, ONBOARDING_TEXTS.yi.sub],
+  ])('%s in Yiddish on the light theme: a dark page, the back link at the right, the subtitle right to left', async (_name, make, title, subtitle) => {
+    await show(make(), { lang: 'yi', theme: 'light' });
+    await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
+    expect(paints(DARK_COLORS.bg)).toBeGreaterThan(0);
+    expect(paints(LIGHT_COLORS.bg)).toBe(0);
+    expect(styleOf('auth-back').alignSelf).toBe('flex-end');
+    expect(screen.getByText('גייט צוריק →')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(subtitle).props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+  });
+
+  test('the start screen in Yiddish on the light theme: a dark page, the tagline and banner centred right to left', async () => {
+    await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, 'VARK-WXYZ');
+    await show(<Splash />, { lang: 'yi', theme: 'light' });
+    const t = SPLASH_TEXTS.yi;
+    await waitFor(() => expect(screen.getByText(t.invitedBanner('VARK-WXYZ'))).toBeTruthy());
+    expect(paints(DARK_COLORS.bg)).toBeGreaterThan(0);
+    expect(paints(LIGHT_COLORS.bg)).toBe(0);
+    for (const text of [t.tagline, t.invitedBanner('VARK-WXYZ')]) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({ textAlign: 'center', writingDirection: 'rtl' });
+    }
+    expect(screen.getByText('English')).toBeTruthy();
+    expect(screen.getByText(t.findPassenger)).toBeTruthy();
   });
 });
 
