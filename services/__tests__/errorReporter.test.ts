@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { readdirSync, readFileSync, statSync } from 'fs';
+import { join } from 'path';
 
 import {
   ERROR_REPORTER_SEEN_KEY,
@@ -208,4 +210,22 @@ describe('reportError', () => {
     };
     await expect(reportError(hostile, { source: 'x.hostile' })).resolves.toBeUndefined();
   });
+});
+
+test('no caller in the app waits for a report', () => {
+  const root = join(__dirname, '../..');
+  const sources: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (name === '__tests__' || name === 'node_modules') continue;
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(name)) sources.push(path);
+    }
+  };
+  ['app', 'screens', 'services', 'providers', 'hooks', 'lib', 'components'].forEach((dir) => walk(join(root, dir)));
+  const callers = sources.filter((path) => readFileSync(path, 'utf8').includes('reportError('));
+  expect(callers.length).toBeGreaterThan(5);
+  const waiting = callers.filter((path) => /await\s+reportError\(/.test(readFileSync(path, 'utf8')));
+  expect(waiting).toEqual([]);
 });
