@@ -7,16 +7,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Alert } from 'react-native';
+import { Alert, Text } from 'react-native';
 
-import { AuthProvider } from '@/providers/AuthProvider';
+import { AuthProvider, useAuth } from '@/providers/AuthProvider';
 import { activeModeKey } from '@/services/activeMode';
+import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { startBackend, TEST_OTP, uniquePhone, type Backend } from '@/test/backend';
 
 import ForgotPin from '../ForgotPin';
 import Login from '../Login';
 import Onboarding from '../Onboarding';
 import Register from '../Register';
+import Splash from '../Splash';
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, routeAfterAuth } from '../signInRouting';
 
 const mockClient: { current: SupabaseClient | null } = { current: null };
@@ -259,6 +261,109 @@ test('onboarding never writes over an existing profile: it lands by that profile
   const { rows } = await backend.db.query('select role, name from profiles where id = $1', [user.id]);
   expect(rows[0]).toEqual({ role: 'driver', name: 'Chaim' });
   await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
+});
+
+test('onboarding whose profile read fails alerts and writes nothing: no password, no profile', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, '8642');
+  mockClient.current = user.client;
+  show(<Onboarding />, { phone: user.phone });
+  fireEvent.changeText(screen.getByTestId('onboarding-name-en'), 'leah');
+  fireEvent.changeText(screen.getByTestId('onboarding-pin'), '8642');
+  fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '8642');
+  fireEvent.press(screen.getByTestId('onboarding-terms'));
+
+  await backend.db.query('revoke select on public.profiles from authenticated');
+  try {
+    fireEvent.press(screen.getByTestId('onboarding-finish'));
+    await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
+  } finally {
+    await backend.db.query('grant select on public.profiles to authenticated');
+  }
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  const { rowCount } = await backend.db.query('select 1 from profiles where id = $1', [user.id]);
+  expect(rowCount).toBe(0);
+  await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
+});
+
+describe('onboarding with a pending invite code', () => {
+  // A stand-in for the backend's referral procedure: it accepts a code only once the caller's
+  // profile row exists, so a code applied before the profile is written is refused.
+  beforeAll(async () => {
+    await backend.db.query(`
+      create function public.referral_apply_code(p_code text, p_device_id text default null)
+      returns jsonb language plpgsql security definer set search_path = public as $$
+      begin
+        if not exists (select 1 from public.profiles where id = auth.uid()) then
+          return jsonb_build_object('ok', false, 'reason', 'no_profile_yet');
+        end if;
+        if p_code = 'VARK-GREAT' then
+          return jsonb_build_object('ok', true, 'referrer_name', 'Rivka');
+        end if;
+        return jsonb_build_object('ok', false, 'reason', 'invalid_code');
+      end $$;
+      grant execute on function public.referral_apply_code(text, text) to authenticated;
+    `);
+  });
+  afterAll(async () => {
+    await backend.db.query('drop function if exists public.referral_apply_code(text, text)');
+  });
+
+  test.each([
+    ['VARK-GREAT', '', 'Invite from Rivka applied!'],
+    ['VARK-BAD2', 'Invite code not applied', "That invite code isn't valid. Check the letters and try again."],
+  ])('%s is applied after the profile row exists; the sign-up completes and the pending code is gone', async (code, title, message) => {
+    const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+    usedSecrets.push(user.phone, '1357');
+    mockClient.current = user.client;
+    await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, code);
+    mockRouter.replace.mockClear();
+    show(<Onboarding />, { phone: user.phone });
+    await waitFor(() => expect(screen.getByTestId('onboarding-invite').props.value).toBe(code));
+    fireEvent.changeText(screen.getByTestId('onboarding-name-en'), 'dina');
+    fireEvent.changeText(screen.getByTestId('onboarding-pin'), '1357');
+    fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '1357');
+    fireEvent.press(screen.getByTestId('onboarding-terms'));
+    fireEvent.press(screen.getByTestId('onboarding-finish'));
+    expect(await lastReplace()).toBe('/(rider)/home');
+    expect((Alert.alert as jest.Mock).mock.calls.map((call) => [call[0], call[1]])).toEqual([[title, message]]);
+    expect(await AsyncStorage.getItem(PENDING_INVITE_CODE_KEY)).toBeNull();
+  });
+});
+
+describe('the start screen, signed in', () => {
+  function SignedIn() {
+    const { session, profile } = useAuth();
+    return session && profile ? <Text testID="signed-in">{profile.id}</Text> : null;
+  }
+
+  test.each([
+    [null, '/(driver)/verification'],
+    ['approved', '/(driver)/dashboard'],
+  ] as const)('"Find a passenger" with drivers row %s opens %s', async (status, route) => {
+    const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+    usedSecrets.push(user.phone);
+    await backend.db.query(
+      "insert into profiles (id, role, name, name_en, name_yi, phone) values ($1, 'rider', 'Noa', 'Noa Green', 'נח גרין', $2)",
+      [user.id, user.phone],
+    );
+    if (status) await backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, status]);
+    mockClient.current = user.client;
+    show(
+      <>
+        <SignedIn />
+        <Splash />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('signed-in')).toBeTruthy(), { timeout: 10000 });
+    fireEvent.press(screen.getByTestId('find-passenger'));
+    expect(await lastReplace()).toBe(route);
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('driver');
+    const { rows } = await backend.db.query('select name, phone from drivers where id = $1', [user.id]);
+    // a new row is named by the profile's name in the current language (English here)
+    expect(rows[0]).toEqual(status ? { name: null, phone: null } : { name: 'Noa Green', phone: user.phone });
+  });
 });
 
 describe('routeAfterAuth', () => {
