@@ -7,15 +7,13 @@ import { AppState } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
 import { supabase } from '@/services/backendClient';
-import type { RideStatus } from '@/services/dataModel';
+import { OPEN_RIDE_STATUSES } from '@/services/activeMode';
 import { reportError } from '@/services/errorReporter';
 
 /** Minimum time in the background before a downloaded update is applied. */
 export const UPDATE_APPLY_AFTER_MS = 300000;
 /** Minimum time between two update checks. */
 export const UPDATE_CHECK_INTERVAL_MS = 900000;
-/** Ride statuses, as rider or driver, during which the app is never restarted. */
-export const OPEN_RIDE_STATUSES: readonly RideStatus[] = ['searching', 'accepted', 'in_progress'];
 
 /** Whether the user has an open ride; a failed query counts as one (when in doubt, no restart). */
 export async function hasActiveRide(userId: string | null): Promise<boolean> {
@@ -25,7 +23,7 @@ export async function hasActiveRide(userId: string | null): Promise<boolean> {
       .from('rides')
       .select('id')
       .or(`rider_id.eq.${userId},driver_id.eq.${userId}`)
-      .in('status', [...OPEN_RIDE_STATUSES])
+      .in('status', [...OPEN_RIDE_STATUSES.rider]) // as rider or as driver: the wider list
       .limit(1);
     if (error) return true;
     return (data?.length ?? 0) > 0;

@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { parseIsoDate } from '@/lib/isoDate';
 import { makeId } from '@/lib/makeId';
 import { useAuth } from '@/providers/AuthProvider';
+import { NOTIFICATION_CHANNEL_ID } from '@/services/pushToken';
 
 export type NotificationCategory = 'rides' | 'messages' | 'promos' | 'account';
 
@@ -69,9 +70,6 @@ export const DEFAULT_PREFERENCES: NotificationPreferences = {
   promos: true,
   account: true,
 };
-
-/** The Android channel every local and push notification of the app uses. */
-export const NOTIFICATION_CHANNEL_ID = 'default';
 
 export const notificationsKey = (userId: string) => `varkosh-notifications:${userId}`;
 export const notificationPrefsKey = (userId: string) => `varkosh-notification-prefs:${userId}`;
