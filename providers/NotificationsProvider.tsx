@@ -5,8 +5,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { parseIsoDate } from '@/lib/isoDate';
 import { makeId } from '@/lib/makeId';
+import { NOTIFICATION_CHANNEL_ID } from '@/lib/notificationChannel';
 import { useAuth } from '@/providers/AuthProvider';
-import { NOTIFICATION_CHANNEL_ID } from '@/services/pushToken';
 
 export type NotificationCategory = 'rides' | 'messages' | 'promos' | 'account';
 

@@ -4,9 +4,10 @@ import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
+import { NOTIFICATION_CHANNEL_ID } from '@/lib/notificationChannel';
 import { supabase } from '@/services/backendClient';
 
-export const NOTIFICATION_CHANNEL_ID = 'default';
+export { NOTIFICATION_CHANNEL_ID };
 
 // Notifications that arrive while the app is in the foreground are shown like background ones.
 try {
