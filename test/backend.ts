@@ -39,6 +39,8 @@ export async function startBackend(options: { users?: boolean; port?: number } =
   const database = await createTestDatabase();
   const gateway = await startGateway({ databaseUrl: database.url, otp: TEST_OTP, port: options.port });
   const db = new Pool({ connectionString: database.url, max: 2, options: UTC });
+  // The database is dropped with its connections at the end; an idle one then reports an error.
+  db.on('error', () => {});
   const clients: SupabaseClient[] = [];
 
   function newClient(): SupabaseClient {

@@ -103,6 +103,8 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
   let nextBindingId = 1;
   const slot = `gateway_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const walClient = new Client({ connectionString: ctx.superuserUrl, options: '-c TimeZone=UTC' });
+  // Ends with the test database; its queries report their own failures.
+  walClient.on('error', () => {});
   await walClient.connect();
   try {
     await walClient.query("select pg_create_logical_replication_slot($1, 'wal2json', true)", [slot]);

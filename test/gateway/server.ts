@@ -47,6 +47,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   // The hosted database runs in UTC: times come back as "...+00:00" whatever the test machine's zone.
   const admin = new Pool({ connectionString: options.databaseUrl, max: 2, options: UTC });
   const pool = new Pool({ connectionString: asRequestUrl(options.databaseUrl), max: 8, options: UTC });
+  // A test database is dropped with its connections; an idle connection then reports an error.
+  admin.on('error', () => {});
+  pool.on('error', () => {});
   const now = Math.floor(Date.now() / 1000);
   const tenYears = 10 * 365 * 24 * 3600;
   const anonKey = signJwt({ iss: 'supabase', ref: 'gateway', role: 'anon', iat: now, exp: now + tenYears }, jwtSecret);
