@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, Text, TouchableOpacity } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -18,8 +18,9 @@ import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
+import { OneTimeCodeInput, PinInput } from './CodeFields';
 import { FORGOT_PIN_TEXTS } from './ForgotPin.texts';
-import { accountPassword, isCompletePin, keepPinDigits, PIN_LENGTH, roleParam, settled } from './signInRouting';
+import { accountPassword, isCompletePin, roleParam, settled } from './signInRouting';
 
 const colors = DARK_COLORS;
 
@@ -99,22 +100,6 @@ export default function ForgotPin() {
     router.replace(hrefOf(route));
   };
 
-  const pinInput = (testID: string, label: string, value: string, onChange: (text: string) => void) => (
-    <Input
-      testID={testID}
-      label={label}
-      icon="lock-closed-outline"
-      placeholder={t.pinPlaceholder}
-      keyboardType="number-pad"
-      secureTextEntry
-      maxLength={PIN_LENGTH}
-      numeric
-      rtl={rtl}
-      value={value}
-      onChangeText={(text) => onChange(keepPinDigits(text))}
-    />
-  );
-
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
       <ScrollView
@@ -151,33 +136,39 @@ export default function ForgotPin() {
 
         {step === 'code' && (
           <>
-            <Input
+            <OneTimeCodeInput
               testID="forgot-code"
               label={t.codeLabel}
-              icon="key-outline"
               placeholder={t.codePlaceholder}
-              keyboardType="number-pad"
-              numeric
-              rtl={rtl}
               value={code}
-              onChangeText={setCode}
+              onChange={setCode}
+              rtl={rtl}
+              resendTestID="forgot-resend"
+              resendLabel={t.resend}
+              onResend={() => void sendCode()}
             />
-            <TouchableOpacity
-              testID="forgot-resend"
-              accessibilityRole="link"
-              onPress={() => void sendCode()}
-              style={{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }}
-            >
-              <Text style={{ color: colors.primary, fontSize: 11 }}>{t.resend}</Text>
-            </TouchableOpacity>
             <Button testID="forgot-verify" label={t.verify} loading={loading} onPress={() => void verifyCode()} />
           </>
         )}
 
         {step === 'pin' && (
           <>
-            {pinInput('forgot-pin-new', t.pinLabel, pin, setPin)}
-            {pinInput('forgot-pin-confirm', t.confirmLabel, confirm, setConfirm)}
+            <PinInput
+              testID="forgot-pin-new"
+              label={t.pinLabel}
+              placeholder={t.pinPlaceholder}
+              value={pin}
+              onChange={setPin}
+              rtl={rtl}
+            />
+            <PinInput
+              testID="forgot-pin-confirm"
+              label={t.confirmLabel}
+              placeholder={t.pinPlaceholder}
+              value={confirm}
+              onChange={setConfirm}
+              rtl={rtl}
+            />
             <Button testID="forgot-save" label={t.save} loading={loading} onPress={() => void savePin()} />
           </>
         )}

@@ -29,9 +29,10 @@ import {
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
+import { PinInput } from './CodeFields';
 import { isValidCarYear, suggestCarModels } from './carModels';
 import { ONBOARDING_TEXTS } from './Onboarding.texts';
-import { accountPassword, isCompletePin, keepPinDigits, LAST_LOGIN_PHONE_KEY, roleParam, titleCaseName } from './signInRouting';
+import { accountPassword, isCompletePin, LAST_LOGIN_PHONE_KEY, roleParam, titleCaseName } from './signInRouting';
 
 const colors = DARK_COLORS;
 
@@ -292,33 +293,23 @@ export default function Onboarding() {
           </>
         )}
 
-        <Input
+        <PinInput
           testID="onboarding-pin"
           label={t.pinLabel}
-          icon="lock-closed-outline"
           placeholder={t.pinPlaceholder}
-          keyboardType="number-pad"
-          secureTextEntry
-          maxLength={4}
-          required
-          numeric
-          rtl={rtl}
           value={pin}
-          onChangeText={(text) => setPin(keepPinDigits(text))}
+          onChange={setPin}
+          rtl={rtl}
+          required
         />
-        <Input
+        <PinInput
           testID="onboarding-pin-confirm"
           label={t.confirmLabel}
-          icon="lock-closed-outline"
           placeholder={t.confirmPlaceholder}
-          keyboardType="number-pad"
-          secureTextEntry
-          maxLength={4}
-          required
-          numeric
-          rtl={rtl}
           value={confirm}
-          onChangeText={(text) => setConfirm(keepPinDigits(text))}
+          onChange={setConfirm}
+          rtl={rtl}
+          required
         />
 
         <Input

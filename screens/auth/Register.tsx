@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -18,6 +18,7 @@ import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
+import { OneTimeCodeInput } from './CodeFields';
 import { REGISTER_TEXTS } from './Register.texts';
 import { settled } from './signInRouting';
 
@@ -145,25 +146,17 @@ export default function Register() {
 
         {codeSent && (
           <>
-            <Input
+            <OneTimeCodeInput
               testID="register-code"
               label={t.codeLabel}
-              icon="key-outline"
               placeholder={t.codePlaceholder}
-              keyboardType="number-pad"
-              numeric
-              rtl={rtl}
               value={code}
-              onChangeText={setCode}
+              onChange={setCode}
+              rtl={rtl}
+              resendTestID="register-resend"
+              resendLabel={t.resend}
+              onResend={() => void sendCode()}
             />
-            <TouchableOpacity
-              testID="register-resend"
-              accessibilityRole="link"
-              onPress={() => void sendCode()}
-              style={{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }}
-            >
-              <Text style={{ color: colors.primary, fontSize: 11 }}>{t.resend}</Text>
-            </TouchableOpacity>
           </>
         )}
 

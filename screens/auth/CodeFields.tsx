@@ -1,0 +1,73 @@
+// The fields the sign-in screens share: a 4-digit PIN and the one-time SMS code with its resend link.
+import { Text, TouchableOpacity } from 'react-native';
+
+import { Input } from '@/components/Input';
+import { DARK_COLORS } from '@/theme/colorPalettes';
+import { keepPinDigits, PIN_LENGTH } from './signInRouting';
+
+type FieldProps = {
+  testID: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  rtl: boolean;
+  required?: boolean;
+};
+
+/** A hidden 4-digit PIN entry; whatever is typed or pasted keeps only its first four digits. */
+export function PinInput({ testID, label, placeholder, value, onChange, rtl, required }: FieldProps) {
+  return (
+    <Input
+      testID={testID}
+      label={label}
+      icon="lock-closed-outline"
+      placeholder={placeholder}
+      keyboardType="number-pad"
+      secureTextEntry
+      maxLength={PIN_LENGTH}
+      required={required}
+      numeric
+      rtl={rtl}
+      value={value}
+      onChangeText={(text) => onChange(keepPinDigits(text))}
+    />
+  );
+}
+
+/** The one-time code field and, under it, the link that sends a new code. */
+export function OneTimeCodeInput({
+  testID,
+  label,
+  placeholder,
+  value,
+  onChange,
+  rtl,
+  resendLabel,
+  resendTestID,
+  onResend,
+}: FieldProps & { resendLabel: string; resendTestID: string; onResend: () => void }) {
+  return (
+    <>
+      <Input
+        testID={testID}
+        label={label}
+        icon="key-outline"
+        placeholder={placeholder}
+        keyboardType="number-pad"
+        numeric
+        rtl={rtl}
+        value={value}
+        onChangeText={onChange}
+      />
+      <TouchableOpacity
+        testID={resendTestID}
+        accessibilityRole="link"
+        onPress={onResend}
+        style={{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }}
+      >
+        <Text style={{ color: DARK_COLORS.primary, fontSize: 11 }}>{resendLabel}</Text>
+      </TouchableOpacity>
+    </>
+  );
+}
