@@ -4,7 +4,6 @@ import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { Input } from '@/components/Input';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
@@ -18,7 +17,7 @@ import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
-import { OneTimeCodeInput, PinInput } from './CodeFields';
+import { OneTimeCodeInput, PhoneInput, PinInput } from './AuthFields';
 import { FORGOT_PIN_TEXTS } from './ForgotPin.texts';
 import { accountPassword, isCompletePin, roleParam, settled } from './signInRouting';
 
@@ -118,17 +117,13 @@ export default function ForgotPin() {
 
         {step === 'phone' && (
           <>
-            <Input
+            <PhoneInput
               testID="forgot-phone"
               label={t.phoneLabel}
-              icon="call-outline"
               placeholder={t.phonePlaceholder}
-              keyboardType="phone-pad"
-              autoCapitalize="none"
-              numeric
-              rtl={rtl}
               value={phone}
-              onChangeText={setPhone}
+              onChange={setPhone}
+              rtl={rtl}
             />
             <Button testID="forgot-send" label={t.sendCode} loading={loading} onPress={() => void sendCode()} />
           </>

@@ -29,7 +29,7 @@ import {
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
-import { PinInput } from './CodeFields';
+import { PinInput } from './AuthFields';
 import { isValidCarYear, suggestCarModels } from './carModels';
 import { ONBOARDING_TEXTS } from './Onboarding.texts';
 import { accountPassword, isCompletePin, LAST_LOGIN_PHONE_KEY, roleParam, titleCaseName } from './signInRouting';

@@ -4,7 +4,6 @@ import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { Input } from '@/components/Input';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
@@ -18,7 +17,7 @@ import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
-import { OneTimeCodeInput } from './CodeFields';
+import { OneTimeCodeInput, PhoneInput } from './AuthFields';
 import { REGISTER_TEXTS } from './Register.texts';
 import { settled } from './signInRouting';
 
@@ -130,17 +129,13 @@ export default function Register() {
           </View>
         )}
 
-        <Input
+        <PhoneInput
           testID="register-phone"
           label={t.phoneLabel}
-          icon="call-outline"
           placeholder={t.phonePlaceholder}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-          numeric
-          rtl={rtl}
           value={phone}
-          onChangeText={setPhone}
+          onChange={setPhone}
+          rtl={rtl}
           editable={!codeSent}
         />
 

@@ -1,4 +1,5 @@
-// The fields the sign-in screens share: a 4-digit PIN and the one-time SMS code with its resend link.
+// The fields the sign-in screens share: the phone number, a 4-digit PIN and the one-time SMS code
+// with its resend link.
 import { Text, TouchableOpacity } from 'react-native';
 
 import { Input } from '@/components/Input';
@@ -14,6 +15,33 @@ type FieldProps = {
   rtl: boolean;
   required?: boolean;
 };
+
+/** The phone number field of registration and the PIN reset. */
+export function PhoneInput({
+  testID,
+  label,
+  placeholder,
+  value,
+  onChange,
+  rtl,
+  editable,
+}: Omit<FieldProps, 'required'> & { editable?: boolean }) {
+  return (
+    <Input
+      testID={testID}
+      label={label}
+      icon="call-outline"
+      placeholder={placeholder}
+      keyboardType="phone-pad"
+      autoCapitalize="none"
+      numeric
+      rtl={rtl}
+      value={value}
+      onChangeText={onChange}
+      editable={editable}
+    />
+  );
+}
 
 /** A hidden 4-digit PIN entry; whatever is typed or pasted keeps only its first four digits. */
 export function PinInput({ testID, label, placeholder, value, onChange, rtl, required }: FieldProps) {
