@@ -1,0 +1,38 @@
+import { defineDictionary } from '@/lib/screenDictionary';
+
+export const offerFeedTexts = defineDictionary({
+  en: {
+    driversOnline: 'drivers online',
+    noDrivers: 'No drivers online yet — your trip will be posted and available for any driver online.',
+    availableRides: 'Available Rides',
+    noAvailableRides: 'No available rides right now.',
+    book: 'View',
+    seats: 'seats',
+    openDropoff: 'Open dropoff',
+    rideRequest: 'Request Ride',
+    acceptRide: 'Request Ride',
+    driver: 'Driver',
+    pickup: 'Pickup location',
+    dropoff: 'Where to?',
+    fare: 'Fare',
+    distance: 'Distance',
+    duration: 'Duration',
+  },
+  yi: {
+    driversOnline: 'דרייווערס אנליין',
+    noDrivers: 'נאך קיין דרייווערס נישט אנליין — אייער נסיעה וועט ארויפגעשטעלט ווערן פאר יעדן דרייווער וואס איז אנליין.',
+    availableRides: 'פאראנענע נסיעות',
+    noAvailableRides: 'יעצט זענען נישטא קיין פאראנענע נסיעות.',
+    book: 'באקוקן',
+    seats: 'ערטער',
+    openDropoff: 'אפענער ציל',
+    rideRequest: 'בעטן א נסיעה',
+    acceptRide: 'בעטן א נסיעה',
+    driver: 'דרייווער',
+    pickup: 'ארט פון אויפנעמען',
+    dropoff: 'וואוהין?',
+    fare: 'פרייז',
+    distance: 'ווייטקייט',
+    duration: 'געדויער',
+  },
+});

@@ -1,0 +1,209 @@
+/**
+ * The lower half of the rider's home screen: the drivers-online line, the feed of drivers' open
+ * offers and the offer sheet from which the rider books one.
+ *
+ * Props: none. It reads the language (`useLanguage`), the signed-in profile (`useAuth`) and the
+ * router itself; render it once, below the fare card, inside the home screen's scroll view. The offer
+ * sheet opens in a transparent modal, so it covers the whole screen wherever the feed sits.
+ *
+ * The feed and the count live as long as the component: both are read at mount, again on every
+ * change of any `rides` row and every update of any `drivers` row, and whenever the app comes back
+ * to the foreground (no timer). A successful booking opens the active-ride screen with `rideId`.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { OfferedRideCard, type OfferedRideItem } from '@/components/ride/RideCards';
+import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
+import { notify } from '@/lib/notify';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useAuth } from '@/providers/AuthProvider';
+import { useLanguage } from '@/providers/LanguageProvider';
+import { supabase } from '@/services/backendClient';
+import { CHANNELS } from '@/services/backendContracts';
+import {
+  OFFER_GONE_MESSAGE,
+  PROFILE_NOT_LOADED_MESSAGE,
+  bookOffer as bookOfferRide,
+  fetchOfferedRides,
+  fetchOnlineDriverCount,
+} from '@/services/offerBooking';
+
+import { offerFeedTexts } from './OfferFeed.texts';
+
+type Feed = { table: 'rides' | 'drivers'; event: '*' | 'UPDATE' };
+
+// The channel names are fixed, so a channel must be gone before one of the same name is opened
+// again (the realtime client would hand back the closing one): each name keeps its last removal.
+const removals = new Map<string, Promise<unknown>>();
+
+/** Opens the change feed under a fixed name once its previous removal is done; returns the closer. */
+function watchFeed(name: string, feed: Feed, onChange: () => void): () => void {
+  let open = true;
+  let channel: ReturnType<typeof supabase.channel> | null = null;
+  void (removals.get(name) ?? Promise.resolve()).then(() => {
+    if (!open) return;
+    channel = supabase
+      .channel(name)
+      .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, () => onChange())
+      .subscribe();
+  });
+  return () => {
+    open = false;
+    if (channel) removals.set(name, supabase.removeChannel(channel).catch(() => undefined));
+  };
+}
+
+/** Runs `onForeground` whenever the app comes back to the foreground; returns the remover. */
+function watchForeground(onForeground: () => void): () => void {
+  let last = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') onForeground();
+    last = next;
+  });
+  return () => subscription.remove();
+}
+
+export function OfferFeed() {
+  const { lang, colors } = useLanguage();
+  const { profile } = useAuth();
+  const router = useRouter();
+  const t = offerFeedTexts[lang];
+  const rtl = isRtl(lang);
+
+  const [offers, setOffers] = useState<OfferedRideItem[]>([]);
+  const [selected, setSelected] = useState<OfferedRideItem | null>(null);
+  const [bookingRideId, setBookingRideId] = useState<string | null>(null);
+  const [driversOnline, setDriversOnline] = useState(0);
+
+  // Names come in the language shown when a load starts; a language switch alone does not reload.
+  const langRef = useRef(lang);
+  useEffect(() => {
+    langRef.current = lang;
+  }, [lang]);
+
+  // Loads are neither queued nor cancelled: each answer replaces the list (or count) as it arrives.
+  const loadOffers = useCallback(() => {
+    void fetchOfferedRides(langRef.current).then(setOffers);
+  }, []);
+  const fetchDriverCount = useCallback(() => {
+    void fetchOnlineDriverCount().then(setDriversOnline);
+  }, []);
+
+  useEffect(() => {
+    loadOffers();
+    const closers = [
+      watchFeed(CHANNELS.offeredRides(), { table: 'rides', event: '*' }, loadOffers),
+      watchFeed(CHANNELS.offeredRidesDriverStatus(), { table: 'drivers', event: 'UPDATE' }, loadOffers),
+      watchForeground(loadOffers),
+    ];
+    return () => closers.forEach((close) => close());
+  }, [loadOffers]);
+
+  useEffect(() => {
+    fetchDriverCount();
+    const closers = [
+      watchFeed(CHANNELS.driverOnlineStatus(), { table: 'drivers', event: 'UPDATE' }, fetchDriverCount),
+      watchForeground(fetchDriverCount),
+    ];
+    return () => closers.forEach((close) => close());
+  }, [fetchDriverCount]);
+
+  const profileId = profile?.id ?? null;
+  const bookOffer = async (rideId: string) => {
+    if (!profileId) {
+      notify('', PROFILE_NOT_LOADED_MESSAGE);
+      return;
+    }
+    setBookingRideId(rideId);
+    const result = await bookOfferRide(rideId, profileId);
+    setBookingRideId(null);
+    if (result.outcome === 'failed') {
+      notify('Error', result.message);
+    } else if (result.outcome === 'gone') {
+      setSelected(null);
+      notify('', OFFER_GONE_MESSAGE);
+    } else {
+      setSelected(null);
+      router.push({ pathname: '/(rider)/active-ride', params: { rideId } } as unknown as Href);
+    }
+  };
+
+  const text = rtlText(rtl);
+  const hasDrivers = driversOnline > 0;
+  const lineColor = hasDrivers ? colors.primary : colors.textMuted;
+
+  return (
+    <View testID="offer-feed">
+      <View testID="drivers-online" style={[styles.line, rowDirection(rtl)]}>
+        <Ionicons name={hasDrivers ? 'car-outline' : 'time-outline'} size={16} color={lineColor} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lineText, { color: lineColor }, text]}>
+          {hasDrivers ? `${driversOnline} ${t.driversOnline}` : t.noDrivers}
+        </Text>
+      </View>
+
+      {offers.length > 0 ? (
+        <View>
+          <Text testID="offers-title" style={[styles.title, { color: colors.textMuted }, text]}>
+            {`${t.availableRides} (${offers.length})`}
+          </Text>
+          {offers.map((offer) => (
+            <OfferedRideCard
+              key={offer.id}
+              ride={offer}
+              onBook={() => setSelected(offer)}
+              bookLabel={t.book}
+              seatsLabel={t.seats}
+              openDropoffLabel={t.openDropoff}
+              busy={bookingRideId === offer.id}
+              rtl={rtl}
+            />
+          ))}
+        </View>
+      ) : (
+        <View testID="offers-empty" style={styles.empty}>
+          <Ionicons name="time-outline" size={36} color={colors.textMuted} />
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>{t.noAvailableRides}</Text>
+        </View>
+      )}
+
+      <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={() => setSelected(null)}>
+        {selected ? (
+          <RideRequestSheet
+            title={t.rideRequest}
+            personLabel={t.driver}
+            personName={selected.driverName}
+            personRating={selected.driverRating}
+            pickupLabel={t.pickup}
+            pickup={selected.pickup}
+            dropoffLabel={t.dropoff}
+            dropoff={selected.dropoff || t.openDropoff}
+            fareLabel={t.fare}
+            fare={selected.fare}
+            distanceLabel={t.distance}
+            distance={selected.distance}
+            durationLabel={t.duration}
+            duration={selected.duration}
+            actionLabel={t.acceptRide}
+            onAction={() => void bookOffer(selected.id)}
+            loading={bookingRideId === selected.id}
+            disabled={bookingRideId !== null}
+            onClose={() => setSelected(null)}
+            rtl={rtl}
+          />
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { alignItems: 'center', gap: 6, marginVertical: 12 },
+  lineText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
+  title: { fontSize: 13, marginBottom: 8 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 24 },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+});
