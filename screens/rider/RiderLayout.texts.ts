@@ -1,0 +1,38 @@
+import { defineDictionary } from '@/lib/screenDictionary';
+
+export const RIDER_LAYOUT_TEXTS = defineDictionary({
+  en: {
+    tabHome: 'Ride',
+    tabActive: 'Active',
+    tabAlerts: 'Alerts',
+    tabHistory: 'All Trips',
+    tabProfile: 'Profile',
+    tabChat: 'Chat',
+    acceptedTitle: 'Driver accepted your trip',
+    releasedTitle: 'Driver released your trip',
+    releasedBody: 'Your request is back in the driver feed',
+    arrivingTitle: 'Your driver is arriving',
+    completedTitle: 'Ride completed',
+    completedBody: 'Tap to view your trip',
+    cancelledTitle: 'Ride cancelled',
+    cancelledBody: 'Book a new ride',
+    deletedTitle: 'Driver cancelled this trip',
+  },
+  yi: {
+    tabHome: 'טריפס',
+    tabActive: 'אקטיוו',
+    tabAlerts: 'מעלדונגען',
+    tabHistory: 'אלע טריפס',
+    tabProfile: 'פראפייל',
+    tabChat: 'קאמוניקיר',
+    acceptedTitle: 'דער דרייווער האט אנגענומען אייער טריפ',
+    releasedTitle: 'דער דרייווער האט אפגעלאזט אייער טריפ',
+    releasedBody: 'מיר זוכן א נייעם דרייווער',
+    arrivingTitle: 'אייער דרייווער קומט אן',
+    completedTitle: 'די טריפ איז פארענדיקט',
+    completedBody: 'דריקט צו זען אייער טריפ',
+    cancelledTitle: 'די טריפ איז אפגעזאגט',
+    cancelledBody: 'זוכט אן אנדערן דרייווער',
+    deletedTitle: 'דער דרייווער האט אפגעזאגט די טריפ',
+  },
+});
