@@ -12,7 +12,7 @@ import {
   useRiderRideWatcher,
   watchRiderRides,
 } from '@/screens/rider/rideStatusWatcher';
-import type { LanguageCode } from '@/services/dataModel';
+import type { LanguageCode, RideStatus } from '@/services/dataModel';
 
 type Listener = (payload: Record<string, unknown>) => void;
 type FakeChannel = { name: string; filter: Record<string, unknown>; listener: Listener; removed: boolean };
@@ -77,7 +77,7 @@ jest.mock('@/providers/NotificationsProvider', () => ({
 
 const shown = Notifications.scheduleNotificationAsync as jest.Mock;
 
-const ride = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+const ride = (id: string, status: RideStatus, extra: Record<string, unknown> = {}) => ({
   id,
   status,
   driver_id: status === 'searching' ? null : 'driver-1',
