@@ -1,0 +1,589 @@
+// The rider's "Active" tab: one ride from the moment it is posted or booked until it is paid and
+// rated. It follows the ride by a change feed and a 4-second poll, shows the live map while the ride
+// runs, lets the rider book an offer, cancel, add a stop or set a drop-off, pay, and rate the driver.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '@/components/Avatar';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { RatingStars } from '@/components/RatingStars';
+import { ScreenTitle } from '@/components/ScreenTitle';
+import { StatusStepper } from '@/components/StatusStepper';
+import { LiveRideMap } from '@/components/ride/LiveRideMap';
+import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
+import type { PlaceSelection } from '@/components/ride/placesProxy';
+import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
+import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
+import { getLocalizedName } from '@/lib/localizedNames';
+import { notify } from '@/lib/notify';
+import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
+import { ROUTES } from '@/lib/routes';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors, useLanguage } from '@/providers/LanguageProvider';
+import { supabase } from '@/services/backendClient';
+import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import type { RideStop } from '@/services/dataModel';
+import { reportError } from '@/services/errorReporter';
+import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
+import { chargeRide } from '@/services/paymentsClient';
+import { cancelRideAs } from '@/services/rideCancellation';
+import { dueAfterDiscount, getRideStops, insertRating } from '@/services/rideHelpers';
+import type { ColorPalette } from '@/theme/colorPalettes';
+
+import { ACTIVE_RIDE_TEXTS, type ActiveRideTexts } from './ActiveRide.texts';
+import { loadActiveRide, type ShownRide } from './activeRideLoad';
+
+export const POLL_INTERVAL_MS = 4000;
+const MINUS = '\u2212';
+/** The statuses at which the poll loads; with no ride shown it loads as well. */
+const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
+const LIVE_STATUSES = ['accepted', 'in_progress'];
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+export default function ActiveRide() {
+  const params = useLocalSearchParams<{ rideId?: string | string[] }>();
+  const routeRideId = (Array.isArray(params.rideId) ? params.rideId[0] : params.rideId) || null;
+  const { session } = useAuth();
+  const userId = session?.user?.id ?? null;
+  const { lang } = useLanguage();
+  const colors = useColors();
+  const router = useRouter();
+  const t = ACTIVE_RIDE_TEXTS[lang];
+  const rtl = isRtl(lang);
+
+  const [ride, setRide] = useState<ShownRide | null>(null);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [editOpen, setEditOpen] = useState(false);
+  const [pickedDropoff, setPickedDropoff] = useState<PlaceSelection | null>(null);
+  const [pickedStop, setPickedStop] = useState<PlaceSelection | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [booking, setBooking] = useState(false);
+  const [settling, setSettling] = useState<SettlingMarker>(null);
+  const [hasCard, setHasCard] = useState<boolean | null>(null);
+  const [stars, setStars] = useState(0);
+  const [rated, setRated] = useState(false);
+  const [rating, setRating] = useState(false);
+
+  // Kept across renders for the poll and the guards, never a stale copy.
+  const shownStatus = useRef<string | null>(null);
+  const loadKey = useRef('');
+  const loadAlertArmed = useRef(true);
+  const busy = useRef({ cancel: false, book: false, settle: false, rate: false, cardRead: false });
+  // The feed's name is fixed per ride or rider: the previous channel must be gone before it is opened again.
+  const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
+
+  const show = useCallback((next: ShownRide | null) => {
+    shownStatus.current = next?.status ?? null;
+    setRide(next);
+  }, []);
+
+  const loadRide = useCallback((): Promise<void> => {
+    const key = `${routeRideId ?? ''}|${userId ?? ''}`;
+    return loadActiveRide(routeRideId, userId).then((result) => {
+      // A load for a ride id or user the screen no longer follows changes nothing.
+      if (loadKey.current !== key) return;
+      if (result.kind === 'error') {
+        // A lasting failure alerts once; the next load that succeeds arms the alert again.
+        if (loadAlertArmed.current) notify('Error', result.message);
+        loadAlertArmed.current = false;
+        show(null);
+      } else {
+        loadAlertArmed.current = true;
+        if (result.ratedHidden) setRated(false);
+        show(result.ride);
+      }
+      setFirstLoad(false);
+    });
+  }, [routeRideId, userId, show]);
+
+  useEffect(() => {
+    loadKey.current = `${routeRideId ?? ''}|${userId ?? ''}`;
+    void loadRide();
+    if (!routeRideId && !userId) return undefined;
+
+    let active = true;
+    let channel: ReturnType<typeof supabase.channel> | null = null;
+    const name = routeRideId ? CHANNELS.ride(routeRideId) : CHANNELS.riderActive(userId as string);
+    const filter = routeRideId ? eqFilter('id', routeRideId) : eqFilter('rider_id', userId as string);
+    void channelRemoval.current.then(() => {
+      if (!active) return;
+      channel = supabase
+        .channel(name)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide())
+        .subscribe();
+    });
+    const timer = setInterval(() => {
+      const status = shownStatus.current;
+      if (status === null || POLLED_STATUSES.includes(status)) void loadRide();
+    }, POLL_INTERVAL_MS);
+
+    return () => {
+      active = false;
+      clearInterval(timer);
+      if (channel) channelRemoval.current = supabase.removeChannel(channel).catch(() => {});
+    };
+  }, [routeRideId, userId, loadRide]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadRide();
+    }, [loadRide]),
+  );
+
+  const live = useRideLiveLocation(userId, ride?.id, ride?.status, ride?.driver_id);
+
+  // Whether the rider has a default card: read once while the screen stays mounted.
+  const settlementState = ride?.settlement_state ?? null;
+  useEffect(() => {
+    if (settlementState !== 'awaiting' || hasCard !== null || !userId || busy.current.cardRead) return;
+    busy.current.cardRead = true;
+    void (async () => {
+      try {
+        const { data, error } = await supabase
+          .from('profiles')
+          .select('default_payment_method_id')
+          .eq('id', userId)
+          .maybeSingle();
+        setHasCard(!error && !!data?.default_payment_method_id);
+      } catch {
+        setHasCard(true);
+      }
+    })();
+  }, [settlementState, userId, hasCard]);
+
+  const toggleEdit = () => {
+    setEditOpen((open) => !open);
+    setPickedDropoff(null);
+    setPickedStop(null);
+  };
+  const closeEdit = () => {
+    setEditOpen(false);
+    setPickedDropoff(null);
+    setPickedStop(null);
+  };
+
+  const updateRide = async (values: TripEdit) => {
+    if (!ride) return false;
+    const { error } = await supabase.from('rides').update(values).eq('id', ride.id);
+    if (error) {
+      notify('Error', error.message);
+      return false;
+    }
+    show({ ...ride, ...values });
+    closeEdit();
+    return true;
+  };
+
+  const confirmDropoff = async () => {
+    if (!ride || !userId) return;
+    if (!pickedDropoff) return notify('', t.selectDropoff);
+    if (ride.pickup_lat == null || ride.pickup_lng == null) {
+      return notify('Error', 'Missing pickup coordinates. Please try again.');
+    }
+    const { distanceKm, fare } = calcOfferPrice({ lat: ride.pickup_lat, lng: ride.pickup_lng }, pickedDropoff);
+    await updateRide({
+      dropoff_address: pickedDropoff.address,
+      dropoff_lat: pickedDropoff.lat,
+      dropoff_lng: pickedDropoff.lng,
+      distance_km: distanceKm,
+      fare,
+    });
+  };
+
+  const confirmStop = async () => {
+    if (!ride || !userId) return;
+    if (!pickedStop) return notify('', t.selectStop);
+    const { pickup_lat, pickup_lng, dropoff_lat, dropoff_lng } = ride;
+    if (pickup_lat == null || pickup_lng == null || dropoff_lat == null || dropoff_lng == null) {
+      return notify('Error', 'Missing ride coordinates. Please try again.');
+    }
+    const pickup = { lat: pickup_lat, lng: pickup_lng };
+    const dropoff = { lat: dropoff_lat, lng: dropoff_lng };
+    const stops: RideStop[] = [...getRideStops(ride), { address: pickedStop.address, lat: pickedStop.lat, lng: pickedStop.lng }];
+    const miles = estimateWaypointRouteMiles([pickup, ...stops, dropoff]);
+    await updateRide({
+      stop_address: stops[0].address,
+      stop_lat: stops[0].lat,
+      stop_lng: stops[0].lng,
+      stops,
+      distance_km: milesToKm(miles),
+      fare: calcMileFare(miles, pickup, dropoff) + calcExtraStopFee('multistop', stops.length, false),
+    });
+  };
+
+  const bookShownOffer = async () => {
+    if (!ride || !userId || busy.current.book) return;
+    busy.current.book = true;
+    setBooking(true);
+    try {
+      const result = await bookOffer(ride.id, userId);
+      if (result.outcome === 'failed') notify('Error', result.message);
+      else if (result.outcome === 'gone') notify('', OFFER_GONE_MESSAGE);
+      // Sharing the position starts with the status; the feed brings the rest of the booked ride.
+      else show({ ...ride, status: 'accepted' });
+    } finally {
+      busy.current.book = false;
+      setBooking(false);
+    }
+  };
+
+  const cancelRide = async () => {
+    if (!ride || !userId || busy.current.cancel) return;
+    busy.current.cancel = true;
+    setCancelling(true);
+    try {
+      await cancelRideAs(ride.id, 'rider', userId);
+      show(null);
+      router.replace(ROUTES.riderHome);
+    } catch (error) {
+      notify('Error', errorText(error) || 'Could not cancel this ride.');
+    } finally {
+      busy.current.cancel = false;
+      setCancelling(false);
+    }
+  };
+
+  const payWithMyCard = async () => {
+    if (!ride || !userId || busy.current.settle) return;
+    busy.current.settle = true;
+    setSettling('card');
+    try {
+      const result = await chargeRide(ride.id);
+      if (result.success) {
+        await loadRide();
+      } else if ((result.failureReason ?? 'unknown') === 'no_payment_method') {
+        setHasCard(false);
+        notify('', t.noCardHint);
+      } else {
+        notify(t.payFailedTitle, t.payFailedGeneric);
+      }
+    } catch (error) {
+      void reportError(error, { source: 'rider.active-ride.payWithMyCard', rideId: ride.id });
+      notify(t.payFailedTitle, errorText(error) || t.payFailedGeneric);
+    } finally {
+      busy.current.settle = false;
+      setSettling(null);
+    }
+  };
+
+  const payCashAsRider = async () => {
+    if (!ride || !userId || busy.current.settle) return;
+    busy.current.settle = true;
+    setSettling('cash');
+    try {
+      const { data, error } = await supabase
+        .from('rides')
+        .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
+        .eq('id', ride.id)
+        .eq('rider_id', userId)
+        .eq('status', 'in_progress')
+        .in('settlement_state', ['awaiting', 'cash_pending'])
+        .select('id');
+      if (error) notify('Error', error.message);
+      // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
+      else if (!data || data.length === 0) await loadRide();
+      else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId });
+    } catch (error) {
+      void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
+      notify('Error', errorText(error) || 'Could not choose cash.');
+    } finally {
+      busy.current.settle = false;
+      setSettling(null);
+    }
+  };
+
+  const submitRating = async () => {
+    if (!ride || !userId || busy.current.rate || stars === 0 || !ride.driver_id) return;
+    busy.current.rate = true;
+    setRating(true);
+    try {
+      const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.driver_id, score: stars });
+      if (error) {
+        notify('Error', error.message);
+        return;
+      }
+      setRated(true);
+      show(null);
+      setStars(0);
+      notify('', t.thanks);
+    } finally {
+      busy.current.rate = false;
+      setRating(false);
+    }
+  };
+
+  if (firstLoad) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <ActivityIndicator color={colors.primary} testID="active-ride-loading" />
+      </View>
+    );
+  }
+
+  if (!ride) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <Text style={[styles.muted, { color: colors.textMuted, textAlign: 'center' }]}>{t.none}</Text>
+      </View>
+    );
+  }
+
+  const status = ride.status;
+  const isLive = LIVE_STATUSES.includes(status);
+  const stops = getRideStops(ride);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      {isLive && ride.pickup_lat != null ? (
+        <LiveRideMap
+          pickupLat={ride.pickup_lat}
+          pickupLng={ride.pickup_lng}
+          dropoffLat={ride.dropoff_lat}
+          dropoffLng={ride.dropoff_lng}
+          stops={stops}
+          myLat={live.myLat}
+          myLng={live.myLng}
+          counterpartyLat={live.counterpartyLat}
+          counterpartyLng={live.counterpartyLng}
+          counterpartyUpdatedAt={live.counterpartyUpdatedAt}
+          counterpartyLabel={t.driver}
+          lang={lang}
+          pickupAddress={ride.pickup_address}
+          dropoffAddress={ride.dropoff_address}
+          broadcasting={live.isBroadcasting}
+        />
+      ) : null}
+      <ScrollView contentContainerStyle={styles.content}>
+        <ScreenTitle size={24} rtl={rtl}>
+          {t.title}
+        </ScreenTitle>
+        <StatusStepper status={status} style={styles.block} />
+
+        {status === 'searching' ? (
+          <Card style={styles.block}>
+            <View style={[styles.row, rowDirection(rtl)]}>
+              <ActivityIndicator color={colors.primary} />
+              <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{t.waiting}</Text>
+            </View>
+          </Card>
+        ) : ride.driver ? (
+          <DriverCard
+            ride={ride}
+            texts={t}
+            rtl={rtl}
+            lang={lang}
+            colors={colors}
+            onChat={() => router.push({ pathname: '/(rider)/chat', params: { rideId: ride.id } } as unknown as Href)}
+          />
+        ) : null}
+
+        <Card style={styles.block}>
+          <View style={[styles.row, rowDirection(rtl)]}>
+            <View style={[styles.dot, { backgroundColor: colors.primary }]} />
+            <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{ride.pickup_address}</Text>
+            {status === 'in_progress' ? (
+              <Pressable accessibilityLabel={t.editTrip} accessibilityRole="button" onPress={toggleEdit} hitSlop={8}>
+                <Ionicons name="pencil" size={18} color={colors.primary} />
+              </Pressable>
+            ) : null}
+          </View>
+          {stops.map((stop, index) => (
+            <View key={`${index}-${stop.address}`} style={[styles.row, rowDirection(rtl)]}>
+              <View style={[styles.dot, { backgroundColor: colors.warning }]} />
+              <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{stop.address}</Text>
+              <Text style={[styles.tag, { color: colors.warning, borderColor: colors.warning }]}>
+                {stops.length === 1 ? t.stop : `${t.stop} ${index + 1}`}
+              </Text>
+            </View>
+          ))}
+          {status === 'in_progress' && editOpen ? (
+            <View style={[styles.row, rowDirection(rtl)]} testID="trip-edit-panel">
+              {ride.dropoff_address ? (
+                <View style={[styles.dot, { backgroundColor: colors.warning }]} />
+              ) : (
+                <Ionicons name="location" size={16} color={colors.danger} />
+              )}
+              <View style={[styles.grow, styles.picker, { borderColor: colors.warning }]}>
+                {ride.dropoff_address ? (
+                  <PlacesAutocomplete placeholder={t.stopPlaceholder} icon="location-outline" onSelect={setPickedStop} rtl={rtl} compact />
+                ) : (
+                  <PlacesAutocomplete placeholder={t.dropoffPlaceholder} icon="location-outline" onSelect={setPickedDropoff} rtl={rtl} compact />
+                )}
+                <View style={[styles.row, rowDirection(rtl)]}>
+                  <Button
+                    label={ride.dropoff_address ? t.confirmStop : t.confirmDropoff}
+                    variant="outline"
+                    textColor={colors.primary}
+                    onPress={() => void (ride.dropoff_address ? confirmStop() : confirmDropoff())}
+                  />
+                  <Button label={t.cancelStop} variant="outline" textColor={colors.textMuted} onPress={closeEdit} />
+                </View>
+              </View>
+            </View>
+          ) : null}
+          <View style={[styles.row, rowDirection(rtl)]}>
+            <Ionicons name="location" size={16} color={colors.danger} />
+            {ride.dropoff_address ? (
+              <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{ride.dropoff_address}</Text>
+            ) : (
+              <Text style={[styles.body, styles.grow, { color: colors.textMuted }, rtlText(rtl)]}>{t.openDropoff}</Text>
+            )}
+          </View>
+          <TripFacts ride={ride} colors={colors} rtl={rtl} />
+          <DiscountLine ride={ride} texts={t} colors={colors} rtl={rtl} />
+        </Card>
+
+        {status === 'completed' && !rated ? (
+          <Card style={styles.block}>
+            <Text style={[styles.heading, { color: colors.text }, rtlText(rtl)]}>{t.rateTitle}</Text>
+            <RatingStars rating={stars} size={32} interactive onRate={setStars} style={styles.stars} />
+            <Button
+              label={t.submitRating}
+              disabled={stars === 0 || rating}
+              loading={rating}
+              onPress={() => void submitRating()}
+              testID="submit-rating"
+            />
+          </Card>
+        ) : null}
+        {rated ? (
+          <Card style={[styles.block, styles.thanks]}>
+            <Ionicons name="checkmark-circle" size={40} color={colors.primary} />
+            <Text style={[styles.body, { color: colors.text, textAlign: 'center' }]}>{t.thanks}</Text>
+          </Card>
+        ) : null}
+
+        {status === 'offered' ? (
+          <Button label={t.book} loading={booking} disabled={booking} onPress={() => void bookShownOffer()} style={styles.block} />
+        ) : null}
+        {status === 'searching' || status === 'accepted' ? (
+          <Button
+            label={t.cancel}
+            variant="danger"
+            loading={cancelling}
+            disabled={cancelling}
+            onPress={() => void cancelRide()}
+            style={styles.block}
+            testID="cancel-ride"
+          />
+        ) : null}
+      </ScrollView>
+
+      {ride.settlement_state && status !== 'completed' ? (
+        <RiderSettlementLayer
+          settlementState={ride.settlement_state}
+          fare={ride.fare}
+          referralDiscountCents={ride.referral_discount_cents}
+          hasCard={hasCard}
+          settling={settling}
+          onPayWithCard={() => void payWithMyCard()}
+          onPayCash={() => void payCashAsRider()}
+          texts={t}
+          rtl={rtl}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** What a trip edit writes: a drop-off, or the stops, with the new distance and fare. */
+type TripEdit = Partial<Pick<ShownRide, 'dropoff_address' | 'dropoff_lat' | 'dropoff_lng' | 'stop_address' | 'stop_lat' | 'stop_lng' | 'distance_km' | 'fare'>> & {
+  stops?: RideStop[];
+};
+
+type PartProps = { ride: ShownRide; colors: ColorPalette; rtl: boolean };
+
+function DriverCard({
+  ride,
+  texts,
+  rtl,
+  lang,
+  colors,
+  onChat,
+}: PartProps & { texts: ActiveRideTexts; lang: 'en' | 'yi'; onChat: () => void }) {
+  const name = getLocalizedName(ride.driver, lang, texts.driver);
+  const vehicle = ride.drivers?.vehicle ?? '';
+  const vehicleLine = ride.drivers?.plate ? `${vehicle} · ${ride.drivers.plate}` : vehicle;
+  return (
+    <Card style={styles.block}>
+      <View style={[styles.row, rowDirection(rtl)]}>
+        <Avatar name={name} size={52} />
+        <View style={styles.grow}>
+          <Text style={[styles.heading, { color: colors.text }, rtlText(rtl)]}>{name}</Text>
+          <RatingStars rating={ride.driver?.rating ?? 5} size={14} style={rtl ? styles.selfEnd : undefined} />
+          <Text style={[styles.muted, { color: colors.textMuted }, rtlText(rtl)]}>{vehicleLine}</Text>
+        </View>
+        {LIVE_STATUSES.includes(ride.status) ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onChat}
+            style={[styles.chat, { borderColor: colors.primary }]}
+            testID="open-chat"
+          >
+            <Ionicons name="chatbubble-outline" size={20} color={colors.primary} />
+          </Pressable>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+function TripFacts({ ride, colors, rtl }: PartProps) {
+  const parts: { text: string; fare?: boolean }[] = [];
+  if (ride.distance_km != null) parts.push({ text: formatMilesFromKm(ride.distance_km) });
+  if (ride.duration_min != null) parts.push({ text: formatDurationMinutes(ride.duration_min, true) });
+  if (ride.fare != null) parts.push({ text: `$${ride.fare.toFixed(2)}`, fare: true });
+  if (parts.length === 0) return null;
+  return (
+    <View style={[styles.row, rowDirection(rtl)]} testID="trip-facts">
+      {parts.map((part, index) => (
+        <Text key={part.text} style={[styles.muted, { color: part.fare ? colors.primary : colors.textMuted }]}>
+          {index > 0 ? '· ' : ''}
+          {part.text}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function DiscountLine({ ride, texts, colors, rtl }: PartProps & { texts: ActiveRideTexts }) {
+  if (ride.fare == null || !((ride.referral_discount_cents ?? 0) > 0)) return null;
+  const { discountDollars, dueDollars } = dueAfterDiscount(ride.fare, ride.referral_discount_cents);
+  return (
+    <View style={[styles.row, rowDirection(rtl)]} testID="discount-line">
+      <Ionicons name="gift-outline" size={16} color={colors.primary} />
+      <Text style={[styles.muted, styles.grow, { color: colors.primary }, rtlText(rtl)]}>
+        {`${texts.referralDiscount} ${MINUS}$${discountDollars.toFixed(2)} · ${texts.youPay} $${dueDollars.toFixed(2)}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, paddingBottom: 40 },
+  block: { marginTop: 12 },
+  row: { alignItems: 'center', gap: 10, marginVertical: 4 },
+  grow: { flex: 1 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  body: { fontSize: 15 },
+  muted: { fontSize: 14 },
+  heading: { fontSize: 17, fontWeight: '700' },
+  tag: { fontSize: 12, borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  picker: { borderWidth: 1, borderRadius: 10, padding: 6 },
+  chat: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  stars: { marginVertical: 12, alignSelf: 'center' },
+  thanks: { alignItems: 'center', gap: 8 },
+  selfEnd: { alignSelf: 'flex-end' },
+});

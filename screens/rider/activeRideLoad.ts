@@ -1,0 +1,129 @@
+// Which ride the rider's active-ride screen shows: a ride opened by id (only to its parties, or an
+// open offer for booking), else the rider's newest accepted or in-progress ride, else the newest
+// request still searching, else the newest completed ride while it is unrated.
+
+import { supabase } from '@/services/backendClient';
+import type { DriverRow, ProfileRow, RideRow, RideStatus } from '@/services/dataModel';
+import { alreadyRatedRide, runRideSelect } from '@/services/rideHelpers';
+
+export type ShownRideDriver = Pick<ProfileRow, 'name' | 'name_en' | 'name_yi' | 'avatar_url' | 'rating'>;
+
+export type ShownRide = Pick<
+  RideRow,
+  | 'id'
+  | 'status'
+  | 'pickup_address'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dropoff_address'
+  | 'dropoff_lat'
+  | 'dropoff_lng'
+  | 'stop_address'
+  | 'stop_lat'
+  | 'stop_lng'
+  | 'stops'
+  | 'fare'
+  | 'distance_km'
+  | 'duration_min'
+  | 'driver_id'
+> & {
+  // Optional columns: a backend without them reads as if they were empty.
+  settlement_state?: RideRow['settlement_state'];
+  settlement_initiated_by?: RideRow['settlement_initiated_by'];
+  referral_discount_cents?: RideRow['referral_discount_cents'];
+  driver?: ShownRideDriver | null;
+  drivers?: Pick<DriverRow, 'vehicle' | 'plate'> | null;
+};
+
+export type ActiveRideLoad =
+  | { kind: 'error'; message: string }
+  /** `ratedHidden`: the ride found was completed and already rated by this user, so none is shown. */
+  | { kind: 'ride'; ride: ShownRide | null; ratedHidden: boolean };
+
+type RideRead = { data: ShownRide | null; error: { message: string } | null };
+
+const LOG_PREFIX = '[rider/active-ride]';
+
+function devLog(message: string, ride: ShownRide | null, error: { message: string } | null): void {
+  if (__DEV__) console.log(LOG_PREFIX, message, ride?.status ?? null, ride?.driver_id ?? null, error?.message ?? null);
+}
+
+/** The rider's newest ride whose status is one of `statuses`, or none. */
+export async function getRideQuery(userId: string, statuses: readonly RideStatus[]): Promise<RideRead> {
+  const result = await runRideSelect((select) =>
+    supabase
+      .from('rides')
+      .select(select)
+      .eq('rider_id', userId)
+      .in('status', statuses)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle(),
+  );
+  return { data: (result.data as unknown as ShownRide | null) ?? null, error: result.error };
+}
+
+/**
+ * The ride with this id, when the user is its rider or driver or it is an open offer; none
+ * otherwise (the read itself would also let an approved driver see other riders' requests).
+ */
+async function getRideById(rideId: string, userId: string | null): Promise<RideRead> {
+  const parties = userId ? `rider_id.eq.${userId},driver_id.eq.${userId},` : '';
+  const result = await runRideSelect((select) =>
+    supabase
+      .from('rides')
+      .select(select)
+      .eq('id', rideId)
+      .or(`${parties}and(status.eq.offered,rider_id.is.null)`)
+      .maybeSingle(),
+  );
+  return { data: (result.data as unknown as ShownRide | null) ?? null, error: result.error };
+}
+
+/** The ride to show for a rider who opened the tab without a ride id. */
+async function getRiderRide(userId: string): Promise<RideRead> {
+  const open = await getRideQuery(userId, ['accepted', 'in_progress']);
+  if (open.error || open.data) return open;
+  const searching = await getRideQuery(userId, ['searching']);
+  if (searching.error || searching.data) return searching;
+  return getRideQuery(userId, ['completed']);
+}
+
+async function withDriverRow(ride: ShownRide): Promise<ShownRide> {
+  if (!ride.driver_id) return ride;
+  const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', ride.driver_id).maybeSingle();
+  return { ...ride, drivers: error ? null : (data ?? null) };
+}
+
+async function isRatedCompletedRide(ride: ShownRide | null, userId: string | null): Promise<boolean> {
+  return !!ride && ride.status === 'completed' && (await alreadyRatedRide(ride.id, userId));
+}
+
+/** One load of the screen; never throws for a backend error (it comes back as `kind: 'error'`). */
+export async function loadActiveRide(routeRideId: string | null, userId: string | null): Promise<ActiveRideLoad> {
+  if (!routeRideId && !userId) return { kind: 'ride', ride: null, ratedHidden: false };
+
+  let read: RideRead;
+  if (routeRideId) {
+    read = await getRideById(routeRideId, userId);
+    devLog('loadRide by id', read.data, read.error);
+    if (!read.error && read.data?.status === 'searching' && userId) {
+      // A newer open or unrated completed ride takes the place of the request; a completed ride the
+      // rider has already rated never hides the request just posted.
+      const other = await getRideQuery(userId, ['accepted', 'in_progress', 'completed']);
+      devLog('fallback active', other.data, other.error);
+      if (!other.error && other.data && !(await isRatedCompletedRide(other.data, userId))) {
+        read = other;
+      }
+    }
+  } else {
+    read = await getRiderRide(userId as string);
+    devLog('loadRide by rider', read.data, read.error);
+  }
+
+  if (read.error) return { kind: 'error', message: read.error.message };
+  const ride = read.data;
+  if (await isRatedCompletedRide(ride, userId)) return { kind: 'ride', ride: null, ratedHidden: true };
+  if (!ride) return { kind: 'ride', ride: null, ratedHidden: false };
+  return { kind: 'ride', ride: await withDriverRow(ride), ratedHidden: false };
+}
