@@ -151,16 +151,17 @@ export function OfferFeed() {
             {`${t.availableRides} (${offers.length})`}
           </Text>
           {offers.map((offer) => (
-            <OfferedRideCard
-              key={offer.id}
-              ride={offer}
-              onBook={() => setSelected(offer)}
-              bookLabel={t.book}
-              seatsLabel={t.seats}
-              openDropoffLabel={t.openDropoff}
-              busy={bookingRideId === offer.id}
-              rtl={rtl}
-            />
+            <View key={offer.id} testID="offer-card">
+              <OfferedRideCard
+                ride={offer}
+                onBook={() => setSelected(offer)}
+                bookLabel={t.book}
+                seatsLabel={t.seats}
+                openDropoffLabel={t.openDropoff}
+                busy={bookingRideId === offer.id}
+                rtl={rtl}
+              />
+            </View>
           ))}
         </View>
       ) : (

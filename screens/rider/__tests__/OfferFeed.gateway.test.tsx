@@ -1,0 +1,304 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The offer feed on the rider's home screen against the test backend: what the feed and the
+// drivers-online line show, how they follow rides and drivers live and on return to the foreground,
+// and booking, including two riders racing for one offer.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, AppState, StyleSheet, type AppStateStatus } from 'react-native';
+
+import { OfferFeed } from '@/screens/rider/OfferFeed';
+import { bookOffer } from '@/services/offerBooking';
+import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockProfileId: string | null = null;
+let mockLang: 'en' | 'yi' = 'en';
+const mockPush = jest.fn();
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ profile: mockProfileId ? { id: mockProfileId } : null }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
+});
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+// The app-state feed: tests move the app to the background and back.
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+  const handler = listener as (state: AppStateStatus) => void;
+  appStateListeners.push(handler);
+  return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== handler)) } as never;
+});
+function returnToForeground() {
+  act(() => {
+    for (const listener of [...appStateListeners]) listener('background');
+    for (const listener of [...appStateListeners]) listener('active');
+  });
+}
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockLang = 'en';
+  mockClient = backend.rider.client;
+  mockProfileId = backend.rider.id;
+  await backend.db.query('delete from rides');
+  // only the seeded approved driver is online at the start of each test
+  await backend.db.query(`update drivers set is_online = (id = $1)`, [backend.driver.id]);
+});
+
+type DriverOptions = { nameYi?: string; approved?: boolean; online?: boolean; rating?: number };
+
+async function makeDriver(name: string, { nameYi, approved = true, online = true, rating }: DriverOptions = {}) {
+  const user = await backend.signUp(uniquePhone());
+  await backend.db.query(
+    `insert into profiles (id, role, name, name_en, name_yi, phone, rating) values ($1, 'driver', $2, $2, $3, $4, $5)`,
+    [user.id, name, nameYi ?? null, user.phone, rating ?? null],
+  );
+  await backend.db.query(
+    `insert into drivers (id, name, phone, verification_status, is_online) values ($1, $2, $3, $4, $5)`,
+    [user.id, name, user.phone, approved ? 'approved' : 'pending', online],
+  );
+  return user;
+}
+
+type OfferInput = {
+  driver: TestUser | null;
+  pickup: string;
+  dropoff?: string | null;
+  scheduledFor?: string | null;
+  fare?: number | null;
+  distanceKm?: number | null;
+  durationMin?: number | null;
+  seats?: number;
+};
+
+async function insertOffer(offer: OfferInput): Promise<string> {
+  const { rows } = await backend.db.query(
+    `insert into rides (status, driver_id, pickup_address, dropoff_address, scheduled_for, fare, distance_km, duration_min, seats)
+     values ('offered', $1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+    [
+      offer.driver?.id ?? null,
+      offer.pickup,
+      offer.dropoff === undefined ? 'Airport' : offer.dropoff,
+      offer.scheduledFor ?? null,
+      offer.fare === undefined ? 20 : offer.fare,
+      offer.distanceKm ?? null,
+      offer.durationMin ?? null,
+      offer.seats ?? 3,
+    ],
+  );
+  return rows[0].id as string;
+}
+
+/** The pickups of the cards shown, in order (every test pickup ends in " St" or " Ave"). */
+function pickups(): string[] {
+  return screen.queryAllByTestId('offer-card').map((card) => within(card).getByText(/ (St|Ave)$/).props.children as string);
+}
+
+let mounted = false;
+async function mount() {
+  const view = render(<OfferFeed />);
+  mounted = true;
+  // all three change feeds are open before a test changes anything
+  await waitFor(
+    () => {
+      const channels = mockClient.getChannels();
+      expect(channels.map((c) => c.state)).toEqual(['joined', 'joined', 'joined']);
+    },
+    { timeout: 10000 },
+  );
+  return view;
+}
+
+const FEED_WAIT = { timeout: 10000 };
+
+afterEach(async () => {
+  if (!mounted) return;
+  mounted = false;
+  // the screen is unmounted by the testing library; the fixed-name channels are gone again, so the next mount opens its own
+  await waitFor(() => expect(mockClient.getChannels()).toHaveLength(0), FEED_WAIT);
+});
+
+test('lists online drivers’ offers soonest first, untimed last, and counts approved online drivers', async () => {
+  const offline = await makeDriver('Olga Offline', { online: false });
+  const applicant = await makeDriver('Avi Applicant', { approved: false });
+  await insertOffer({ driver: backend.driver, pickup: 'Later St', scheduledFor: '2026-05-02T15:00:00.000Z' });
+  await insertOffer({ driver: backend.driver, pickup: 'Untimed St', scheduledFor: null });
+  // a time in the past stays in the feed while the offer is open
+  await insertOffer({ driver: backend.driver, pickup: 'Past St', scheduledFor: '2020-01-01T10:00:00.000Z' });
+  await insertOffer({ driver: offline, pickup: 'Offline St' });
+  await insertOffer({ driver: applicant, pickup: 'Applicant St' });
+  await insertOffer({ driver: null, pickup: 'Nobody St' });
+
+  await mount();
+
+  await waitFor(() => expect(pickups()).toEqual(['Past St', 'Later St', 'Untimed St']), FEED_WAIT);
+  expect(screen.getByText('Available Rides (3)')).toBeTruthy();
+  // only the seeded approved, online driver; the online applicant is not counted
+  await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
+});
+
+test('shows the empty feed and the no-drivers line when nothing is open', async () => {
+  await backend.db.query(`update drivers set is_online = false`);
+  await mount();
+  await waitFor(() => expect(screen.getByText('No available rides right now.')).toBeTruthy(), FEED_WAIT);
+  expect(screen.queryByTestId('offers-title')).toBeNull();
+  expect(
+    screen.getByText('No drivers online yet — your trip will be posted and available for any driver online.'),
+  ).toBeTruthy();
+});
+
+test('a driver posting an offer appears at once; going offline takes it out and lowers the count', async () => {
+  await mount();
+  await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
+  expect(pickups()).toEqual([]);
+
+  const posted = await backend.driver.client.from('rides').insert({
+    driver_id: backend.driver.id,
+    status: 'offered',
+    seats: 2,
+    pickup_address: '12 Posted Ave',
+    dropoff_address: 'JFK Airport',
+    fare: 42.5,
+    distance_km: 30,
+    duration_min: 38,
+  });
+  expect(posted.error).toBeNull();
+  await waitFor(() => expect(pickups()).toEqual(['12 Posted Ave']), FEED_WAIT);
+  expect(screen.getByText('$42.50')).toBeTruthy();
+
+  const offline = await backend.driver.client.from('drivers').update({ is_online: false }).eq('id', backend.driver.id);
+  expect(offline.error).toBeNull();
+  await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
+  await waitFor(
+    () => expect(screen.getByText('No drivers online yet — your trip will be posted and available for any driver online.')).toBeTruthy(),
+    FEED_WAIT,
+  );
+});
+
+test('returning to the foreground reads the feed and the count again', async () => {
+  const quiet = await makeDriver('Quiet Driver');
+  await mount();
+  await waitFor(() => expect(screen.getByText('2 drivers online')).toBeTruthy(), FEED_WAIT);
+
+  // changes that reach none of the feeds: a driver's new name and a newly inserted drivers row
+  await insertOffer({ driver: quiet, pickup: 'Quiet St' });
+  await waitFor(() => expect(pickups()).toEqual(['Quiet St']), FEED_WAIT);
+  await backend.db.query(`update profiles set name = 'Renamed Driver', name_en = 'Renamed Driver' where id = $1`, [quiet.id]);
+  const newcomer = await backend.signUp(uniquePhone());
+  await backend.db.query(`insert into profiles (id, role, name, phone) values ($1, 'driver', 'New', $2)`, [newcomer.id, newcomer.phone]);
+  await backend.db.query(`insert into drivers (id, name, phone, verification_status, is_online) values ($1, 'New', $2, 'approved', true)`, [
+    newcomer.id,
+    newcomer.phone,
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(screen.queryByText('Renamed Driver')).toBeNull();
+  expect(screen.getByText('2 drivers online')).toBeTruthy();
+
+  returnToForeground();
+  await waitFor(() => expect(screen.getByText('Renamed Driver')).toBeTruthy(), FEED_WAIT);
+  await waitFor(() => expect(screen.getByText('3 drivers online')).toBeTruthy(), FEED_WAIT);
+});
+
+test('two riders book one offer at once: exactly one wins, the other finds it gone', async () => {
+  const rideId = await insertOffer({ driver: backend.driver, pickup: 'Race St' });
+  const results = await Promise.all(
+    [backend.rider, backend.stranger].map(async (user) => {
+      mockClient = user.client;
+      return bookOffer(rideId, user.id);
+    }),
+  );
+  // each call captured its client when it started
+  expect(results.map((r) => r.outcome).sort()).toEqual(['booked', 'gone']);
+  const { rows } = await backend.db.query(`select status, rider_id, accepted_at from rides where id = $1`, [rideId]);
+  expect(rows[0].status).toBe('accepted');
+  expect([backend.rider.id, backend.stranger.id]).toContain(rows[0].rider_id);
+  expect(rows[0].accepted_at).not.toBeNull();
+});
+
+test('booking from the sheet opens the active ride; the later rider sees the offer is gone', async () => {
+  const rideId = await insertOffer({ driver: backend.driver, pickup: 'Sheet St', dropoff: null, fare: null });
+  mockClient = backend.stranger.client;
+  mockProfileId = backend.stranger.id;
+  await mount();
+  await waitFor(() => expect(pickups()).toEqual(['Sheet St']), FEED_WAIT);
+
+  fireEvent.press(screen.getByText('View'));
+  expect(screen.getAllByText('Request Ride')).toHaveLength(2);
+
+  // the other rider books first
+  const first = await backend.rider.client
+    .from('rides')
+    .update({ rider_id: backend.rider.id, status: 'accepted', accepted_at: new Date().toISOString() })
+    .eq('id', rideId)
+    .eq('status', 'offered')
+    .select('id');
+  expect(first.data).toHaveLength(1);
+
+  const sheetButtons = screen.getAllByText('Request Ride');
+  fireEvent.press(sheetButtons[sheetButtons.length - 1]);
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('', 'This ride is no longer available.'), FEED_WAIT);
+  expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+  expect(mockPush).not.toHaveBeenCalled();
+  // the booked row is no longer this rider's to read, so its change never reaches this feed: the
+  // offer goes at the next reload
+  returnToForeground();
+  await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
+
+  const second = await insertOffer({ driver: backend.driver, pickup: 'Winner St' });
+  await waitFor(() => expect(pickups()).toEqual(['Winner St']), FEED_WAIT);
+  fireEvent.press(screen.getByText('View'));
+  const buttons = screen.getAllByText('Request Ride');
+  fireEvent.press(buttons[buttons.length - 1]);
+  await waitFor(
+    () => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId: second } }),
+    FEED_WAIT,
+  );
+  expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+  const { rows } = await backend.db.query(`select status, rider_id from rides where id = $1`, [second]);
+  expect(rows[0]).toEqual({ status: 'accepted', rider_id: backend.stranger.id });
+});
+
+test('in Yiddish the line and the title are mirrored and names follow the language of the next load', async () => {
+  const shmuel = await makeDriver('Shmuel', { nameYi: 'שמואל', rating: 4.8 });
+  await insertOffer({ driver: shmuel, pickup: 'Yiddish St', dropoff: null });
+  mockLang = 'yi';
+  const view = await mount();
+  await waitFor(() => expect(screen.getByText('שמואל')).toBeTruthy(), FEED_WAIT);
+  await waitFor(() => expect(screen.getByText('2 דרייווערס אנליין')).toBeTruthy(), FEED_WAIT);
+
+  expect(StyleSheet.flatten(screen.getByTestId('drivers-online').props.style).flexDirection).toBe('row-reverse');
+  expect(StyleSheet.flatten(screen.getByText('2 דרייווערס אנליין').props.style)).toMatchObject({
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  });
+  expect(StyleSheet.flatten(screen.getByText('פאראנענע נסיעות (1)').props.style)).toMatchObject({ textAlign: 'right' });
+  expect(screen.getByText('אפענער ציל')).toBeTruthy();
+  expect(screen.getByText('באקוקן')).toBeTruthy();
+
+  // the language changes; names change with the next load, which a change event sets off
+  mockLang = 'en';
+  view.rerender(<OfferFeed />);
+  expect(screen.getByText('שמואל')).toBeTruthy();
+  await insertOffer({ driver: backend.driver, pickup: 'Trigger St' });
+  await waitFor(() => expect(screen.getByText('Shmuel')).toBeTruthy(), FEED_WAIT);
+  expect(screen.getByText('Open dropoff')).toBeTruthy();
+});
