@@ -68,7 +68,8 @@ export default function RiderLayout() {
   const badges = { alerts: tabBadge(alertsUnread), chat: tabBadge(chatUnread) };
 
   return (
-    <Tabs initialRouteName={RIDER_INITIAL_ROUTE} screenOptions={tabBarScreenOptions(colors, insets.bottom)}>
+    // Back from any tab leads to "home", also in Yiddish where it is not the first tab.
+    <Tabs initialRouteName={RIDER_INITIAL_ROUTE} backBehavior="initialRoute" screenOptions={tabBarScreenOptions(colors, insets.bottom)}>
       {tabsInLanguageOrder(tabs, lang).map((tab) => (
         <Tabs.Screen
           key={tab.name}
@@ -77,6 +78,7 @@ export default function RiderLayout() {
             title: texts[tab.title],
             tabBarIcon: ({ color, size }) => tab.icon({ color: color as string, size: tabIconSize(size) }),
             tabBarBadge: tab.badge ? badges[tab.badge] : undefined,
+            tabBarButtonTestID: `rider-tab-${tab.name}`,
           }}
         />
       ))}

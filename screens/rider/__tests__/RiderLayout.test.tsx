@@ -1,0 +1,126 @@
+// The rider's tab bar through the router: tab order in both languages with "home" first shown, the
+// two badges, the hidden routes, and a group whose later screens have no route files yet.
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { router as expoRouter } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import RiderGroupLayout from '@/app/(rider)/_layout';
+import { useReferralNotifications } from '@/hooks/useReferralNotifications';
+import type { LanguageCode } from '@/services/dataModel';
+
+let mockLang: LanguageCode = 'en';
+let mockAlerts = 0;
+let mockChat = 0;
+let mockPulse = false;
+jest.mock('@/providers/LanguageProvider', () => {
+  const { LIGHT_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, theme: 'light', colors }), useColors: () => colors };
+});
+jest.mock('@/providers/AuthProvider', () => ({ useAuth: () => ({ session: null }) }));
+jest.mock('@/providers/NotificationsProvider', () => ({
+  ...jest.requireActual('@/providers/NotificationsProvider'),
+  useNotifications: () => ({ unreadCount: mockAlerts, addNotification: async () => undefined }),
+}));
+jest.mock('@/providers/ChatUnreadProvider', () => ({ useChatUnread: () => ({ unreadCount: mockChat }) }));
+jest.mock('@/providers/ActiveRideProvider', () => ({ useActiveRide: () => ({ hasInProgressRide: mockPulse }) }));
+jest.mock('@/hooks/useReferralNotifications', () => ({ useReferralNotifications: jest.fn() }));
+jest.mock('@/services/backendClient', () => ({ supabase: {} }));
+
+function Root() {
+  const { Slot } = jest.requireActual('expo-router');
+  return <Slot />;
+}
+
+const stub = (name: string) =>
+  function StubScreen() {
+    return <Text>{`screen ${name}`}</Text>;
+  };
+
+const TABS = ['home', 'active-ride', 'notifications', 'history', 'profile', 'chat'];
+const HIDDEN = ['wallet', 'payment-methods', 'invite'];
+
+function routeFiles(names: readonly string[]): Record<string, ComponentType> {
+  const files: Record<string, ComponentType> = { _layout: Root, '(rider)/_layout': RiderGroupLayout };
+  for (const name of names) files[`(rider)/${name}`] = stub(name);
+  return files;
+}
+
+async function openGroup(names: readonly string[] = [...TABS, ...HIDDEN], initialUrl = '/(rider)/home') {
+  const router = renderRouter(routeFiles(names), { initialUrl });
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  return router;
+}
+
+const tabOrder = () => screen.getAllByTestId(/^rider-tab-/).map((tab) => tab.props.testID.replace('rider-tab-', ''));
+
+beforeEach(() => {
+  mockLang = 'en';
+  mockAlerts = 0;
+  mockChat = 0;
+  mockPulse = false;
+});
+
+test.each([
+  ['en', TABS, ['Ride', 'Active', 'Alerts', 'All Trips', 'Profile', 'Chat']],
+  ['yi', [...TABS].reverse(), ['קאמוניקיר', 'פראפייל', 'אלע טריפס', 'מעלדונגען', 'אקטיוו', 'טריפס']],
+] as const)('in %s the six tabs stand in order and the group opens on home', async (lang, order, titles) => {
+  mockLang = lang;
+  const router = await openGroup();
+  await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
+  expect(router.getPathname()).toBe('/home');
+  expect(tabOrder()).toEqual(order);
+  order.forEach((name, index) => expect(within(screen.getByTestId(`rider-tab-${name}`)).getByText(titles[index])).toBeTruthy());
+  // Hidden routes have no tab button.
+  expect(screen.queryByText('wallet')).toBeNull();
+  expect(screen.queryByText('invite')).toBeNull();
+  expect(useReferralNotifications).toHaveBeenCalledWith('rider');
+});
+
+test.each(['en', 'yi'] as const)('in %s, back from another tab leads to home', async (lang) => {
+  mockLang = lang;
+  const router = await openGroup(undefined, '/(rider)/history');
+  await waitFor(() => expect(screen.getByText('screen history')).toBeTruthy());
+  act(() => expoRouter.back());
+  await waitFor(() => expect(router.getPathname()).toBe('/home'));
+});
+
+test.each([
+  [0, 0, null],
+  [3, 3, '3'],
+])('alerts %i and chat %i unread: badge %s', async (alerts, chat, badge) => {
+  mockAlerts = alerts;
+  mockChat = chat;
+  await openGroup();
+  await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
+  for (const name of ['notifications', 'chat']) {
+    const tab = within(screen.getByTestId(`rider-tab-${name}`));
+    if (badge) expect(tab.getByText(badge)).toBeTruthy();
+    else expect(tab.queryByText(/^\d+$/)).toBeNull();
+  }
+  expect(within(screen.getByTestId('rider-tab-home')).queryByText(/^\d+$/)).toBeNull();
+});
+
+test.each([false, true])('the Active tab pulses while a ride is in progress: %s', async (pulse) => {
+  mockPulse = pulse;
+  await openGroup();
+  await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
+  const glows = within(screen.getByTestId('rider-tab-active-ride')).queryAllByTestId('blinking-tab-icon-glow');
+  expect(glows.length > 0).toBe(pulse);
+});
+
+test('tabs whose route files do not exist yet are left out with a warning, and the group still opens', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    await openGroup(['home', 'active-ride', 'notifications', 'history', 'invite']);
+    await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
+    expect(tabOrder()).toEqual(['home', 'active-ride', 'notifications', 'history']);
+    const missing = warn.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('No route named'));
+    expect(missing.map((text) => text.match(/"(.+)"/)?.[1])).toEqual(['profile', 'chat', 'wallet', 'payment-methods']);
+  } finally {
+    warn.mockRestore();
+  }
+});
