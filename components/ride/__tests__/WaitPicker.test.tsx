@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Circle, Line, Rect } from 'react-native-svg';
+import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { StopwatchIcon } from '@/components/ride/StopwatchIcon';
 import { WaitPicker } from '@/components/ride/WaitPicker';
@@ -60,7 +60,7 @@ describe('WaitPicker', () => {
 describe('StopwatchIcon', () => {
   test('defaults to 20 points in grey on a 100 box', () => {
     render(<StopwatchIcon />);
-    const svg = screen.getByTestId('stopwatch-icon');
+    const svg = screen.UNSAFE_getByType(Svg);
     expect(svg.props).toMatchObject({ width: 20, height: 20, viewBox: '0 0 100 100' });
     const rects = screen.UNSAFE_getAllByType(Rect).map((r) => r.props);
     expect(rects.map(({ x, y, width, height, rx }) => [x, y, width, height, rx])).toEqual([
@@ -80,7 +80,7 @@ describe('StopwatchIcon', () => {
 
   test('size and colour reach every shape', () => {
     render(<StopwatchIcon size={40} color="#16A34A" />);
-    expect(screen.getByTestId('stopwatch-icon').props).toMatchObject({ width: 40, height: 40, viewBox: '0 0 100 100' });
+    expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: 40, height: 40, viewBox: '0 0 100 100' });
     expect(screen.UNSAFE_getAllByType(Rect).every((r) => r.props.fill === '#16A34A')).toBe(true);
     expect(screen.UNSAFE_getAllByType(Line).every((l) => l.props.stroke === '#16A34A')).toBe(true);
   });
