@@ -302,3 +302,66 @@ test('in Yiddish the line and the title are mirrored and names follow the langua
   await waitFor(() => expect(screen.getByText('Shmuel')).toBeTruthy(), FEED_WAIT);
   expect(screen.getByText('Open dropoff')).toBeTruthy();
 });
+
+describe('a booking that cannot go through', () => {
+  async function openSheet(pickup: string) {
+    const rideId = await insertOffer({ driver: backend.driver, pickup });
+    await mount();
+    await waitFor(() => expect(pickups()).toEqual([pickup]), FEED_WAIT);
+    fireEvent.press(screen.getByText('View'));
+    const buttons = screen.getAllByText('Request Ride');
+    return { rideId, pressBook: () => fireEvent.press(buttons[buttons.length - 1]) };
+  }
+
+  test('without a loaded profile: the alert, and nothing written', async () => {
+    mockProfileId = null;
+    const { rideId, pressBook } = await openSheet('Early St');
+    pressBook();
+    expect(alert).toHaveBeenCalledWith('', 'Profile not loaded yet — please wait a moment and try again.');
+    const { rows } = await backend.db.query(`select status, rider_id from rides where id = $1`, [rideId]);
+    expect(rows[0]).toEqual({ status: 'offered', rider_id: null });
+    expect(screen.getByTestId('sheet-backdrop')).toBeTruthy();
+  });
+
+  test('a refused write: "Error" with the backend’s message, and the sheet stays open to try again', async () => {
+    // the backend refuses a driver booking their own offer
+    mockClient = backend.driver.client;
+    mockProfileId = backend.driver.id;
+    const { rideId, pressBook } = await openSheet('Own St');
+    pressBook();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'this change to the ride is not allowed'), FEED_WAIT);
+    expect(screen.getByTestId('sheet-backdrop')).toBeTruthy();
+    expect(mockPush).not.toHaveBeenCalled();
+    const { rows } = await backend.db.query(`select status from rides where id = $1`, [rideId]);
+    expect(rows[0].status).toBe('offered');
+  });
+});
+
+test('while the write runs the card is busy and the sheet spins; closing the sheet does not stop it', async () => {
+  const rideId = await insertOffer({ driver: backend.driver, pickup: 'Slow St' });
+  await mount();
+  await waitFor(() => expect(pickups()).toEqual(['Slow St']), FEED_WAIT);
+  fireEvent.press(screen.getByText('View'));
+
+  // another connection holds the row, so the booking write waits for it
+  const holder = await backend.db.connect();
+  try {
+    await holder.query('begin');
+    await holder.query('select id from rides where id = $1 for update', [rideId]);
+    const buttons = screen.getAllByRole('button', { name: 'Request Ride' });
+    fireEvent.press(buttons[buttons.length - 1]);
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'View' })).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(mockPush).not.toHaveBeenCalled();
+    await holder.query('commit');
+  } finally {
+    holder.release();
+  }
+  await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId } }), FEED_WAIT);
+  // the booking's own change reloads the feed, which drops the booked offer
+  await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
+});
