@@ -1,0 +1,42 @@
+import { tabBadge, tabBarScreenOptions, tabIconSize, tabsInLanguageOrder } from '@/components/tabBarStyle';
+import { DARK_COLORS } from '@/theme/colorPalettes';
+
+test('the bar sits on the surface with its border, grows by the bottom inset and pads it', () => {
+  expect(tabBarScreenOptions(DARK_COLORS, 24)).toEqual({
+    headerShown: false,
+    tabBarStyle: {
+      backgroundColor: DARK_COLORS.surface,
+      borderTopWidth: 1,
+      borderTopColor: DARK_COLORS.border,
+      height: 88,
+      paddingTop: 6,
+      paddingBottom: 30,
+    },
+    tabBarActiveTintColor: DARK_COLORS.primary,
+    tabBarInactiveTintColor: DARK_COLORS.textMuted,
+    tabBarLabelStyle: { fontSize: 11 },
+  });
+});
+
+test.each([
+  [24, 26],
+  [25, 28],
+  [20, 22],
+])('an icon proposed at %i is drawn at %i', (proposed, drawn) => {
+  expect(tabIconSize(proposed)).toBe(drawn);
+});
+
+test.each([
+  [0, undefined],
+  [-1, undefined],
+  [3, 3],
+])('count %i gives badge %s', (count, badge) => {
+  expect(tabBadge(count)).toBe(badge);
+});
+
+test('Yiddish lists the tabs reversed and leaves the given list alone', () => {
+  const tabs = ['a', 'b', 'c'];
+  expect(tabsInLanguageOrder(tabs, 'yi')).toEqual(['c', 'b', 'a']);
+  expect(tabsInLanguageOrder(tabs, 'en')).toEqual(['a', 'b', 'c']);
+  expect(tabs).toEqual(['a', 'b', 'c']);
+});
