@@ -231,25 +231,21 @@ export default function History() {
   const [receipt, setReceipt] = useState<HistoryRide | null>(null);
   const [confirmId, setConfirmId] = useState<string | null>(null);
   const [cancellingId, setCancellingId] = useState<string | null>(null);
+  const selectedTab = useRef<HistoryTab>('accepted');
 
-  // What is on screen: an answer for another tab or user is dropped.
-  const shown = useRef<{ userId: string | null; tab: HistoryTab }>({ userId, tab: 'accepted' });
-  const pendingLoads = useRef(0);
+  // Only the answer of the load started last is shown (a tab change or a user change starts one).
+  const latestLoad = useRef(0);
   const mounted = useRef(true);
 
   const loadHistory = useCallback(async () => {
+    const load = ++latestLoad.current;
     if (!userId) return;
-    const asked = shown.current.tab;
-    pendingLoads.current += 1;
     setLoading(true);
-    const { rows: next, error } = await fetchHistory(userId, asked);
-    pendingLoads.current -= 1;
-    if (!mounted.current) return;
-    if (shown.current.userId === userId && shown.current.tab === asked) {
-      if (error) notify('Error', error.message);
-      setRows(next);
-    }
-    if (pendingLoads.current === 0) setLoading(false);
+    const { rows: next, error } = await fetchHistory(userId, selectedTab.current);
+    if (!mounted.current || load !== latestLoad.current) return;
+    if (error) notify('Error', error.message);
+    setRows(next);
+    setLoading(false);
   }, [userId]);
 
   useEffect(() => {
@@ -260,7 +256,6 @@ export default function History() {
   }, []);
 
   useEffect(() => {
-    shown.current = { ...shown.current, userId };
     // The spinner replaces the list at once; the rows arrive with the backend's answer.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadHistory();
@@ -291,7 +286,7 @@ export default function History() {
   }, [userId, loadHistory]);
 
   const selectTab = (key: HistoryTab) => {
-    shown.current = { ...shown.current, tab: key };
+    selectedTab.current = key;
     setTab(key);
     void loadHistory();
   };
@@ -322,6 +317,9 @@ export default function History() {
     }
     setRows((current) => current.filter((ride) => ride.id !== rideId));
     setReceipt((current) => (current?.id === rideId ? null : current));
+    // A handed-back offer no longer carries the rider's id, so no change event follows it, and a
+    // load that began before the cancellation would bring the row back: read the tab again.
+    void loadHistory();
   };
 
   const bookAgain = (ride: HistoryRide) => {

@@ -1,0 +1,380 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The ride history against the test backend: the rider's own rides under the real access rules,
+// the driver embeds, the tab orders, cancelling, the receipt and its money, and the feed.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import History, { fetchHistory } from '@/screens/rider/History';
+import { startBackend, type Backend, type TestUser } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockUserId: string | null = null;
+let mockLang: 'en' | 'yi' = 'en';
+const mockPush = jest.fn();
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
+});
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+let backend: Backend;
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+beforeAll(async () => {
+  backend = await startBackend();
+  await backend.db.query(`update public.drivers set plate = 'VRK-118' where id = $1`, [backend.driver.id]);
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+function signInAs(user: TestUser) {
+  mockClient = user.client;
+  mockUserId = user.id;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockLang = 'en';
+  signInAs(backend.rider);
+  await backend.db.query('delete from public.rides');
+});
+
+type RideFields = Record<string, string | number | null>;
+
+/** Inserts a ride past the access rules; the rider's own by default. Returns its id. */
+async function addRide(fields: RideFields): Promise<string> {
+  const row: RideFields = { rider_id: backend.rider.id, pickup_address: '12 Lee Ave', ...fields };
+  const columns = Object.keys(row);
+  const { rows } = await backend.db.query(
+    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return rows[0].id as string;
+}
+
+function completed(fields: RideFields = {}): RideFields {
+  return {
+    status: 'completed',
+    driver_id: backend.driver.id,
+    dropoff_address: '40 Wall St',
+    fare: 25,
+    accepted_at: '2026-03-05T14:00:00Z',
+    completed_at: '2026-03-05T14:40:00Z',
+    ...fields,
+  };
+}
+
+async function mount() {
+  const view = render(<History />);
+  await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull(), { timeout: 5000 });
+  return view;
+}
+
+async function openTab(key: string) {
+  fireEvent.press(screen.getByTestId(`history-tab-${key}`));
+  await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull(), { timeout: 5000 });
+}
+
+function rowIds(): string[] {
+  return screen.getAllByTestId(/^history-row-/).map((row) => row.props.testID.replace('history-row-', ''));
+}
+
+function receiptValue(key: string): string {
+  return String(screen.getByTestId(`receipt-${key}`).props.children);
+}
+
+describe('the read', () => {
+  test('lists only the rider’s own rides, with the driver’s profile and vehicle embedded', async () => {
+    const own = await addRide(completed());
+    await addRide(completed({ rider_id: backend.stranger.id }));
+
+    const { rows, error } = await fetchHistory(backend.rider.id, 'completed');
+
+    expect(error).toBeNull();
+    expect(rows.map((ride) => ride.id)).toEqual([own]);
+    expect(rows[0].driver).toEqual({ name: 'Eli Driver', name_en: 'Eli Driver', name_yi: null });
+    expect(rows[0].drivers).toEqual({ vehicle: 'Toyota Prius', plate: 'VRK-118' });
+    expect(rows[0].referral_discount_cents).toBeNull();
+  });
+
+  test('the stranger sees none of the rider’s rides, even asking for them by the rider’s id', async () => {
+    await addRide(completed());
+    signInAs(backend.stranger);
+    const { rows, error } = await fetchHistory(backend.rider.id, 'completed');
+    expect(error).toBeNull();
+    expect(rows).toEqual([]);
+  });
+
+  test('"Completed" holds completed and cancelled rides: completion time newest first, then the rest newest posted first', async () => {
+    const oldCancelled = await addRide({ status: 'cancelled', created_at: '2026-03-01T10:00:00Z' });
+    const newCancelled = await addRide({ status: 'cancelled', created_at: '2026-03-04T10:00:00Z' });
+    const older = await addRide(completed({ completed_at: '2026-03-02T10:00:00Z' }));
+    const newer = await addRide(completed({ completed_at: '2026-03-06T10:00:00Z' }));
+    await addRide({ status: 'searching' });
+
+    const { rows } = await fetchHistory(backend.rider.id, 'completed');
+    expect(rows.map((ride) => ride.id)).toEqual([newer, older, newCancelled, oldCancelled]);
+  });
+
+  test.each([
+    ['accepted', 'accepted', ['2026-03-05T12:00:00Z', '2026-03-05T09:00:00Z'], [1, 0]],
+    ['active', 'in_progress', ['2026-03-05T09:00:00Z', '2026-03-05T12:00:00Z'], [1, 0]],
+  ] as const)('"%s" lists rides in %s by acceptance', async (tab, status, acceptedAts, order) => {
+    const ids: string[] = [];
+    for (const acceptedAt of acceptedAts) {
+      ids.push(await addRide({ status, driver_id: backend.driver.id, accepted_at: acceptedAt }));
+    }
+    const { rows } = await fetchHistory(backend.rider.id, tab);
+    expect(rows.map((ride) => ride.id)).toEqual(order.map((index) => ids[index]));
+  });
+});
+
+describe('the list', () => {
+  test('opens on "Accepted"; a tap there opens the active ride, the earliest accepted first', async () => {
+    const later = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T12:00:00Z' });
+    const earlier = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
+    await mount();
+
+    expect(screen.getByTestId('history-tab-accepted').props.accessibilityState).toEqual({ selected: true });
+    expect(rowIds()).toEqual([earlier, later]);
+    expect(within(screen.getByTestId(`history-row-${earlier}`)).getByText('Accepted')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId(`history-row-${earlier}`));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId: earlier } });
+    expect(screen.queryByTestId('receipt-sheet')).toBeNull();
+  });
+
+  test('a completed ride shows what was paid; its receipt names the driver and vehicle and adds up the money', async () => {
+    const id = await addRide(
+      completed({ referral_discount_cents: 500, promo_code: 'SPRING', discount: 3, distance_km: 16.0934, duration_min: 65 }),
+    );
+    await mount();
+    await openTab('completed');
+
+    expect(screen.getByTestId(`history-amount-${id}`).props.children).toBe('$20.00');
+    expect(screen.getByTestId(`history-meta-${id}`).props.children).toBe('Mar 5, 2026 · 10.0 mi');
+
+    fireEvent.press(screen.getByTestId(`history-row-${id}`));
+    expect(screen.getByText('Receipt')).toBeTruthy();
+    expect(receiptValue('driver')).toBe('Eli Driver');
+    expect(receiptValue('vehicle')).toBe('Toyota Prius');
+    expect(receiptValue('date')).toBe('Mar 5, 2026');
+    expect(receiptValue('distance')).toBe('10.0 mi');
+    expect(receiptValue('duration')).toBe('1 hr 5 min');
+    expect(screen.getByText('Promo (SPRING)')).toBeTruthy();
+    expect(receiptValue('promo')).toBe('-$3.00');
+    expect(receiptValue('referral')).toBe('-$5.00');
+    // the promotion is shown only; what was paid is the fare less the referral discount
+    expect(receiptValue('total')).toBe('$20.00');
+
+    fireEvent.press(screen.getByTestId('receipt-backdrop'));
+    expect(screen.queryByTestId('receipt-sheet')).toBeNull();
+  });
+
+  test('a referral discount above the fare leaves nothing to pay', async () => {
+    const id = await addRide(completed({ fare: 5, referral_discount_cents: 800 }));
+    await mount();
+    await openTab('completed');
+
+    expect(screen.getByTestId(`history-amount-${id}`).props.children).toBe('$0.00');
+    fireEvent.press(screen.getByTestId(`history-row-${id}`));
+    expect(receiptValue('referral')).toBe('-$5.00');
+    expect(receiptValue('total')).toBe('$0.00');
+  });
+
+  test('a cancelled ride: badge "Cancelled", no amount, and "Cancelled" as its total; without a driver the details read "-"', async () => {
+    const id = await addRide({ status: 'cancelled', fare: 18, referral_discount_cents: 300 });
+    await mount();
+    await openTab('completed');
+
+    const row = within(screen.getByTestId(`history-row-${id}`));
+    expect(row.getByText('Cancelled')).toBeTruthy();
+    expect(screen.queryByTestId(`history-amount-${id}`)).toBeNull();
+    expect(screen.queryByTestId(`history-cancel-${id}`)).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`history-row-${id}`));
+    expect(receiptValue('total')).toBe('Cancelled');
+    expect(screen.queryByTestId('receipt-referral')).toBeNull();
+    expect(['driver', 'vehicle', 'distance', 'duration'].map(receiptValue)).toEqual(['-', '-', '-', '-']);
+  });
+
+  test('"Book again" opens the request form with the ride’s ends; a ride without a drop-off fills the pickup only', async () => {
+    const full = await addRide(
+      completed({ pickup_lat: 40.7081, pickup_lng: -73.9571, dropoff_lat: 40.7069, dropoff_lng: -74.0113 }),
+    );
+    const open = await addRide(completed({ dropoff_address: null, pickup_lat: 40.7, pickup_lng: -74, completed_at: '2026-03-01T10:00:00Z' }));
+    await mount();
+    await openTab('completed');
+
+    expect(within(screen.getByTestId(`history-row-${open}`)).getByText('Open dropoff')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId(`history-row-${full}`));
+    fireEvent.press(screen.getByTestId('receipt-book-again'));
+    expect(screen.queryByTestId('receipt-sheet')).toBeNull();
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/(rider)/home',
+      params: {
+        prefillPickupAddress: '12 Lee Ave',
+        prefillPickupLat: '40.7081',
+        prefillPickupLng: '-73.9571',
+        prefillDropoffAddress: '40 Wall St',
+        prefillDropoffLat: '40.7069',
+        prefillDropoffLng: '-74.0113',
+      },
+    });
+
+    fireEvent.press(screen.getByTestId(`history-row-${open}`));
+    fireEvent.press(screen.getByTestId('receipt-book-again'));
+    expect(mockPush).toHaveBeenLastCalledWith({
+      pathname: '/(rider)/home',
+      params: {
+        prefillPickupAddress: '12 Lee Ave',
+        prefillPickupLat: '40.7',
+        prefillPickupLng: '-74',
+        prefillDropoffAddress: '',
+        prefillDropoffLat: '',
+        prefillDropoffLng: '',
+      },
+    });
+  });
+
+  test('a request whose booked time is not a date shows no date, and the distance alone', async () => {
+    const id = await addRide({ status: 'searching', scheduled_for: '2026-03-05 after mincha', distance_km: 8.04672 });
+    await mount();
+    await openTab('requested');
+
+    expect(within(screen.getByTestId(`history-row-${id}`)).getByText('Requested')).toBeTruthy();
+    expect(screen.getByTestId(`history-meta-${id}`).props.children).toBe('5.0 mi');
+  });
+});
+
+describe('cancelling', () => {
+  test('a searching request: "Keep" changes nothing; "Cancel ride" deletes it and the row leaves', async () => {
+    const id = await addRide({ status: 'searching' });
+    await mount();
+    await openTab('requested');
+
+    fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
+    expect(screen.getByText('Cancel this ride?')).toBeTruthy();
+    expect(screen.getByText('The driver will be notified that this ride was cancelled.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history-confirm-keep'));
+    expect(screen.queryByTestId('history-confirm')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
+    fireEvent.press(screen.getByTestId('history-confirm-cancel'));
+    await waitFor(() => expect(screen.getByText('No trips here yet')).toBeTruthy(), { timeout: 5000 });
+    const { rowCount } = await backend.db.query('select 1 from public.rides where id = $1', [id]);
+    expect(rowCount).toBe(0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a booked offer in "Accepted" goes back to the offers', async () => {
+    const id = await addRide({ status: 'accepted', seats: 3, driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
+    await mount();
+
+    fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
+    fireEvent.press(screen.getByTestId('history-confirm-cancel'));
+    await waitFor(() => expect(screen.getByText('No trips here yet')).toBeTruthy(), { timeout: 5000 });
+    const { rows } = await backend.db.query('select status, rider_id from public.rides where id = $1', [id]);
+    expect(rows).toEqual([{ status: 'offered', rider_id: null }]);
+    // no change event reaches the rider for a ride that left them; nothing brings the row back
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(screen.queryByTestId(`history-row-${id}`)).toBeNull();
+  });
+
+  test('a ride that changed meanwhile stays, with the cancellation’s own sentence', async () => {
+    const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
+    await mount();
+    await backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [id]);
+
+    fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
+    fireEvent.press(screen.getByTestId('history-confirm-cancel'));
+    await waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 5000 });
+    expect(alert).toHaveBeenCalledWith('Error', 'This ride could not be cancelled. It may have already changed.');
+    expect(screen.queryByTestId(`history-cancelling-${id}`)).toBeNull();
+  });
+});
+
+describe('the feed', () => {
+  test('a new ride of the rider shows up in the open tab; another rider’s does not', async () => {
+    await mount();
+    await openTab('requested');
+    expect(screen.getByText('No trips here yet')).toBeTruthy();
+    // let the channel join before the change
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    await addRide({ status: 'searching', rider_id: backend.stranger.id, pickup_address: 'Stranger St' });
+    const id = await addRide({ status: 'searching', pickup_address: '5 Penn St' });
+
+    await waitFor(() => expect(screen.getByTestId(`history-row-${id}`)).toBeTruthy(), { timeout: 8000 });
+    expect(rowIds()).toEqual([id]);
+    expect(screen.queryByText('Stranger St')).toBeNull();
+  });
+});
+
+describe('Yiddish', () => {
+  test('the tabs stand in reverse order and the texts are right to left; the rows keep their order', async () => {
+    mockLang = 'yi';
+    const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z', dropoff_address: null });
+    await mount();
+
+    const tabs = screen.getByTestId('history-tabs');
+    expect(StyleSheet.flatten(tabs.props.style).flexDirection).toBe('row-reverse');
+    expect(within(tabs).getAllByRole('tab').map((tab) => tab.props.testID)).toEqual([
+      'history-tab-requested',
+      'history-tab-accepted',
+      'history-tab-active',
+      'history-tab-completed',
+    ]);
+    expect(screen.getByText('אלע טריפס')).toBeTruthy();
+
+    const row = screen.getByTestId(`history-row-${id}`);
+    expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
+    const dropoff = within(row).getByText('אפענע אראפלאז');
+    expect(StyleSheet.flatten(dropoff.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+
+    fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
+    const title = screen.getByText('אפרופן די נסיעה?');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+  });
+});
+
+describe('an older or failing backend', () => {
+  test('a failed read alerts with the backend’s message and shows the empty list', async () => {
+    await addRide(completed());
+    await backend.db.query('alter table public.rides rename column promo_code to promo_code_old');
+    try {
+      await mount();
+      await openTab('completed');
+      expect(alert).toHaveBeenCalledWith('Error', expect.stringContaining('promo_code'));
+      expect(screen.getByText('No trips here yet')).toBeTruthy();
+    } finally {
+      await backend.db.query('alter table public.rides rename column promo_code_old to promo_code');
+    }
+  });
+
+  test('without referral_discount_cents the rides load, with no referral line and the fare as paid', async () => {
+    const id = await addRide(completed({ fare: 25 }));
+    await backend.db.query('alter table public.rides drop column referral_discount_cents');
+    await mount();
+    await openTab('completed');
+
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId(`history-amount-${id}`).props.children).toBe('$25.00');
+    fireEvent.press(screen.getByTestId(`history-row-${id}`));
+    expect(screen.queryByTestId('receipt-referral')).toBeNull();
+    expect(receiptValue('total')).toBe('$25.00');
+  });
+});
