@@ -25,6 +25,7 @@ import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideRow } from '@/services/dataModel';
 import { cancelRideAs } from '@/services/rideCancellation';
 import { dueAfterDiscount, runWithOptionalColumns } from '@/services/rideHelpers';
+import { prefillParamsOf, type PrefillParams } from '@/services/ridePosting';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { HISTORY_TEXTS, type HistoryTexts } from './History.texts';
@@ -169,29 +170,9 @@ function canCancel(ride: HistoryRide): boolean {
   return ride.status === 'searching' || ride.status === 'accepted';
 }
 
-/** The request form's prefill route parameters, all texts. */
-type PrefillParams = {
-  prefillPickupAddress: string;
-  prefillPickupLat: string;
-  prefillPickupLng: string;
-  prefillDropoffAddress: string;
-  prefillDropoffLat: string;
-  prefillDropoffLng: string;
-};
-
-function paramText(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-export function rebookParams(ride: HistoryRide): PrefillParams {
-  return {
-    prefillPickupAddress: paramText(ride.pickup_address),
-    prefillPickupLat: paramText(ride.pickup_lat),
-    prefillPickupLng: paramText(ride.pickup_lng),
-    prefillDropoffAddress: paramText(ride.dropoff_address),
-    prefillDropoffLat: paramText(ride.dropoff_lat),
-    prefillDropoffLng: paramText(ride.dropoff_lng),
-  };
+/** The request form's prefill parameters that book a past trip again. */
+export function rebookParams(ride: HistoryRide): Required<PrefillParams> {
+  return prefillParamsOf(ride);
 }
 
 // The rider's home and active-ride routes are typed once their route files exist.
