@@ -154,9 +154,11 @@ export default function ActiveRide() {
           .select('default_payment_method_id')
           .eq('id', userId)
           .maybeSingle();
-        setHasCard(!error && !!data?.default_payment_method_id);
+        const answer = !error && !!data?.default_payment_method_id;
+        // A charge answered "no card" meanwhile stands.
+        setHasCard((known) => known ?? answer);
       } catch {
-        setHasCard(true);
+        setHasCard((known) => known ?? true);
       }
     })();
   }, [settlementState, userId, hasCard]);

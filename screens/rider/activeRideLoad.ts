@@ -99,8 +99,17 @@ async function isRatedCompletedRide(ride: ShownRide | null, userId: string | nul
   return !!ride && ride.status === 'completed' && (await alreadyRatedRide(ride.id, userId));
 }
 
-/** One load of the screen; never throws for a backend error (it comes back as `kind: 'error'`). */
+/** One load of the screen; never throws (a failure comes back as `kind: 'error'`). */
 export async function loadActiveRide(routeRideId: string | null, userId: string | null): Promise<ActiveRideLoad> {
+  try {
+    return await readActiveRide(routeRideId, userId);
+  } catch (error) {
+    const message = (error as { message?: unknown } | null)?.message;
+    return { kind: 'error', message: typeof message === 'string' ? message : String(error) };
+  }
+}
+
+async function readActiveRide(routeRideId: string | null, userId: string | null): Promise<ActiveRideLoad> {
   if (!routeRideId && !userId) return { kind: 'ride', ride: null, ratedHidden: false };
 
   let read: RideRead;

@@ -1,0 +1,407 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The rider's active ride against the test backend: which ride it shows, to whom, the guarded
+// writes of booking and the cash choice, the card charge, the rating, and a load that keeps failing.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
+import ActiveRide from '@/screens/rider/ActiveRide';
+import { startBackend, type Backend, type TestUser } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockUserId: string | null = null;
+let mockLang: 'en' | 'yi' = 'en';
+let mockParams: { rideId?: string } = {};
+const mockReplace = jest.fn();
+const mockPush = jest.fn();
+
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
+// The phone build's Stripe sheet is not used here; the charge goes to the backend's function.
+jest.mock('@/services/paymentsClient', () => jest.requireActual('@/services/paymentsClientCore'));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
+});
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useLocalSearchParams: () => mockParams,
+    useRouter: () => ({ replace: mockReplace, push: mockPush }),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+jest.mock('@/hooks/useRideLiveLocation', () => ({
+  useRideLiveLocation: jest.fn(() => ({
+    myLat: null,
+    myLng: null,
+    counterpartyLat: null,
+    counterpartyLng: null,
+    counterpartyUpdatedAt: null,
+    isBroadcasting: false,
+  })),
+}));
+jest.mock('@/components/ride/LiveRideMap', () => {
+  const { View } = jest.requireActual('react-native');
+  return { LiveRideMap: () => <View testID="live-map" /> };
+});
+jest.mock('@/components/ride/PlacesAutocomplete', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    PlacesAutocomplete: ({ placeholder, onSelect }: { placeholder: string; onSelect: (place: unknown) => void }) => (
+      <Pressable testID="place-picker" onPress={() => onSelect({ address: 'Kiryas Joel', lat: 41.34, lng: -74.17, isAirport: false })}>
+        <Text>{placeholder}</Text>
+      </Pressable>
+    ),
+  };
+});
+
+const liveLocation = jest.mocked(useRideLiveLocation);
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  await backend.db.query(`update public.profiles set name = 'Eli Driver' where id = $1`, [backend.driver.id]);
+  await backend.db.query(`update public.drivers set vehicle = 'Toyota Sienna', plate = 'T123' where id = $1`, [backend.driver.id]);
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+function signInAs(user: TestUser) {
+  mockClient = user.client;
+  mockUserId = user.id;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockLang = 'en';
+  mockParams = {};
+  signInAs(backend.rider);
+  await backend.db.query('delete from public.ratings');
+  await backend.db.query('delete from public.rides');
+  await backend.db.query('update public.profiles set default_payment_method_id = null');
+});
+
+type RideFields = {
+  status: string;
+  rider_id?: string | null;
+  driver_id?: string | null;
+  seats?: number | null;
+  fare?: number | null;
+  referral_discount_cents?: number | null;
+  settlement_state?: string | null;
+  dropoff_address?: string | null;
+  created_at?: string;
+};
+
+async function insertRide(fields: RideFields): Promise<string> {
+  const row = {
+    rider_id: backend.rider.id,
+    driver_id: fields.status === 'searching' ? null : backend.driver.id,
+    pickup_address: 'Lee Ave',
+    pickup_lat: 40.7,
+    pickup_lng: -73.95,
+    dropoff_address: 'Monsey',
+    dropoff_lat: 41.11,
+    dropoff_lng: -74.07,
+    ...fields,
+  };
+  const columns = Object.keys(row);
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return rows[0].id;
+}
+
+async function rideRow(id: string) {
+  const { rows } = await backend.db.query('select * from public.rides where id = $1', [id]);
+  return rows[0];
+}
+
+async function mount() {
+  const view = render(<ActiveRide />);
+  await waitFor(() => expect(screen.queryByTestId('active-ride-loading')).toBeNull(), { timeout: 5000 });
+  return view;
+}
+
+/** Real time passing inside act, so that the screen's late updates are rendered. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+const alertsWith = (message: string) => alert.mock.calls.filter((call) => call[1] === message);
+
+describe('which ride is shown', () => {
+  test('no ride at all: "No active ride"', async () => {
+    await mount();
+    expect(screen.getByText('No active ride')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('from the tab: the accepted ride before a newer request, with its driver, vehicle, map and chat', async () => {
+    const accepted = await insertRide({ status: 'accepted', fare: 30, created_at: '2026-01-01T10:00:00Z' });
+    await insertRide({ status: 'searching', created_at: '2026-01-02T10:00:00Z' });
+    await mount();
+    expect(screen.getByText('Eli Driver')).toBeTruthy();
+    expect(screen.getByText('Toyota Sienna · T123')).toBeTruthy();
+    expect(screen.getByTestId('live-map')).toBeTruthy();
+    expect(screen.getByText('Cancel Ride')).toBeTruthy();
+    expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, accepted, 'accepted', backend.driver.id);
+    fireEvent.press(screen.getByTestId('open-chat'));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/chat', params: { rideId: accepted } });
+  });
+
+  test('from a notice without id: the only open ride is a searching request', async () => {
+    await insertRide({ status: 'searching' });
+    await mount();
+    expect(screen.getByText('Looking for a driver...')).toBeTruthy();
+    expect(screen.getByText('Cancel Ride')).toBeTruthy();
+    expect(screen.queryByTestId('live-map')).toBeNull();
+  });
+
+  test('a just-posted request is shown, not hidden by an older completed ride already rated', async () => {
+    const old = await insertRide({ status: 'completed', created_at: '2026-01-01T10:00:00Z' });
+    await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
+      old,
+      backend.rider.id,
+      backend.driver.id,
+    ]);
+    mockParams = { rideId: await insertRide({ status: 'searching' }) };
+    await mount();
+    expect(screen.getByText('Looking for a driver...')).toBeTruthy();
+  });
+
+  test('a just-posted request gives way to an older completed ride not yet rated', async () => {
+    await insertRide({ status: 'completed', created_at: '2026-01-01T10:00:00Z' });
+    mockParams = { rideId: await insertRide({ status: 'searching' }) };
+    await mount();
+    expect(screen.getByText('Rate your ride')).toBeTruthy();
+  });
+
+  test('a completed ride already rated is not shown from the tab', async () => {
+    const done = await insertRide({ status: 'completed' });
+    await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 4)', [
+      done,
+      backend.rider.id,
+      backend.driver.id,
+    ]);
+    await mount();
+    expect(screen.getByText('No active ride')).toBeTruthy();
+  });
+});
+
+describe('a ride read by id is shown to its parties only', () => {
+  test('an approved driver who may read open requests does not see another rider\'s request', async () => {
+    const request = await insertRide({ status: 'searching' });
+    // The driver's read is allowed by the access rules; the screen still does not show it.
+    const { data } = await backend.driver.client.from('rides').select('id').eq('id', request);
+    expect(data).toHaveLength(1);
+    signInAs(backend.driver);
+    mockParams = { rideId: request };
+    await mount();
+    expect(screen.getByText('No active ride')).toBeTruthy();
+    expect(liveLocation.mock.calls.every(([, rideId]) => rideId === undefined)).toBe(true);
+  });
+
+  test('an open offer is shown for booking; booking takes it with the guarded write', async () => {
+    const offer = await insertRide({ status: 'offered', rider_id: null, seats: 3, fare: 40 });
+    mockParams = { rideId: offer };
+    await mount();
+    expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'offered', backend.driver.id);
+    await act(async () => fireEvent.press(screen.getByText('Book')));
+    await waitFor(() => expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'accepted', backend.driver.id));
+    expect(await rideRow(offer)).toMatchObject({ status: 'accepted', rider_id: backend.rider.id });
+    expect(screen.getByText('Cancel Ride')).toBeTruthy();
+  });
+
+  test('an offer another rider booked first: "This ride is no longer available." and the offer stays', async () => {
+    const offer = await insertRide({ status: 'offered', rider_id: null, seats: 3 });
+    mockParams = { rideId: offer };
+    await mount();
+    await backend.db.query(`update public.rides set status = 'accepted', rider_id = $2 where id = $1`, [offer, backend.stranger.id]);
+    await act(async () => fireEvent.press(screen.getByText('Book')));
+    await waitFor(() => expect(alertsWith('This ride is no longer available.')).toHaveLength(1));
+    expect((await rideRow(offer)).rider_id).toBe(backend.stranger.id);
+  });
+});
+
+describe('cancelling', () => {
+  test('a searching request is deleted and the screen goes home', async () => {
+    const request = await insertRide({ status: 'searching' });
+    await mount();
+    await act(async () => fireEvent.press(screen.getByTestId('cancel-ride')));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(rider)/home'));
+    expect(await rideRow(request)).toBeUndefined();
+  });
+});
+
+describe('trip edits while in progress', () => {
+  test('a ride without drop-off gets one; the next opening offers a stop', async () => {
+    const ride = await insertRide({ status: 'in_progress', dropoff_address: null, fare: 25 });
+    await backend.db.query('update public.rides set dropoff_lat = null, dropoff_lng = null where id = $1', [ride]);
+    await mount();
+    expect(screen.getByText('Open dropoff')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Edit Trip'));
+    fireEvent.press(screen.getByText('Set Drop-off'));
+    expect(alertsWith('Please select a drop-off address from the list.')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('place-picker'));
+    await act(async () => fireEvent.press(screen.getByText('Set Drop-off')));
+    await waitFor(() => expect(screen.getByText('Kiryas Joel')).toBeTruthy());
+    expect(screen.queryByTestId('trip-edit-panel')).toBeNull();
+    expect(await rideRow(ride)).toMatchObject({ dropoff_address: 'Kiryas Joel', dropoff_lat: 41.34 });
+
+    fireEvent.press(screen.getByLabelText('Edit Trip'));
+    expect(screen.getByText('Enter stop address')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Edit Trip'));
+    expect(screen.queryByTestId('trip-edit-panel')).toBeNull();
+  });
+
+  test('adding a stop writes the valid stops plus the new one and a fare with the stop fee', async () => {
+    const ride = await insertRide({ status: 'in_progress', fare: 25 });
+    await backend.db.query(
+      `update public.rides set stops = '[{"address":"Bad"},{"address":"Spring Valley","lat":41.11,"lng":-74.04}]' where id = $1`,
+      [ride],
+    );
+    await mount();
+    expect(screen.queryByText('Bad')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Edit Trip'));
+    fireEvent.press(screen.getByTestId('place-picker'));
+    await act(async () => fireEvent.press(screen.getByText('Add Stop')));
+    await waitFor(() => expect(screen.getByText('Stop 2')).toBeTruthy());
+    const row = await rideRow(ride);
+    expect(row.stops.map((stop: { address: string }) => stop.address)).toEqual(['Spring Valley', 'Kiryas Joel']);
+    expect(row.stop_address).toBe('Spring Valley');
+    // The mileage fare over every stop in order plus 10 dollars per stop.
+    const pickup = { lat: 40.7, lng: -73.95 };
+    const dropoff = { lat: 41.11, lng: -74.07 };
+    const miles = estimateWaypointRouteMiles([pickup, { lat: 41.11, lng: -74.04 }, { lat: 41.34, lng: -74.17 }, dropoff]);
+    expect(row.fare).toBe(calcMileFare(miles, pickup, dropoff) + 20);
+    expect(row.distance_km).toBe(milesToKm(miles));
+  });
+});
+
+describe('settlement', () => {
+  test('choice view with the discount split; no card on file shows the hint; cash is written with the guard', async () => {
+    const ride = await insertRide({ status: 'in_progress', fare: 30, referral_discount_cents: 500, settlement_state: 'awaiting' });
+    await mount();
+    const layer = within(screen.getByTestId('settlement-layer'));
+    expect(layer.getByText('How is this payment going forward?')).toBeTruthy();
+    expect(layer.getByText('Fare: $30.00')).toBeTruthy();
+    expect(layer.getByText('Referral discount: \u2212$5.00')).toBeTruthy();
+    expect(layer.getByText('You pay: $25.00')).toBeTruthy();
+    await waitFor(() => expect(layer.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy());
+    expect(layer.queryByTestId('settlement-pay-card')).toBeNull();
+
+    await act(async () => fireEvent.press(layer.getByTestId('settlement-pay-cash')));
+    await waitFor(() => expect(screen.getByText('You chose to pay cash')).toBeTruthy());
+    expect(await rideRow(ride)).toMatchObject({ settlement_state: 'cash_pending', settlement_initiated_by: backend.rider.id });
+    expect(screen.getByText('Waiting for the driver to confirm they received the cash.')).toBeTruthy();
+  });
+
+  test('a cash choice that changes no row reloads the ride instead of showing the cash view', async () => {
+    const ride = await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
+    await mount();
+    // The driver withdrew the completion meanwhile.
+    await backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]);
+    await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-cash')));
+    // Watch the screen in real time until the reload has come back.
+    let cashViewSeen = false;
+    for (let step = 0; step < 100 && screen.queryByTestId('settlement-layer'); step += 1) {
+      cashViewSeen ||= !!screen.queryByText('You chose to pay cash');
+      await pause(50);
+    }
+    expect(screen.queryByTestId('settlement-layer')).toBeNull();
+    expect(cashViewSeen).toBe(false);
+    expect((await rideRow(ride)).settlement_state).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('the card charge completes the ride and the rating card follows; the rating is inserted once', async () => {
+    await backend.db.query(`update public.profiles set default_payment_method_id = 'pm_1' where id = $1`, [backend.rider.id]);
+    const ride = await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride', async () => {
+      await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+      return { body: { success: true } };
+    });
+    await mount();
+    expect(screen.getByText('Fare: $30.00')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-card')));
+    await waitFor(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    expect(backend.gateway.calls('stripe-charge-ride')[0].json).toEqual({ rideId: ride });
+    expect(screen.queryByTestId('settlement-layer')).toBeNull();
+
+    expect(screen.getByTestId('submit-rating')).toBeDisabled();
+    // The rating card's stars come after the driver card's.
+    fireEvent.press(screen.getAllByTestId('rating-star-4').at(-1)!);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('submit-rating'));
+      fireEvent.press(screen.getByTestId('submit-rating'));
+    });
+    await waitFor(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    expect(alertsWith('Thanks for your feedback!')).toHaveLength(1);
+    const { rows } = await backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]);
+    expect(rows).toEqual([{ score: 4, ratee_id: backend.driver.id }]);
+  });
+
+  test('"no_payment_method": the card button gives way to the hint for good', async () => {
+    await backend.db.query(`update public.profiles set default_payment_method_id = 'pm_1' where id = $1`, [backend.rider.id]);
+    await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 400, body: { success: false, failureReason: 'no_payment_method' } }));
+    await mount();
+    await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-card')));
+    for (let step = 0; step < 40 && screen.queryByTestId('settlement-pay-card'); step += 1) await pause(50);
+    expect(screen.queryByTestId('settlement-pay-card')).toBeNull();
+    expect(screen.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith('', 'No card on file — add one in your Wallet, or choose cash.');
+  });
+});
+
+describe('a load that keeps failing', () => {
+  test('alerts once across polls; a success re-arms the alert', async () => {
+    await insertRide({ status: 'searching' });
+    await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+    try {
+      const from = jest.spyOn(mockClient, 'from');
+      await mount();
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert.mock.calls[0][0]).toBe('Error');
+      const reads = from.mock.calls.length;
+      // Two more polls fail quietly.
+      await waitFor(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      expect(alert).toHaveBeenCalledTimes(1);
+
+      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
+      await waitFor(() => expect(screen.getByText('Looking for a driver...')).toBeTruthy(), { timeout: 6000 });
+      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 6000 });
+      from.mockRestore();
+    } finally {
+      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
+    }
+  }, 60000);
+});
+
+describe('in Yiddish', () => {
+  test('the texts are Yiddish and run right to left', async () => {
+    mockLang = 'yi';
+    await insertRide({ status: 'in_progress', dropoff_address: null, fare: 30, referral_discount_cents: 500 });
+    await mount();
+    const open = StyleSheet.flatten(screen.getByText('אָפענע אַראָפּלאָז').props.style);
+    expect(open).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    expect(screen.getByText('רעפעראַל הנחה \u2212$5.00 · איר באַצאָלט $25.00')).toBeTruthy();
+    const row = StyleSheet.flatten(screen.getByTestId('discount-line').props.style);
+    expect(row.flexDirection).toBe('row-reverse');
+  });
+});
