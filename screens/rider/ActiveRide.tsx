@@ -31,7 +31,7 @@ import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideStop } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
 import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
-import { chargeRide } from '@/services/paymentsClient';
+import { chargeRide } from '@/services/paymentsClientCore';
 import { cancelRideAs } from '@/services/rideCancellation';
 import { dueAfterDiscount, getRideStops, insertRating } from '@/services/rideHelpers';
 import type { ColorPalette } from '@/theme/colorPalettes';

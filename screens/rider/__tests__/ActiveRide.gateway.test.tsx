@@ -25,8 +25,6 @@ jest.mock('@/services/backendClient', () => ({
   },
 }));
 jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
-// The phone build's Stripe sheet is not used here; the charge goes to the backend's function.
-jest.mock('@/services/paymentsClient', () => jest.requireActual('@/services/paymentsClientCore'));
 jest.mock('@/providers/AuthProvider', () => ({
   useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
 }));
