@@ -2,8 +2,8 @@ import type { Href } from 'expo-router';
 
 /**
  * Hrefs of the route table that screens navigate to by name. Typed routes know only route files
- * that exist; the rider and driver groups' files arrive with their screens, so their hrefs are
- * typed here, in this one place, rather than cast at every call.
+ * that exist; the driver group's files arrive with its screens, so those hrefs are typed here, in
+ * this one place, rather than cast at every call.
  */
 export const ROUTES = {
   splash: '/(auth)/splash',
@@ -11,7 +11,7 @@ export const ROUTES = {
   register: '/(auth)/register',
   forgotPin: '/(auth)/forgot-pin',
   onboarding: '/(auth)/onboarding',
-  riderHome: '/(rider)/home' as Href,
+  riderHome: '/(rider)/home',
   driverDashboard: '/(driver)/dashboard' as Href,
   driverVerification: '/(driver)/verification' as Href,
 } as const;

@@ -12,9 +12,8 @@ import { resolveLandingRoute, type LandingRoute } from '@/services/activeMode';
 
 import { ROOT_TEXTS } from './Root.texts';
 
-// The sign-in group's routes, typed as routes once their files are in the route table.
-const SPLASH_ROUTE = '/(auth)/splash' as Href;
-const ONBOARDING_ROUTE = '/(auth)/onboarding' as Href;
+const SPLASH_ROUTE = '/(auth)/splash';
+const ONBOARDING_ROUTE = '/(auth)/onboarding';
 
 function Spinner() {
   const colors = useColors();

@@ -4,7 +4,7 @@
 // rides keeps the list current.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -175,13 +175,6 @@ export function rebookParams(ride: HistoryRide): Required<PrefillParams> {
   return prefillParamsOf(ride);
 }
 
-// The rider's home and active-ride routes are typed once their route files exist.
-const RIDER_HOME = '/(rider)/home';
-const RIDER_ACTIVE_RIDE = '/(rider)/active-ride';
-function routeWith(pathname: string, params: Record<string, string>): Href {
-  return { pathname, params } as unknown as Href;
-}
-
 const CANCEL_FAILED = 'Could not cancel this ride.';
 
 function errorText(error: unknown): string {
@@ -274,7 +267,7 @@ export default function History() {
 
   const openRide = (ride: HistoryRide) => {
     if (ride.status === 'accepted' || ride.status === 'in_progress') {
-      router.push(routeWith(RIDER_ACTIVE_RIDE, { rideId: ride.id }));
+      router.push({ pathname: '/(rider)/active-ride', params: { rideId: ride.id } });
     } else {
       setReceipt(ride);
     }
@@ -305,7 +298,7 @@ export default function History() {
 
   const bookAgain = (ride: HistoryRide) => {
     setReceipt(null);
-    router.push(routeWith(RIDER_HOME, rebookParams(ride)));
+    router.push({ pathname: '/(rider)/home', params: rebookParams(ride) });
   };
 
   const styles = makeStyles(colors);

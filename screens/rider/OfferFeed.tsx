@@ -11,7 +11,7 @@
  * to the foreground (no timer). A successful booking opens the active-ride screen with `rideId`.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
@@ -128,7 +128,7 @@ export function OfferFeed() {
       notify('', OFFER_GONE_MESSAGE);
     } else {
       setSelected(null);
-      router.push({ pathname: '/(rider)/active-ride', params: { rideId } } as unknown as Href);
+      router.push({ pathname: '/(rider)/active-ride', params: { rideId } });
     }
   };
 

@@ -1,6 +1,6 @@
 // The rider's home tab: greeting, the request form with its fare card and confirm sheet, and the
 // feed of drivers' offers below.
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -125,7 +125,7 @@ export default function RiderHome() {
       return;
     }
     resetRideForm();
-    router.push({ pathname: '/(rider)/active-ride', params: { rideId: id } } as unknown as Href);
+    router.push({ pathname: '/(rider)/active-ride', params: { rideId: id } });
   };
 
   const name = getLocalizedName(profile, lang);
