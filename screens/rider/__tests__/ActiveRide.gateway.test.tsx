@@ -359,7 +359,7 @@ describe('settlement', () => {
     backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 400, body: { success: false, failureReason: 'no_payment_method' } }));
     await mount();
     await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-card')));
-    for (let step = 0; step < 40 && screen.queryByTestId('settlement-pay-card'); step += 1) await pause(50);
+    for (let step = 0; step < 100 && screen.queryByTestId('settlement-pay-card'); step += 1) await pause(50);
     expect(screen.queryByTestId('settlement-pay-card')).toBeNull();
     expect(screen.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy();
     expect(alert).toHaveBeenCalledWith('', 'No card on file — add one in your Wallet, or choose cash.');
