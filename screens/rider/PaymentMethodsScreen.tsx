@@ -1,0 +1,312 @@
+// The rider's saved cards: the list the payment provider keeps for the user, the default mark, making
+// another card the default, removing a card, and adding one through the payment sheet in setup mode.
+// Card details never pass through this screen: every read and change goes through the payment
+// functions, and a new card is typed into the sheet. Failures are told to the rider, not reported.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { ScreenTitle } from '@/components/ScreenTitle';
+import { notify } from '@/lib/notify';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors, useLanguage } from '@/providers/LanguageProvider';
+import {
+  createSetupIntent,
+  detachPaymentMethod,
+  isStripeSupported,
+  listPaymentMethods,
+  runPaymentSheet,
+  setDefaultPaymentMethod,
+  type PaymentCard,
+} from '@/services/paymentsClient';
+import type { ColorPalette } from '@/theme/colorPalettes';
+
+import { PAYMENT_METHODS_TEXTS } from './PaymentMethodsScreen.texts';
+
+const BRAND_LABELS: Record<string, string> = {
+  visa: 'Visa',
+  mastercard: 'Mastercard',
+  amex: 'American Express',
+  discover: 'Discover',
+};
+
+/** The label of a card brand code, the same in both languages. */
+export function brandLabel(brand: string | null | undefined): string {
+  if (!brand) return 'Card';
+  return BRAND_LABELS[brand.toLowerCase()] ?? brand.toUpperCase();
+}
+
+/** "Visa •••• 0042". */
+export function cardTitle(card: Pick<PaymentCard, 'brand' | 'last4'>): string {
+  return `${brandLabel(card.brand)} •••• ${card.last4}`;
+}
+
+/** "Exp 03/27": the month with two digits and the last two characters of the year. */
+export function expiryText(card: Pick<PaymentCard, 'exp_month' | 'exp_year'>, expires: string): string {
+  return `${expires} ${String(card.exp_month).padStart(2, '0')}/${String(card.exp_year).slice(-2)}`;
+}
+
+const DEFAULT_PILL_FACE = '#16A34A22';
+const ERROR_TITLE = 'Error';
+
+function messageOr(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
+
+export default function PaymentMethodsScreen() {
+  const { session, profile } = useAuth();
+  const { lang } = useLanguage();
+  const colors = useColors();
+  const router = useRouter();
+  const t = PAYMENT_METHODS_TEXTS[lang];
+  const rtl = isRtl(lang);
+  const userId = session?.user?.id ?? null;
+  const supported = isStripeSupported();
+
+  const [cards, setCards] = useState<PaymentCard[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Holds back a second action tapped before the busy state has been drawn.
+  const busyRef = useRef(false);
+
+  // Never throws: a failed listing shows no cards and only writes the log line.
+  const loadCards = useCallback(async (): Promise<void> => {
+    if (!userId) return;
+    return listPaymentMethods()
+      .then(setCards, (error: unknown) => {
+        console.warn('[payment-methods] list failed', messageOr(error, String(error)));
+        setCards([]);
+      })
+      .finally(() => setFirstLoad(false));
+  }, [userId]);
+
+  useEffect(() => {
+    void loadCards();
+  }, [loadCards]);
+
+  const whileBusy = async (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleMakeDefault = (card: PaymentCard) =>
+    whileBusy(async () => {
+      try {
+        await setDefaultPaymentMethod(card.id);
+      } catch (error) {
+        notify(ERROR_TITLE, messageOr(error, 'Could not set default'));
+        return;
+      }
+      await loadCards();
+    });
+
+  const removeCard = (card: PaymentCard) =>
+    whileBusy(async () => {
+      try {
+        await detachPaymentMethod(card.id);
+      } catch (error) {
+        notify(ERROR_TITLE, messageOr(error, 'Could not remove card'));
+        return;
+      }
+      await loadCards();
+    });
+
+  const handleRemove = (card: PaymentCard) => {
+    Alert.alert(t.removeConfirmTitle, t.removeConfirmBody, [
+      { text: t.cancel, style: 'cancel' },
+      { text: t.confirm, style: 'destructive', onPress: () => void removeCard(card) },
+    ]);
+  };
+
+  const handleAddCard = () => {
+    if (!isStripeSupported()) {
+      notify('', t.unsupportedPlatform);
+      return;
+    }
+    void whileBusy(async () => {
+      let completed: boolean;
+      try {
+        const setup = await createSetupIntent();
+        completed = await runPaymentSheet({
+          setupIntentClientSecret: setup.setupIntentClientSecret,
+          customerId: setup.customerId,
+          customerEphemeralKeySecret: setup.ephemeralKey,
+          allowsDelayedPaymentMethods: false,
+          defaultBillingName: profile?.name ? profile.name : undefined,
+        });
+      } catch (error) {
+        notify(ERROR_TITLE, messageOr(error, 'Could not add card'));
+        return;
+      }
+      if (!completed) {
+        notify('', t.canceled);
+        return;
+      }
+      notify('', t.added);
+      await loadCards();
+    });
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await loadCards();
+    setRefreshing(false);
+  };
+
+  const styles = makeStyles(colors);
+
+  if (firstLoad) {
+    return (
+      <View style={[styles.screen, styles.centredScreen]}>
+        <ActivityIndicator color={colors.primary} size="large" testID="payment-methods-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+      }
+      testID="payment-methods-scroll"
+    >
+      <View style={[styles.header, rowDirection(rtl)]}>
+        <Pressable accessibilityRole="button" onPress={() => router.back()} style={styles.backButton} testID="payment-methods-back">
+          <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
+        </Pressable>
+        <View style={styles.headerTitle}>
+          <ScreenTitle size={22} center rtl={rtl}>
+            {t.title}
+          </ScreenTitle>
+        </View>
+        <View style={styles.headerSpacer} />
+      </View>
+
+      {!supported && (
+        <Card style={styles.warningCard}>
+          <Text style={[styles.warningText, rtl ? rtlText(true) : styles.centredText]}>{t.unsupportedPlatform}</Text>
+        </Card>
+      )}
+
+      {cards.length === 0 ? (
+        <Card style={styles.emptyCard}>
+          <Ionicons name="card-outline" size={32} color={colors.textMuted} />
+          <Text style={[styles.mutedText, rtlText(rtl)]}>{t.none}</Text>
+        </Card>
+      ) : (
+        cards.map((card) => (
+          <Card key={card.id}>
+            <View style={[styles.cardRow, rowDirection(rtl)]} testID={`payment-card-row-${card.id}`}>
+              <Ionicons name="card" size={26} color={colors.primary} />
+              <View style={styles.grow}>
+                <Text style={[styles.brandLine, rtlText(false)]}>{cardTitle(card)}</Text>
+                <Text style={[styles.mutedText, rtlText(false)]}>{expiryText(card, t.expires)}</Text>
+              </View>
+              {card.is_default && (
+                <View style={styles.defaultPill} testID={`payment-card-default-${card.id}`}>
+                  <Text style={styles.defaultPillText}>{t.default}</Text>
+                </View>
+              )}
+            </View>
+            <View style={styles.actions} testID={`payment-card-actions-${card.id}`}>
+              {!card.is_default && (
+                <Button
+                  label={t.makeDefault}
+                  variant="ghost"
+                  faceColor={colors.surfaceAlt}
+                  disabled={busy}
+                  onPress={() => void handleMakeDefault(card)}
+                  testID={`payment-card-make-default-${card.id}`}
+                />
+              )}
+              <Button
+                label={t.remove}
+                variant="outline"
+                faceColor="transparent"
+                textColor={colors.danger}
+                innerStyle={styles.removeButton}
+                disabled={busy}
+                onPress={() => handleRemove(card)}
+                testID={`payment-card-remove-${card.id}`}
+              />
+            </View>
+          </Card>
+        ))
+      )}
+
+      <Button
+        label={t.addCard}
+        iconName="add-circle-outline"
+        fullWidth
+        loading={busy}
+        disabled={busy || !supported}
+        onPress={handleAddCard}
+        testID="payment-methods-add"
+      />
+    </ScrollView>
+  );
+}
+
+function makeStyles(colors: ColorPalette) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    centredScreen: { alignItems: 'center', justifyContent: 'center' },
+    content: { padding: 16, paddingTop: 52, paddingBottom: 48, gap: 12 },
+    header: { alignItems: 'center', paddingBottom: 8, gap: 8 },
+    backButton: {
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    headerTitle: { flex: 1 },
+    headerSpacer: { width: 36, height: 36 },
+    warningCard: { borderColor: colors.warning },
+    warningText: { color: colors.warning, fontSize: 14 },
+    centredText: { textAlign: 'center' },
+    emptyCard: { alignItems: 'center', gap: 10 },
+    mutedText: { color: colors.textMuted, fontSize: 13 },
+    cardRow: { alignItems: 'center', gap: 12 },
+    grow: { flex: 1 },
+    brandLine: { color: colors.text, fontSize: 16, fontWeight: '700' },
+    defaultPill: {
+      borderWidth: 1,
+      borderColor: colors.primary,
+      backgroundColor: DEFAULT_PILL_FACE,
+      borderRadius: 999,
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+    },
+    defaultPillText: { color: colors.primary, fontSize: 12, fontWeight: '700' },
+    actions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      gap: 10,
+      marginTop: 12,
+      paddingTop: 12,
+      borderTopWidth: 1,
+      borderTopColor: colors.border,
+    },
+    removeButton: { borderWidth: 1, borderColor: colors.danger },
+  });
+}
