@@ -1,0 +1,14 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { useColors } from '@/providers/LanguageProvider';
+
+/** The pencil on a profile card that opens the edit sheet. */
+export function EditProfileButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const colors = useColors();
+  return (
+    <Pressable testID="profile-edit" accessibilityRole="button" accessibilityLabel={label} hitSlop={10} onPress={onPress}>
+      <Ionicons name="create-outline" size={20} color={colors.primary} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,54 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { IconName } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { useColors } from '@/providers/LanguageProvider';
+
+export type ProfileMenuItem = {
+  key: string;
+  icon: IconName;
+  label: string;
+  sub: string;
+  /** Without one the entry takes no taps. */
+  onPress?: () => void;
+};
+
+export type ProfileMenuCardProps = { items: readonly ProfileMenuItem[]; rtl: boolean; style?: StyleProp<ViewStyle> };
+
+/** The profile screens' menu: icon, label over a muted line, and a chevron; mirrored in Yiddish. */
+export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
+  const colors = useColors();
+  return (
+    <Card style={[{ paddingVertical: 4 }, style]}>
+      {items.map((item, index) => (
+        <Pressable
+          key={item.key}
+          testID={`profile-menu-${item.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={item.label}
+          disabled={!item.onPress}
+          onPress={item.onPress}
+          style={[
+            { alignItems: 'center', gap: 12, paddingVertical: 12 },
+            rowDirection(rtl),
+            index < items.length - 1 && { borderBottomWidth: 1, borderBottomColor: colors.border },
+          ]}
+        >
+          <Ionicons name={item.icon} size={20} color={colors.primary} />
+          <View style={{ flex: 1 }}>
+            <Text style={[{ fontSize: 15, fontWeight: '600', color: colors.text }, rtlText(rtl)]}>{item.label}</Text>
+            <Text style={[{ marginTop: 2, fontSize: 12, color: colors.textMuted }, rtlText(rtl)]}>{item.sub}</Text>
+          </View>
+          <Ionicons
+            testID={`profile-menu-${item.key}-chevron`}
+            name={rtl ? 'chevron-back' : 'chevron-forward'}
+            size={18}
+            color={colors.textMuted}
+          />
+        </Pressable>
+      ))}
+    </Card>
+  );
+}

@@ -1,0 +1,223 @@
+// What both profile screens do with the profile: the edit sheet with its PIN check and save, the
+// theme and language choice, sign-out and account deletion. Each screen holds this state itself
+// (through this hook) and places the pieces of components/profile in its own layout.
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { Alert } from 'react-native';
+
+import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
+import { getCanonicalName } from '@/lib/localizedNames';
+import { notify } from '@/lib/notify';
+import { ROUTES } from '@/lib/routes';
+import { useAuth, type AuthProfile } from '@/providers/AuthProvider';
+import { useLanguage } from '@/providers/LanguageProvider';
+import { accountPassword, isCompletePin, keepPinDigits, settled } from '@/screens/auth/signInRouting';
+import { supabase } from '@/services/backendClient';
+import type { LanguageCode } from '@/services/dataModel';
+import type { ThemeName } from '@/theme/colorPalettes';
+
+/** The texts of the edit sheet's fields. */
+export type ProfileForm = {
+  nameEn: string;
+  nameYi: string;
+  homeAddress: string;
+  email: string;
+  pin: string;
+};
+
+export type ProfileFormField = keyof ProfileForm;
+
+export const EMPTY_PROFILE_FORM: ProfileForm = { nameEn: '', nameYi: '', homeAddress: '', email: '', pin: '' };
+
+/** The sheet as it opens: the profile's values (the canonical name when no English name is kept), no PIN. */
+export function profileFormOf(profile: Pick<AuthProfile, 'name' | 'name_en' | 'name_yi' | 'home_address' | 'email'> | null): ProfileForm {
+  return {
+    nameEn: profile?.name_en ?? profile?.name ?? '',
+    nameYi: profile?.name_yi ?? '',
+    homeAddress: profile?.home_address ?? '',
+    email: profile?.email ?? '',
+    pin: '',
+  };
+}
+
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed ? trimmed : null;
+}
+
+/** The `profiles` columns a save writes: the canonical name, and each other field trimmed or null. */
+export function profileUpdateOf(form: ProfileForm) {
+  return {
+    name: getCanonicalName(form.nameEn, form.nameYi),
+    name_en: trimmedOrNull(form.nameEn),
+    name_yi: trimmedOrNull(form.nameYi),
+    home_address: trimmedOrNull(form.homeAddress),
+    email: trimmedOrNull(form.email),
+  };
+}
+
+function messageOf(error: unknown, fallback = ''): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
+
+/** Waits for timers due now, so listeners scheduled by the last event have started. */
+function nextTick(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export type ProfileSaveContext = { userId: string; canonicalName: string; phone: string | null };
+
+export type ProfileRoutineOptions = {
+  /** The screen's dictionary (or any holding the shared keys); the alerts speak the current language. */
+  dictionary: { readonly en: ProfileRoutineTexts; readonly yi: ProfileRoutineTexts };
+  /**
+   * Runs after the `profiles` update succeeded and before the profile is reloaded (the driver's
+   * row). Answering false ends the save there: the sheet stays open, nothing is reloaded, and the
+   * step has told the user itself.
+   */
+  afterProfileWrite?: (context: ProfileSaveContext) => Promise<boolean>;
+  /** Runs after the profile was reloaded, before the sheet closes. */
+  afterRefresh?: (userId: string) => Promise<void>;
+};
+
+export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh }: ProfileRoutineOptions) {
+  const router = useRouter();
+  const { session, profile, signOut, refreshProfile } = useAuth();
+  const { lang, theme, setLang, setTheme } = useLanguage();
+  const texts = dictionary[lang] ?? dictionary.en;
+  const userId = session?.user?.id ?? null;
+
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const savingRef = useRef(false);
+  const deletingRef = useRef(false);
+
+  const setField = useCallback((field: ProfileFormField, value: string) => {
+    setForm((current) => ({ ...current, [field]: field === 'pin' ? keepPinDigits(value) : value }));
+  }, []);
+
+  const openEditor = useCallback(() => {
+    setForm(profileFormOf(profile));
+    setSheetOpen(true);
+  }, [profile]);
+
+  const closeEditor = useCallback(() => setSheetOpen(false), []);
+
+  const saveProfile = useCallback(async () => {
+    if (!userId || savingRef.current) return;
+    const update = profileUpdateOf(form);
+    if (!update.name) {
+      notify('', texts.missingName);
+      return;
+    }
+    if (!isCompletePin(form.pin)) {
+      notify('', texts.badPin);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const stop = () => {
+      savingRef.current = false;
+      setSaving(false);
+    };
+
+    const phone = profile?.phone ?? null;
+    const check = phone
+      ? await settled(() => supabase.auth.signInWithPassword({ phone, password: accountPassword(form.pin) }))
+      : null;
+    if (!check || check.error) {
+      stop();
+      notify('', texts.wrongPin);
+      return;
+    }
+    // The fresh sign-in makes the auth provider reload the profile on its next tick; let that read
+    // leave before the write, so the reload below is the last one and shows the saved row.
+    await nextTick();
+
+    const written = await settled(() => supabase.from('profiles').update(update).eq('id', userId));
+    if (written.error) {
+      stop();
+      notify('Profile not saved', messageOf(written.error));
+      return;
+    }
+    if (afterProfileWrite && !(await afterProfileWrite({ userId, canonicalName: update.name, phone }))) {
+      stop();
+      return;
+    }
+    await refreshProfile();
+    if (afterRefresh) await afterRefresh(userId);
+    stop();
+    setSheetOpen(false);
+    notify('', texts.saved);
+  }, [userId, form, profile, texts, afterProfileWrite, afterRefresh, refreshProfile]);
+
+  const changeTheme = useCallback((next: ThemeName) => setTheme(next), [setTheme]);
+
+  const changeLanguage = useCallback(
+    async (next: LanguageCode) => {
+      const previous = lang;
+      setLang(next);
+      if (!userId) return;
+      const written = await settled(() => supabase.from('profiles').update({ language: next }).eq('id', userId));
+      if (written.error) {
+        setLang(previous);
+        notify('Language not saved', messageOf(written.error));
+        return;
+      }
+      await refreshProfile();
+    },
+    [lang, setLang, userId, refreshProfile],
+  );
+
+  const performDelete = useCallback(async () => {
+    if (deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    const answer = await settled(() => supabase.functions.invoke<{ deleted?: unknown }>('delete-account', { body: {} }));
+    if (!answer.error && answer.data?.deleted === true) {
+      await signOut();
+      router.replace(ROUTES.splash);
+      return;
+    }
+    deletingRef.current = false;
+    setDeleting(false);
+    notify(texts.deleteFailed, answer.error ? messageOf(answer.error, texts.deleteError) : texts.deleteError);
+  }, [router, signOut, texts]);
+
+  const confirmDelete = useCallback(() => {
+    Alert.alert(texts.deleteTitle, texts.deleteMessage, [
+      { text: texts.cancel, style: 'cancel' },
+      { text: texts.deleteConfirm, style: 'destructive', onPress: () => void performDelete() },
+    ]);
+  }, [texts, performDelete]);
+
+  const signOutAndLeave = useCallback(async () => {
+    await signOut();
+    router.replace(ROUTES.splash);
+  }, [router, signOut]);
+
+  return {
+    userId,
+    profile,
+    lang,
+    theme,
+    form,
+    setField,
+    sheetOpen,
+    openEditor,
+    closeEditor,
+    saving,
+    saveProfile,
+    changeTheme,
+    changeLanguage,
+    deleting,
+    confirmDelete,
+    performDelete,
+    signOutAndLeave,
+  };
+}
+
+export type ProfileRoutines = ReturnType<typeof useProfileRoutines>;
