@@ -1,0 +1,155 @@
+// The driver's feed of open ride requests: the read, the cards' view records and their orders, and
+// accepting a request, where the first driver to accept takes the ride.
+import type { RideRequestItem } from '@/components/ride/RideCards';
+import { getLocalizedName } from '@/lib/localizedNames';
+import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
+import { supabase } from '@/services/backendClient';
+import { isApproved, type LanguageCode, type VerificationStatus } from '@/services/dataModel';
+import { runWithOptionalColumns } from '@/services/rideHelpers';
+
+export const REQUEST_SELECT =
+  'id, pickup_address, dropoff_address, flight_number, fare, distance_km, duration_min, rider_id, profiles!rides_rider_id_fkey(name, name_en, name_yi, avatar_url, rating)';
+
+type RiderEmbed = {
+  name: string | null;
+  name_en: string | null;
+  name_yi: string | null;
+  avatar_url: string | null;
+  rating: number | null;
+};
+
+export type RequestRow = {
+  id: string;
+  pickup_address: string | null;
+  dropoff_address: string | null;
+  flight_number?: string | null;
+  fare: number | null;
+  distance_km: number | null;
+  duration_min: number | null;
+  rider_id: string | null;
+  /** Many-to-one embeds come as one object; a list of one is read the same way. */
+  profiles: RiderEmbed | RiderEmbed[] | null;
+};
+
+export type RequestFilter = 'all' | 'nearest' | 'highest';
+export const REQUEST_FILTERS: readonly RequestFilter[] = ['all', 'nearest', 'highest'];
+
+const RIDER_FALLBACK = 'Rider';
+
+function embedOf(profiles: RequestRow['profiles']): RiderEmbed | null {
+  if (Array.isArray(profiles)) return profiles[0] ?? null;
+  return profiles ?? null;
+}
+
+/** The cards' view records of one answer's rows, rider names in the given language. */
+export function mapRides(rows: readonly RequestRow[] | null | undefined, lang: LanguageCode): RideRequestItem[] {
+  return (rows ?? []).map((row) => {
+    const rider = embedOf(row.profiles);
+    return {
+      id: row.id,
+      rider: {
+        id: row.rider_id ?? '',
+        name: getLocalizedName(rider, lang, RIDER_FALLBACK),
+        avatar: rider?.avatar_url ?? '',
+        rating: rider?.rating ?? 5,
+        totalRides: 0,
+      },
+      pickup: row.pickup_address ?? '',
+      dropoff: row.dropoff_address ?? '',
+      status: 'searching',
+      fare: row.fare ?? 0,
+      distance: formatMilesFromKm(row.distance_km),
+      duration: formatDurationMinutes(row.duration_min),
+      date: '',
+      flight_number: row.flight_number ?? null,
+    };
+  });
+}
+
+/** The open requests, newest first; an older backend without flight numbers is read without them. */
+export async function loadRequests(lang: LanguageCode): Promise<RideRequestItem[]> {
+  const { data, error } = await runWithOptionalColumns(REQUEST_SELECT, ['flight_number'], (select) =>
+    supabase.from('rides').select(select).eq('status', 'searching').order('created_at', { ascending: false }),
+  );
+  if (error) console.log('[driver/dashboard] load failed', error.message);
+  return mapRides(error ? [] : (data as unknown as RequestRow[]), lang);
+}
+
+/** The number at the start of a distance text ("3.4 mi"), or null ("—"). */
+function milesOf(distance: string): number | null {
+  const miles = Number.parseFloat(distance);
+  return Number.isFinite(miles) ? miles : null;
+}
+
+/**
+ * The list in the chosen order; ties keep the feed's order. Under "nearest" the requests without a
+ * distance go last.
+ */
+export function orderRequests(items: readonly RideRequestItem[], filter: RequestFilter): RideRequestItem[] {
+  const copy = [...items];
+  if (filter === 'highest') return copy.sort((a, b) => b.fare - a.fare);
+  if (filter === 'nearest') {
+    return copy.sort((a, b) => {
+      const milesA = milesOf(a.distance);
+      const milesB = milesOf(b.distance);
+      if (milesA === null || milesB === null) return (milesA === null ? 1 : 0) - (milesB === null ? 1 : 0);
+      return milesA - milesB;
+    });
+  }
+  return copy;
+}
+
+export type DriverRowRead = { isOnline: boolean; verificationStatus: string | null };
+
+/** The driver's online flag and verification status; null when the row is missing or unreadable. */
+export async function readDriverRow(userId: string): Promise<DriverRowRead | null> {
+  const { data, error } = await supabase
+    .from('drivers')
+    .select('is_online, verification_status')
+    .eq('id', userId)
+    .single();
+  if (error || !data) return null;
+  return { isOnline: data.is_online === true, verificationStatus: data.verification_status ?? null };
+}
+
+/** The driver's verification status read afresh; null when the row is missing or unreadable. */
+export async function readVerificationStatus(userId: string): Promise<string | null> {
+  const { data, error } = await supabase.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
+  if (error || !data) return null;
+  return data.verification_status ?? null;
+}
+
+export type AcceptOutcome =
+  | { outcome: 'not_approved' }
+  | { outcome: 'failed'; error: { message: string } }
+  | { outcome: 'taken' }
+  | { outcome: 'accepted'; queued: boolean };
+
+/**
+ * Accepts a request for the driver: only a request still "searching" changes, so of two drivers
+ * the second gets no row back ("taken"). An accepted ride is queued when the driver already has a
+ * ride in progress (a failed check counts as none).
+ */
+export async function acceptRequest(rideId: string, driverId: string): Promise<AcceptOutcome> {
+  const status = await readVerificationStatus(driverId);
+  if (!isApproved(status as VerificationStatus | null)) return { outcome: 'not_approved' };
+
+  const { data, error } = await supabase
+    .from('rides')
+    .update({ driver_id: driverId, status: 'accepted', accepted_at: new Date().toISOString() })
+    .eq('id', rideId)
+    .eq('status', 'searching')
+    .select('id');
+  console.log('[driver/dashboard] accept', { rideId, rows: data?.length ?? 0, error: error?.message ?? null });
+  if (error) return { outcome: 'failed', error: { message: error.message } };
+  if (!data || data.length === 0) return { outcome: 'taken' };
+
+  const busy = await supabase
+    .from('rides')
+    .select('id')
+    .eq('driver_id', driverId)
+    .eq('status', 'in_progress')
+    .limit(1)
+    .maybeSingle();
+  return { outcome: 'accepted', queued: !busy.error && busy.data !== null };
+}
