@@ -13,7 +13,7 @@ export const ROUTES = {
   onboarding: '/(auth)/onboarding',
   riderHome: '/(rider)/home',
   driverDashboard: '/(driver)/dashboard' as Href,
-  driverVerification: '/(driver)/verification' as Href,
+  driverVerification: '/(driver)/verification',
 } as const;
 
 /** A route path given as text (for example a landing route) as an href. */

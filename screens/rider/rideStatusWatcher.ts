@@ -88,7 +88,8 @@ export type SeenRideKeys = {
   claim: (key: string) => boolean;
 };
 
-export function loadSeenRideKeys(userId: string): SeenRideKeys {
+/** `storageKey` names the device key (the rider's by default; the driver side keeps its own). */
+export function loadSeenRideKeys(userId: string, storageKey: string = seenRideNoticesKey(userId)): SeenRideKeys {
   const keys = new Set<string>();
   let needsSeed = true;
   // A store that could not be read is not overwritten: the keys then live for this run only.
@@ -97,12 +98,12 @@ export function loadSeenRideKeys(userId: string): SeenRideKeys {
   const save = () => {
     if (!writable) return;
     const newest = [...keys].slice(-SEEN_RIDE_KEYS_LIMIT);
-    AsyncStorage.setItem(seenRideNoticesKey(userId), JSON.stringify(newest)).catch(() => {});
+    AsyncStorage.setItem(storageKey, JSON.stringify(newest)).catch(() => {});
   };
 
   const ready = (async () => {
     try {
-      const text = await AsyncStorage.getItem(seenRideNoticesKey(userId));
+      const text = await AsyncStorage.getItem(storageKey);
       writable = true;
       if (text === null) return;
       const stored: unknown = JSON.parse(text);
