@@ -1,0 +1,147 @@
+// The driver's tab bar through the router: tab order in both languages with "dashboard" first shown,
+// the badges, the hidden routes, and the verification gate.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import DriverGroupLayout from '@/app/(driver)/_layout';
+import { useReferralNotifications } from '@/hooks/useReferralNotifications';
+import { driverLandingRoute } from '@/services/activeMode';
+import type { LanguageCode } from '@/services/dataModel';
+
+let mockLang: LanguageCode = 'en';
+let mockAlerts = 0;
+let mockChat = 0;
+let mockUserId: string | null = 'driver-1';
+jest.mock('@/providers/LanguageProvider', () => {
+  const { LIGHT_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, theme: 'light', colors }), useColors: () => colors };
+});
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
+jest.mock('@/providers/NotificationsProvider', () => ({
+  ...jest.requireActual('@/providers/NotificationsProvider'),
+  useNotifications: () => ({ unreadCount: mockAlerts, addNotification: async () => undefined }),
+}));
+jest.mock('@/providers/ChatUnreadProvider', () => ({ useChatUnread: () => ({ unreadCount: mockChat }) }));
+jest.mock('@/providers/ActiveRideProvider', () => ({ useActiveRide: () => ({ hasInProgressRide: false }) }));
+jest.mock('@/hooks/useReferralNotifications', () => ({ useReferralNotifications: jest.fn() }));
+jest.mock('@/services/activeMode', () => ({ driverLandingRoute: jest.fn() }));
+jest.mock('@/services/backendClient', () => {
+  const channel = { on: () => channel, subscribe: () => channel };
+  return { supabase: { channel: () => channel, removeChannel: async () => 'ok' } };
+});
+
+const landing = jest.mocked(driverLandingRoute);
+
+function Root() {
+  const { Slot } = jest.requireActual('expo-router');
+  return <Slot />;
+}
+
+const stub = (name: string) =>
+  function StubScreen() {
+    return <Text>{`screen ${name}`}</Text>;
+  };
+
+const TABS = ['dashboard', 'active-ride', 'all-rides', 'profile', 'notifications', 'chat'];
+const HIDDEN = ['earnings', 'verification', 'invite'];
+
+function routeFiles(): Record<string, ComponentType> {
+  const files: Record<string, ComponentType> = { _layout: Root, '(driver)/_layout': DriverGroupLayout };
+  for (const name of [...TABS, ...HIDDEN]) files[`(driver)/${name}`] = stub(name);
+  return files;
+}
+
+async function openGroup(initialUrl = '/(driver)/dashboard') {
+  const router = renderRouter(routeFiles(), { initialUrl });
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  return router;
+}
+
+const tabOrder = () => screen.getAllByTestId(/^driver-tab-/).map((tab) => tab.props.testID.replace('driver-tab-', ''));
+
+beforeEach(() => {
+  mockLang = 'en';
+  mockAlerts = 0;
+  mockChat = 0;
+  mockUserId = 'driver-1';
+  landing.mockReset();
+  landing.mockResolvedValue('/(driver)/dashboard');
+});
+
+test.each([
+  ['en', TABS, ['Dashboard', 'Active', 'All Rides', 'Profile', 'Alerts', 'Chat']],
+  ['yi', [...TABS].reverse(), ['קאמוניקיר', 'מעלדונגען', 'פראפייל', 'אלע טריפס', 'אקטיוו', 'פלאטפארמע']],
+] as const)('in %s the six tabs stand in order and the group opens on the dashboard', async (lang, order, titles) => {
+  mockLang = lang;
+  const router = await openGroup();
+  await waitFor(() => expect(screen.getByText('screen dashboard')).toBeTruthy());
+  expect(router.getPathname()).toBe('/dashboard');
+  expect(tabOrder()).toEqual(order);
+  order.forEach((name, index) => expect(within(screen.getByTestId(`driver-tab-${name}`)).getByText(titles[index])).toBeTruthy());
+  for (const name of HIDDEN) expect(screen.queryByTestId(`driver-tab-${name}`)).toBeNull();
+  expect(useReferralNotifications).toHaveBeenCalledWith('driver');
+});
+
+test.each([
+  [0, null],
+  [3, '3'],
+])('chat %i unread: badge %s', async (count, badge) => {
+  mockChat = count;
+  mockAlerts = count;
+  await openGroup();
+  await waitFor(() => expect(screen.getByText('screen dashboard')).toBeTruthy());
+  for (const name of ['chat', 'notifications']) {
+    const tab = within(screen.getByTestId(`driver-tab-${name}`));
+    if (badge) expect(tab.getByText(badge)).toBeTruthy();
+    else expect(tab.queryByText(/^\d+$/)).toBeNull();
+  }
+});
+
+describe('the verification gate', () => {
+  test('an unapproved driver is sent from the dashboard to verification', async () => {
+    landing.mockResolvedValue('/(driver)/verification');
+    const router = await openGroup();
+    await waitFor(() => expect(router.getPathname()).toBe('/verification'));
+    expect(landing).toHaveBeenCalledWith('driver-1');
+  });
+
+  test('an unapproved driver may open the profile, but not all rides', async () => {
+    landing.mockResolvedValue('/(driver)/verification');
+    const router = await openGroup('/(driver)/profile');
+    await waitFor(() => expect(screen.getByText('screen profile')).toBeTruthy());
+    expect(landing).not.toHaveBeenCalled();
+    expect(router.getPathname()).toBe('/profile');
+
+    fireEvent.press(screen.getByTestId('driver-tab-all-rides'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await waitFor(() => expect(router.getPathname()).toBe('/verification'));
+    expect(landing).toHaveBeenCalledTimes(1);
+  });
+
+  test('an approved driver stays, read once per path', async () => {
+    const router = await openGroup('/(driver)/all-rides');
+    await waitFor(() => expect(screen.getByText('screen all-rides')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('driver-tab-chat'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await waitFor(() => expect(router.getPathname()).toBe('/chat'));
+    expect(landing).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a signed-in user nothing is read', async () => {
+    mockUserId = null;
+    const router = await openGroup();
+    await waitFor(() => expect(screen.getByText('screen dashboard')).toBeTruthy());
+    expect(landing).not.toHaveBeenCalled();
+    expect(router.getPathname()).toBe('/dashboard');
+  });
+});
