@@ -3,7 +3,7 @@
 import type { RideRequestItem } from '@/components/ride/RideCards';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
-import { supabase } from '@/services/backendClient';
+import { supabase, type BackendClient } from '@/services/backendClient';
 import { isApproved, type LanguageCode, type VerificationStatus } from '@/services/dataModel';
 import { runWithOptionalColumns } from '@/services/rideHelpers';
 
@@ -113,8 +113,8 @@ export async function readDriverRow(userId: string): Promise<DriverRowRead | nul
 }
 
 /** The driver's verification status read afresh; null when the row is missing or unreadable. */
-export async function readVerificationStatus(userId: string): Promise<string | null> {
-  const { data, error } = await supabase.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
+export async function readVerificationStatus(userId: string, client: BackendClient = supabase): Promise<string | null> {
+  const { data, error } = await client.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
   if (error || !data) return null;
   return data.verification_status ?? null;
 }
@@ -130,11 +130,15 @@ export type AcceptOutcome =
  * the second gets no row back ("taken"). An accepted ride is queued when the driver already has a
  * ride in progress (a failed check counts as none).
  */
-export async function acceptRequest(rideId: string, driverId: string): Promise<AcceptOutcome> {
-  const status = await readVerificationStatus(driverId);
+export async function acceptRequest(
+  rideId: string,
+  driverId: string,
+  client: BackendClient = supabase,
+): Promise<AcceptOutcome> {
+  const status = await readVerificationStatus(driverId, client);
   if (!isApproved(status as VerificationStatus | null)) return { outcome: 'not_approved' };
 
-  const { data, error } = await supabase
+  const { data, error } = await client
     .from('rides')
     .update({ driver_id: driverId, status: 'accepted', accepted_at: new Date().toISOString() })
     .eq('id', rideId)
@@ -144,7 +148,7 @@ export async function acceptRequest(rideId: string, driverId: string): Promise<A
   if (error) return { outcome: 'failed', error: { message: error.message } };
   if (!data || data.length === 0) return { outcome: 'taken' };
 
-  const busy = await supabase
+  const busy = await client
     .from('rides')
     .select('id')
     .eq('driver_id', driverId)

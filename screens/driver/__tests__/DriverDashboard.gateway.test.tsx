@@ -1,0 +1,300 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The driver's dashboard against the test backend: the live request feed, two drivers racing for
+// one request, posting an offer, and the online switch with the clean-up of due offers.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import DriverDashboard from '@/screens/driver/DriverDashboard';
+import { acceptRequest } from '@/screens/driver/driverRequests';
+import type { BackendClient } from '@/services/backendClient';
+import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockUserId: string | null = null;
+let mockParams: Record<string, string> = {};
+const mockPush = jest.fn();
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({
+    session: mockUserId ? { user: { id: mockUserId } } : null,
+    profile: mockUserId ? { id: mockUserId, name: 'Dov', name_en: 'Dov', name_yi: null } : null,
+  }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: 'en', colors }), useColors: () => colors };
+});
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useLocalSearchParams: () => mockParams,
+    useRouter: () => ({ push: mockPush }),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+jest.mock('react-native-safe-area-context', () => {
+  const { View } = jest.requireActual('react-native');
+  return { SafeAreaView: View, SafeAreaProvider: View };
+});
+jest.mock('@/components/ride/PlacesAutocomplete', () => {
+  const { Text: RNText, TouchableOpacity: Touchable } = jest.requireActual('react-native');
+  return {
+    PlacesAutocomplete: ({ placeholder, onSelect }: { placeholder: string; onSelect: (p: unknown) => void }) => (
+      <Touchable testID={`picker-${placeholder}`} onPress={() => onSelect((globalThis as { pick?: unknown }).pick)}>
+        <RNText>{placeholder}</RNText>
+      </Touchable>
+    ),
+  };
+});
+
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const FEED_WAIT = { timeout: 10000 };
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockParams = {};
+  mockClient = backend.driver.client;
+  mockUserId = backend.driver.id;
+  await backend.db.query('delete from rides');
+  await backend.db.query(`update drivers set is_online = false, verification_status = 'approved' where id = $1`, [backend.driver.id]);
+});
+
+let mounted = false;
+afterEach(async () => {
+  if (!mounted) return;
+  mounted = false;
+  // the fixed-name feed is gone again before the next test opens its own
+  await waitFor(() => expect(mockClient.getChannels()).toHaveLength(0), FEED_WAIT);
+});
+
+async function mount(expectFeed = true) {
+  render(<DriverDashboard />);
+  mounted = true;
+  await waitFor(() => {
+    const names = mockClient.getChannels().map((c) => `${c.topic}:${c.state}`);
+    expect(names).toEqual(
+      expect.arrayContaining(expectFeed ? ['realtime:ride-requests:joined'] : [expect.stringMatching(/driver-verification/)]),
+    );
+  }, FEED_WAIT);
+}
+
+async function makeDriver(name: string): Promise<TestUser> {
+  const user = await backend.signUp(uniquePhone());
+  await backend.db.query(`insert into profiles (id, role, name, name_en, phone) values ($1, 'driver', $2, $2, $3)`, [
+    user.id,
+    name,
+    user.phone,
+  ]);
+  await backend.db.query(`insert into drivers (id, name, phone, verification_status, is_online) values ($1, $2, $3, 'approved', true)`, [
+    user.id,
+    name,
+    user.phone,
+  ]);
+  return user;
+}
+
+async function insertRequest(pickup: string, fare = 30): Promise<string> {
+  const { rows } = await backend.db.query(
+    `insert into rides (status, rider_id, pickup_address, dropoff_address, fare, distance_km, duration_min)
+     values ('searching', $1, $2, 'JFK Airport', $3, 16.09, 25) returning id`,
+    [backend.rider.id, pickup, fare],
+  );
+  return rows[0].id as string;
+}
+
+async function rideRow(id: string) {
+  const { rows } = await backend.db.query('select * from rides where id = $1', [id]);
+  return rows[0];
+}
+
+test('an approved driver sees a rider’s new request live, and its withdrawal', async () => {
+  await backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 4.5 where id = $1`, [backend.rider.id]);
+  await mount();
+  await waitFor(() => expect(screen.getByText('No requests right now')).toBeTruthy(), FEED_WAIT);
+
+  // posted by the rider through the rider's own client, as the app does
+  const { error } = await backend.rider.client.from('rides').insert({
+    status: 'searching',
+    rider_id: backend.rider.id,
+    pickup_address: '12 Lee Ave, Brooklyn, NY 11211, USA',
+    dropoff_address: 'JFK Airport',
+    fare: 55,
+    distance_km: 16.09,
+    duration_min: 40,
+  });
+  expect(error).toBeNull();
+  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+  expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (1)');
+  expect(screen.getByText('Rivka')).toBeTruthy();
+
+  // a withdrawal leaves the list live as well
+  await backend.db.query('delete from rides');
+  await waitFor(() => expect(screen.queryAllByTestId('request-card')).toHaveLength(0), FEED_WAIT);
+});
+
+test('a driver still pending sees the notice and no requests, and the approval shows them without a remount', async () => {
+  await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+  await insertRequest('1 Pending St');
+  await mount(false);
+  await waitFor(() => expect(screen.getByTestId('verification-notice')).toBeTruthy(), FEED_WAIT);
+  expect(screen.queryByTestId('requests-empty')).toBeNull();
+  expect(screen.queryAllByTestId('request-card')).toHaveLength(0);
+  expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
+
+  await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+  expect(screen.queryByTestId('verification-notice')).toBeNull();
+});
+
+test('two drivers accepting at once: exactly one wins; the other is told it was just taken and keeps the sheet', async () => {
+  const rival = await makeDriver('Rival');
+  const rideId = await insertRequest('5 Race St');
+
+  const outcomes = await Promise.all([
+    acceptRequest(rideId, backend.driver.id, backend.driver.client as unknown as BackendClient),
+    acceptRequest(rideId, rival.id, rival.client as unknown as BackendClient),
+  ]);
+  expect(outcomes.filter((o) => o.outcome === 'accepted')).toHaveLength(1);
+  expect(outcomes.filter((o) => o.outcome === 'taken')).toHaveLength(1);
+  const winner = outcomes[0].outcome === 'accepted' ? backend.driver.id : rival.id;
+  const row = await rideRow(rideId);
+  expect(row.status).toBe('accepted');
+  expect(row.driver_id).toBe(winner);
+  expect(row.accepted_at).not.toBeNull();
+
+  // on the screen: the loser of a second race for a fresh request
+  const second = await insertRequest('9 Second St');
+  mockParams = { openRequestId: second };
+  await mount();
+  await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
+  const { data } = await rival.client.from('rides').update({ driver_id: rival.id, status: 'accepted' }).eq('id', second).eq('status', 'searching').select('id');
+  expect(data).toHaveLength(1);
+
+  fireEvent.press(screen.getByText('Accept Ride'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('', 'This ride was just taken by another driver.'), FEED_WAIT);
+  expect(screen.getByText('Accept Ride')).toBeTruthy();
+  expect(mockPush).not.toHaveBeenCalled();
+  expect((await rideRow(second)).driver_id).toBe(rival.id);
+});
+
+test('accepting opens the ride, or queues it for a driver with a ride in progress', async () => {
+  const first = await insertRequest('1 First St');
+  mockParams = { openRequestId: first };
+  await mount();
+  await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
+  fireEvent.press(screen.getByText('Accept Ride'));
+  await waitFor(() => expect(mockPush).toHaveBeenCalledWith(`/(driver)/active-ride?rideId=${first}`), FEED_WAIT);
+  expect((await rideRow(first)).driver_id).toBe(backend.driver.id);
+
+  await backend.db.query(`update rides set status = 'in_progress' where id = $1`, [first]);
+  const second = await insertRequest('2 Second St');
+  await waitFor(() => {
+    expect(screen.getByText('2 Second St')).toBeTruthy();
+    expect(screen.queryByText('1 First St')).toBeNull();
+  }, FEED_WAIT);
+  fireEvent.press(screen.getByText('View'));
+  fireEvent.press(screen.getByText('Accept Ride'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Ride queued', expect.any(String), expect.any(Array)), FEED_WAIT);
+  expect(screen.queryByText('Accept Ride')).toBeNull();
+  expect(mockPush).toHaveBeenCalledTimes(1);
+  expect((await rideRow(second)).status).toBe('accepted');
+});
+
+test('posting an offer stores the row with its seats in status "offered"', async () => {
+  await mount();
+  fireEvent.press(screen.getByText('Post a Ride'));
+  (globalThis as { pick?: unknown }).pick = { address: ' 1 Lee Ave, Brooklyn ', lat: 40.7, lng: -73.95, isAirport: false };
+  fireEvent.press(screen.getByTestId('picker-Enter pickup address'));
+  fireEvent.press(screen.getByTestId('offer-dropoff-toggle'));
+  (globalThis as { pick?: unknown }).pick = { address: 'JFK Airport', lat: 40.6413, lng: -73.7781, isAirport: true };
+  fireEvent.press(screen.getByTestId('picker-Enter dropoff address'));
+  fireEvent.press(screen.getByTestId('offer-seats-add'));
+  fireEvent.press(screen.getByTestId('offer-seats-add'));
+  fireEvent.press(screen.getByText('Post Ride'));
+
+  await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
+  const { rows } = await backend.db.query(`select * from rides where driver_id = $1`, [backend.driver.id]);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({
+    status: 'offered',
+    seats: 3,
+    rider_id: null,
+    pickup_address: '1 Lee Ave, Brooklyn',
+    dropoff_address: 'JFK Airport',
+    duration_min: 45,
+  });
+  expect(Number(rows[0].fare)).toBe(40);
+  expect(rows[0].scheduled_for).not.toBeNull();
+});
+
+test('a refused post shows the backend’s words in the form and keeps its values', async () => {
+  await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+  mockUserId = backend.stranger.id; // not the signed-in client's user: the backend refuses the row
+  await mount(false);
+  fireEvent.press(screen.getByText('Post a Ride'));
+  (globalThis as { pick?: unknown }).pick = { address: '1 Lee Ave', lat: 40.7, lng: -73.95, isAirport: false };
+  fireEvent.press(screen.getByTestId('picker-Enter pickup address'));
+  fireEvent.press(screen.getByText('Post Ride'));
+  await waitFor(() => expect(screen.getByTestId('offer-error')).toBeTruthy(), FEED_WAIT);
+  expect(screen.queryByText('Ride Posted!')).toBeNull();
+  expect(screen.getByText('Post Ride')).toBeTruthy();
+  const { rows } = await backend.db.query(`select id from rides`);
+  expect(rows).toHaveLength(0);
+});
+
+test('the online switch: on asks nothing; off asks, then deletes the due unbooked offers only', async () => {
+  const hourAgo = new Date(Date.now() - 3600_000).toISOString();
+  const tomorrow = new Date(Date.now() + 86400_000).toISOString();
+  const insert = async (scheduledFor: string | null, riderId: string | null, status = 'offered') => {
+    const { rows } = await backend.db.query(
+      `insert into rides (status, driver_id, rider_id, pickup_address, seats, scheduled_for) values ($1, $2, $3, 'Main St', 2, $4) returning id`,
+      [status, backend.driver.id, riderId, scheduledFor],
+    );
+    return rows[0].id as string;
+  };
+  const due = await insert(hourAgo, null);
+  const untimed = await insert(null, null);
+  const later = await insert(tomorrow, null);
+  const booked = await insert(hourAgo, backend.rider.id, 'accepted');
+
+  await mount();
+  await waitFor(() => expect(screen.getByText('Offline')).toBeTruthy(), FEED_WAIT);
+  fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
+  await waitFor(async () => {
+    const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
+    expect(rows[0].is_online).toBe(true);
+  }, FEED_WAIT);
+  expect(screen.getByText('Online')).toBeTruthy();
+  expect((await backend.db.query('select id from rides')).rows).toHaveLength(4);
+
+  fireEvent(screen.getByTestId('online-switch'), 'valueChange', false);
+  expect(screen.getByText('Go offline?')).toBeTruthy();
+  expect(screen.getByTestId('online-switch').props.value).toBe(true);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Go Offline'));
+  });
+  await waitFor(async () => {
+    const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
+    expect(rows[0].is_online).toBe(false);
+  }, FEED_WAIT);
+  const left = (await backend.db.query('select id from rides')).rows.map((r) => r.id).sort();
+  expect(left).toEqual([later, booked].sort());
+  expect(left).not.toContain(due);
+  expect(left).not.toContain(untimed);
+  expect(screen.getByText('Offline')).toBeTruthy();
+});
