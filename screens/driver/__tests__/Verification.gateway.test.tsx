@@ -1,0 +1,207 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// Document verification against the test backend: the object under the driver's own folder and the
+// documents row for review, a rejected document sent again, the banner figures, the extension rule,
+// and the Yiddish layout.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert, StyleSheet } from 'react-native';
+
+import Verification, { documentExtension, documentPath } from '@/screens/driver/Verification';
+import { startBackend, type Backend } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockUserId: string | null = null;
+let mockLang: 'en' | 'yi' = 'en';
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
+});
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
+const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+// One transparent pixel, read through the HTTP client like a local file.
+const PNG_URI =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  mockClient = backend.driver.client;
+  mockUserId = backend.driver.id;
+  mockLang = 'en';
+  alert.mockClear();
+  permission.mockResolvedValue({ granted: true } as never);
+  picker.mockResolvedValue({ canceled: false, assets: [{ uri: PNG_URI, fileName: 'IMG_0001.PNG' }] } as never);
+  await backend.db.query('delete from public.documents');
+});
+
+async function documentsOfDriver() {
+  const { rows } = await backend.db.query(
+    'select type, label, file_url, status, uploaded_at from public.documents where driver_id = $1 order by type',
+    [backend.driver.id],
+  );
+  return rows;
+}
+
+async function storedObject(name: string) {
+  const { rows } = await backend.db.query(
+    `select name, owner_id::text as owner from storage.objects where bucket_id = 'driver-docs' and name = $1`,
+    [name],
+  );
+  return rows[0];
+}
+
+const docRow = (type: string) => within(screen.getByTestId(`document-${type}`));
+
+async function openScreen() {
+  render(<Verification />);
+  await waitFor(() => expect(screen.queryByTestId('verification-loading')).toBeNull(), { timeout: 5000 });
+}
+
+async function tapUpload(type: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`upload-${type}`));
+  });
+}
+
+test.each([
+  ['IMG_0001.PNG', 'PNG'],
+  ['photo.jpeg', 'jpeg'],
+  ['scan.final.heic', 'heic'],
+  ['noextension', 'jpg'],
+  ['trailing.', 'jpg'],
+  ['toolong.abcdef', 'jpg'],
+  ['x.p/../../y', 'jpg'],
+  ['x.j g', 'jpg'],
+  ['', 'jpg'],
+  [null, 'jpg'],
+])('the extension of %p is %p', (name, extension) => {
+  expect(documentExtension(name)).toBe(extension);
+});
+
+test('documentPath: the driver folder, the type and whole milliseconds', () => {
+  expect(documentPath('u1', 'license', 'PNG', 1700000000123.7)).toBe('u1/license-1700000000123.PNG');
+});
+
+test('a first upload: the object in the driver folder, a pending row with the label, the row shown', async () => {
+  await openScreen();
+  expect(screen.getByText('Verification In Progress')).toBeTruthy();
+  expect(screen.getByText('0 document(s) under review')).toBeTruthy();
+  expect(docRow('license').getByText('Not uploaded')).toBeTruthy();
+
+  await tapUpload('license');
+  await waitFor(() => expect(docRow('license').getByText('Pending')).toBeTruthy(), { timeout: 5000 });
+
+  const [row] = await documentsOfDriver();
+  expect(row).toMatchObject({ type: 'license', label: "Driver's License", status: 'pending' });
+  expect(row.file_url).toMatch(new RegExp(`^${backend.driver.id}/license-\\d{13}\\.PNG$`));
+  expect(await storedObject(row.file_url)).toEqual({ name: row.file_url, owner: backend.driver.id });
+  expect(screen.getByText('1 document(s) under review')).toBeTruthy();
+  expect(docRow('license').getByText(/^Uploaded \w{3} \d{1,2}, \d{4}$/)).toBeTruthy();
+  expect(alert).not.toHaveBeenCalled();
+  expect(picker).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8, allowsMultipleSelection: false, allowsEditing: false });
+});
+
+test('a rejected document sent again returns to pending with a new path and its first label', async () => {
+  await backend.db.query(
+    `insert into public.documents (driver_id, type, label, file_url, status, uploaded_at)
+     values ($1::uuid, 'license_plate_photo', 'לייסענס פלעיט ', $1::text || '/license_plate_photo-1.jpg', 'rejected', '2026-01-02T10:00:00Z'),
+            ($1::uuid, 'license', 'Driver''s License', $1::text || '/license-1.jpg', 'approved', '2026-01-02T10:00:00Z')`,
+    [backend.driver.id],
+  );
+  await openScreen();
+  expect(docRow('license_plate_photo').getByText('Rejected')).toBeTruthy();
+  expect(docRow('license').getByText('Approved')).toBeTruthy();
+  expect(screen.queryByTestId('upload-license')).toBeNull();
+  expect(screen.getByText('0 document(s) under review')).toBeTruthy();
+
+  await tapUpload('license_plate_photo');
+  await waitFor(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 5000 });
+  const plate = (await documentsOfDriver()).find((row) => row.type === 'license_plate_photo');
+  expect(plate).toMatchObject({ label: 'לייסענס פלעיט ', status: 'pending' });
+  expect(plate.file_url).toMatch(new RegExp(`^${backend.driver.id}/license_plate_photo-\\d{13}\\.PNG$`));
+  expect(plate.uploaded_at.getTime()).toBeGreaterThan(Date.parse('2026-01-03T00:00:00Z'));
+});
+
+test('both approved: fully verified, no upload buttons', async () => {
+  await backend.db.query(
+    `insert into public.documents (driver_id, type, label, file_url, status)
+     values ($1::uuid, 'license', 'a', $1::text || '/a.jpg', 'approved'), ($1::uuid, 'license_plate_photo', 'b', $1::text || '/b.jpg', 'approved')`,
+    [backend.driver.id],
+  );
+  await openScreen();
+  expect(screen.getByText('Fully Verified')).toBeTruthy();
+  expect(screen.getByText("You're cleared to accept rides")).toBeTruthy();
+  expect(screen.queryByTestId(/^upload-/)).toBeNull();
+});
+
+test('the storage rules refuse an object in another driver folder', async () => {
+  const { error } = await backend.driver.client.storage
+    .from('driver-docs')
+    .upload(`${backend.rider.id}/license-1.jpg`, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg', upsert: true });
+  expect(error).not.toBeNull();
+  expect(await storedObject(`${backend.rider.id}/license-1.jpg`)).toBeUndefined();
+});
+
+test.each([
+  ['permission refused', () => permission.mockResolvedValue({ granted: false } as never), ['Permission denied']],
+  ['picker cancelled', () => picker.mockResolvedValue({ canceled: true, assets: null } as never), null],
+])('%s: nothing is uploaded', async (_case, arrange, alerted) => {
+  arrange();
+  await openScreen();
+  await tapUpload('license');
+  if (alerted) expect(alert).toHaveBeenCalledWith(...alerted);
+  else expect(alert).not.toHaveBeenCalled();
+  expect(await documentsOfDriver()).toEqual([]);
+});
+
+test('a refused upload alerts "Upload failed" and writes no row', async () => {
+  // A user without a folder right: signed out.
+  mockClient = await backend.clientFor();
+  await openScreen();
+  await tapUpload('license');
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Upload failed', expect.any(String)), { timeout: 5000 });
+  expect(await documentsOfDriver()).toEqual([]);
+  expect(screen.getByTestId('upload-license')).toBeTruthy();
+});
+
+test('in Yiddish the rows run right to left and a first upload stores the Yiddish label', async () => {
+  mockLang = 'yi';
+  await openScreen();
+  expect(screen.getByText('באשטעטיגונג ערווארטעט')).toBeTruthy();
+  const row = screen.getByTestId('document-license_plate_photo');
+  expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row-reverse');
+  const label = docRow('license_plate_photo').getByText('לייסענס פלעיט ');
+  expect(StyleSheet.flatten(label.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+  expect(StyleSheet.flatten(screen.getByTestId('verification-step-1').props.style).flexDirection).toBe('row-reverse');
+
+  await tapUpload('license_plate_photo');
+  await waitFor(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 5000 });
+  expect(await documentsOfDriver()).toEqual([expect.objectContaining({ label: 'לייסענס פלעיט ', status: 'pending' })]);
+});
