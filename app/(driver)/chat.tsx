@@ -1,0 +1,1 @@
+export { DriverChat as default } from '@/screens/shared/ChatTabsScreen';

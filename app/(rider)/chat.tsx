@@ -1,0 +1,1 @@
+export { RiderChat as default } from '@/screens/shared/ChatTabsScreen';

@@ -1,0 +1,210 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The chat tabs against the test backend: tabs per counterpart of the open rides, the route
+// ride's tab, live messages, read markers on the device, sending, and the Yiddish screen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
+import { startBackend, type Backend, type TestUser } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockUserId: string | null = null;
+let mockLang: 'en' | 'yi' = 'en';
+let mockParams: { rideId?: string } = {};
+const mockUnread = { setOnChatScreen: jest.fn(), markRead: jest.fn() };
+let mockSend: ((text: string) => Promise<boolean>) | null = null;
+
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
+});
+jest.mock('@/providers/ChatUnreadProvider', () => ({ useChatUnread: () => mockUnread }));
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
+jest.mock('expo-audio', () => ({
+  useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn() }),
+  useAudioPlayerStatus: () => ({ playing: false, currentTime: 0, duration: 0, didJustFinish: false }),
+}));
+jest.mock('@/components/chat/ChatInput', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    ChatInput: (props: { placeholder: string; disabled: boolean; onSendText: (text: string) => Promise<boolean> }) => {
+      mockSend = props.onSendText;
+      return <Text testID="composer">{`${props.placeholder}|${props.disabled}`}</Text>;
+    },
+  };
+});
+
+let backend: Backend;
+let secondDriver: TestUser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  secondDriver = backend.stranger;
+  await backend.db.query(`update public.profiles set name = 'Sam Second', name_en = 'Sam Second' where id = $1`, [secondDriver.id]);
+  await backend.db.query(
+    `insert into public.drivers (id, name, phone, vehicle, verification_status, is_online) values ($1, 'Sam Second', $2, 'Honda Odyssey', 'approved', true)`,
+    [secondDriver.id, secondDriver.phone],
+  );
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+function signInAs(user: TestUser) {
+  mockClient = user.client;
+  mockUserId = user.id;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockLang = 'en';
+  mockParams = {};
+  mockSend = null;
+  await AsyncStorage.clear();
+  signInAs(backend.rider);
+  await backend.db.query('delete from public.messages');
+  await backend.db.query('delete from public.rides');
+});
+
+async function insertRide(status: string, driverId: string, acceptedAt: string | null = '2026-01-01T10:00:00Z'): Promise<string> {
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.rides (status, rider_id, driver_id, pickup_address, dropoff_address, accepted_at)
+     values ($1, $2, $3, 'Lee Ave', 'Monsey', $4) returning id`,
+    [status, backend.rider.id, driverId, acceptedAt],
+  );
+  return rows[0].id;
+}
+
+async function insertMessage(rideId: string, senderId: string, content: string, createdAt: string) {
+  await backend.db.query(`insert into public.messages (ride_id, sender_id, content, type, created_at) values ($1, $2, $3, 'text', $4)`, [
+    rideId,
+    senderId,
+    content,
+    createdAt,
+  ]);
+}
+
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+async function mount(role: 'rider' | 'driver' = 'rider') {
+  const view = render(<ChatTabsScreen role={role} />);
+  await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: 5000 });
+  // the two feeds need a moment to be subscribed on the gateway
+  await pause(300);
+  return view;
+}
+
+test('no open ride: the empty text; mounting sets the on-chat flag and resets the count', async () => {
+  await insertRide('completed', backend.driver.id);
+  const view = await mount();
+  expect(screen.getByText('No active chats yet')).toBeTruthy();
+  expect(mockUnread.setOnChatScreen).toHaveBeenCalledWith(true);
+  expect(mockUnread.markRead).toHaveBeenCalled();
+  view.unmount();
+  expect(mockUnread.setOnChatScreen).toHaveBeenLastCalledWith(false);
+});
+
+test('one tab per driver of the open rides; the thread holds both rides of a driver; the route ride picks the tab', async () => {
+  const accepted = await insertRide('accepted', backend.driver.id);
+  const going = await insertRide('in_progress', backend.driver.id);
+  const other = await insertRide('accepted', secondDriver.id);
+  await insertMessage(accepted, backend.driver.id, 'first', '2026-01-01T10:00:00Z');
+  await insertMessage(going, backend.rider.id, 'second', '2026-01-01T10:05:00Z');
+  await insertMessage(other, secondDriver.id, 'from Sam', '2026-01-01T10:07:00Z');
+  mockParams = { rideId: other };
+  await mount();
+  expect(screen.getByText('2 Chats')).toBeTruthy();
+  expect(screen.getByText('from Sam')).toBeTruthy();
+  expect(screen.queryByText('first')).toBeNull();
+
+  fireEvent.press(screen.getByTestId(`chat-tab-${backend.driver.id}`));
+  expect(screen.getByText('On the way')).toBeTruthy();
+  expect(screen.getAllByText(/first|second/).map((node) => node.props.children)).toEqual(['first', 'second']);
+  // own bubble right, the driver's left
+  const sides = screen.getAllByTestId(/bubble-(mine|theirs)/).map((node) => [node.props.testID, StyleSheet.flatten(node.props.style).alignItems]);
+  expect(sides).toEqual([
+    ['bubble-theirs', 'flex-start'],
+    ['bubble-mine', 'flex-end'],
+  ]);
+
+  // a change to one of the rider's rides reloads and brings back the route ride's tab
+  await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [accepted]);
+  await waitFor(() => expect(screen.getByText('from Sam')).toBeTruthy(), { timeout: 5000 });
+});
+
+test('a message of the other party arrives live; it moves the read marker on the device and resets the count', async () => {
+  const ride = await insertRide('accepted', backend.driver.id);
+  await mount();
+  const key = `chat:tabLastOpened:${backend.driver.id}`;
+  const firstMarker = Number(await AsyncStorage.getItem(key));
+  expect(firstMarker).toBeGreaterThan(0);
+  mockUnread.markRead.mockClear();
+
+  await pause(5);
+  const { error } = await backend.driver.client.from('messages').insert({ ride_id: ride, sender_id: backend.driver.id, type: 'text', content: 'On my way' });
+  expect(error).toBeNull();
+  await waitFor(() => expect(screen.getByText('On my way')).toBeTruthy(), { timeout: 5000 });
+  expect(mockUnread.markRead).toHaveBeenCalled();
+  expect(Number(await AsyncStorage.getItem(key))).toBeGreaterThan(firstMarker);
+});
+
+test('the dot shows for another tab with a newer message of its driver than the device marker', async () => {
+  const mine = await insertRide('accepted', backend.driver.id);
+  const theirs = await insertRide('accepted', secondDriver.id);
+  await insertMessage(theirs, secondDriver.id, 'unread one', '2026-01-02T10:00:00Z');
+  // the marker belongs to the device: set before, by whoever used the phone
+  await AsyncStorage.setItem(`chat:tabLastOpened:${secondDriver.id}`, String(Date.parse('2026-01-01T10:00:00Z')));
+  mockParams = { rideId: mine };
+  await mount();
+  expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
+});
+
+test('sending text writes on the ride in progress; blanks write nothing', async () => {
+  await insertRide('accepted', backend.driver.id);
+  const going = await insertRide('in_progress', backend.driver.id);
+  await mount();
+  let sent = false;
+  await act(async () => {
+    sent = await mockSend!('  hello  ');
+  });
+  expect(sent).toBe(true);
+  let blank = true;
+  await act(async () => {
+    blank = await mockSend!('   ');
+  });
+  expect(blank).toBe(false);
+  const { rows } = await backend.db.query('select ride_id, sender_id, content, type from public.messages');
+  expect(rows).toEqual([{ ride_id: going, sender_id: backend.rider.id, content: 'hello', type: 'text' }]);
+  // the own message comes back through the feed
+  await waitFor(() => expect(screen.getByText('hello')).toBeTruthy(), { timeout: 5000 });
+});
+
+test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and mirrored strip', async () => {
+  await backend.db.query(`update public.profiles set name = '', name_en = null, name_yi = null where id = $1`, [backend.rider.id]);
+  try {
+    await insertRide('accepted', backend.driver.id);
+    signInAs(backend.driver);
+    mockLang = 'yi';
+    await mount('driver');
+    expect(screen.getByText('1 קאמוניקאציע')).toBeTruthy();
+    expect(screen.getByText('פאסאזשיר')).toBeTruthy();
+    expect(screen.getByText('אין רייע')).toBeTruthy();
+    expect(screen.getByTestId('composer').props.children).toBe('מעסעדזש|false');
+    const strip = screen.getByTestId('chat-tab-strip').children[0] as unknown as { props: { style: unknown } };
+    expect(StyleSheet.flatten(strip.props.style as object).flexDirection).toBe('row-reverse');
+  } finally {
+    await backend.db.query(`update public.profiles set name = 'Dana Rider', name_en = 'Dana Rider' where id = $1`, [backend.rider.id]);
+  }
+});
