@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CHAT_INPUT_TEXTS } from '@/components/chat/ChatInput.texts';
+import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import {
@@ -84,12 +85,8 @@ export type VoiceNotePreviewBubbleProps = {
   onCancel: () => void;
 };
 
-function formatSeconds(total: number): string {
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
 /** The recorded note waiting to be sent: listen, drop or send. Same layout in both languages. */
-export function VoiceNotePreviewBubble({ durationSeconds, sending, error, onSend, onCancel }: VoiceNotePreviewBubbleProps) {
+export function VoiceNotePreviewBubble({ localUri, durationSeconds, sending, error, onSend, onCancel }: VoiceNotePreviewBubbleProps) {
   const colors = useColors();
   const { lang } = useLanguage();
   const t = CHAT_INPUT_TEXTS[lang];
@@ -106,10 +103,7 @@ export function VoiceNotePreviewBubble({ durationSeconds, sending, error, onSend
   return (
     <Animated.View testID="voice-preview" style={[styles.preview, { opacity: fade, transform: [{ translateY: slide }] }]}>
       <View style={styles.previewPlayer}>
-        <View style={[styles.previewPlayerBox, { backgroundColor: colors.surface }]}>
-          <Ionicons name="mic" size={18} color={colors.primary} />
-          <Text style={[styles.previewTime, { color: colors.text }]}>{formatSeconds(durationSeconds)}</Text>
-        </View>
+        <VoiceNotePlayer audioUrl={localUri} durationSeconds={durationSeconds} isMine={false} />
         {error ? (
           <Text testID="voice-preview-error" numberOfLines={1} style={[styles.previewError, { color: colors.danger }]}>
             {error}
@@ -433,8 +427,6 @@ const styles = StyleSheet.create({
   bar: { width: 2.5, borderRadius: 1 },
   preview: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   previewPlayer: { flex: 1 },
-  previewPlayerBox: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 18, paddingHorizontal: 12, height: 44 },
-  previewTime: { fontSize: 14 },
   previewError: { fontSize: 12, marginTop: 4 },
   previewButtons: { flexDirection: 'row', gap: 8 },
   roundButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -34,6 +34,15 @@ const mockRecorder = {
   getStatus: jest.fn(() => ({ metering: -20 })),
   uri: 'file:///cache/recording-7.m4a',
 };
+// The preview's player is the bubbles' own; here it only shows what it was given.
+jest.mock('@/components/chat/VoiceNotePlayer', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    VoiceNotePlayer: ({ audioUrl, durationSeconds, isMine }: { audioUrl: string; durationSeconds: number; isMine: boolean }) => (
+      <MockText testID="voice-preview-player">{`${audioUrl} ${durationSeconds}s ${isMine ? 'mine' : 'theirs'}`}</MockText>
+    ),
+  };
+});
 jest.mock('expo-audio', () => ({
   RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
   requestRecordingPermissionsAsync: async () => ({ granted: true }),

@@ -16,6 +16,15 @@ const mockAudio = {
     uri: 'file:///cache/recording-1.m4a' as string | null,
   },
 };
+// The preview's player is the bubbles' own; here it only shows what it was given.
+jest.mock('@/components/chat/VoiceNotePlayer', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    VoiceNotePlayer: ({ audioUrl, durationSeconds, isMine }: { audioUrl: string; durationSeconds: number; isMine: boolean }) => (
+      <MockText testID="voice-preview-player">{`${audioUrl} ${durationSeconds}s ${isMine ? 'mine' : 'theirs'}`}</MockText>
+    ),
+  };
+});
 jest.mock('expo-audio', () => ({
   RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', sampleRate: 44100 } },
   requestRecordingPermissionsAsync: () => mockAudio.permission(),
@@ -228,7 +237,7 @@ describe('recording', () => {
       expect(screen.getByTestId('chat-text')).toBeTruthy();
     } else {
       expect(screen.getByTestId('voice-preview')).toBeTruthy();
-      expect(screen.getByText(`0:0${seconds}`)).toBeTruthy();
+      expect(screen.getByTestId('voice-preview-player')).toHaveTextContent(`file:///cache/recording-1.m4a ${seconds}s theirs`);
     }
     expect(props.onSendVoice).not.toHaveBeenCalled();
   });
