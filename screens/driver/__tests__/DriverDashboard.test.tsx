@@ -50,7 +50,7 @@ const BROOKLYN = { lat: 40.6782, lng: -73.9442 };
 const JFK = { lat: 40.6413, lng: -73.7781 };
 const PHILLY = { lat: 39.9526, lng: -75.1652 };
 
-const BASE: OfferFormValues = {
+const BASE: OfferFormValues & { pickup: { lat: number; lng: number } } = {
   pickupText: '1 Lee Ave',
   pickup: BROOKLYN,
   dropoffOn: false,
