@@ -102,7 +102,7 @@ export function ChatTabStrip(props: ChatTabStripProps) {
     : { paddingLeft: PADDING_LTR, paddingRight: PADDING_LTR };
   return (
     <View testID="chat-tab-strip">
-      <View style={[styles.strip, insets, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View testID="chat-tab-row" style={[styles.strip, insets, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
         <TabPill
           tab={selected}
           width={layout.activeTabWidth}

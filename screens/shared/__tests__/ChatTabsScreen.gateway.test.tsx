@@ -202,8 +202,7 @@ test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and 
     expect(screen.getByText('פאסאזשיר')).toBeTruthy();
     expect(screen.getByText('אין רייע')).toBeTruthy();
     expect(screen.getByTestId('composer').props.children).toBe('מעסעדזש|false');
-    const strip = screen.getByTestId('chat-tab-strip').children[0] as unknown as { props: { style: unknown } };
-    expect(StyleSheet.flatten(strip.props.style as object).flexDirection).toBe('row-reverse');
+    expect(StyleSheet.flatten(screen.getByTestId('chat-tab-row').props.style).flexDirection).toBe('row-reverse');
   } finally {
     await backend.db.query(`update public.profiles set name = 'Dana Rider', name_en = 'Dana Rider' where id = $1`, [backend.rider.id]);
   }
