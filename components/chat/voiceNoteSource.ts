@@ -1,8 +1,7 @@
 // Which audio sources a voice-note player may load: notes in the backend's public voice-notes
 // bucket, and the local recording of the composer's preview. Any other URL is never fetched.
 import { backendBaseUrl } from '@/services/backendContracts';
-
-const VOICE_NOTES_BUCKET = 'voice-notes';
+import { VOICE_NOTES_BUCKET } from '@/services/voiceNotes';
 
 /** The public address under which the backend serves the voice-notes bucket, ending in "/". */
 export function voiceNotesPublicPrefix(): string {
