@@ -1,0 +1,478 @@
+// "All Rides": the driver's rides in four tabs (finished, in progress, the queue of accepted rides,
+// the driver's own offers). A current ride opens on the active-ride screen, a queued ride or an
+// unbooked offer can be cancelled, and a finished ride can be posted again through the dashboard's
+// post form. A feed on the driver's rides reloads the tab that is shown.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { ScreenTitle } from '@/components/ScreenTitle';
+import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
+import { notify } from '@/lib/notify';
+import { formatDate } from '@/lib/rideDates';
+import { formatMilesFromKm } from '@/lib/rideFormat';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { isRtl } from '@/lib/screenDictionary';
+import { useAuth } from '@/providers/AuthProvider';
+import { useColors, useLanguage } from '@/providers/LanguageProvider';
+import { supabase } from '@/services/backendClient';
+import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import type { RideRow } from '@/services/dataModel';
+import { cancelRideAs } from '@/services/rideCancellation';
+import { prefillParamsOf, type PrefillParams } from '@/services/ridePosting';
+import type { ColorPalette } from '@/theme/colorPalettes';
+
+import { ALL_RIDES_TEXTS, type AllRidesTexts } from './AllRides.texts';
+
+// ---------------------------------------------------------------------------------------------
+// Rows and their read
+// ---------------------------------------------------------------------------------------------
+
+export const ALL_RIDES_TABS = ['completed', 'active', 'accepted', 'posted'] as const;
+export type AllRidesTab = (typeof ALL_RIDES_TABS)[number];
+
+export type DriverRideRow = Pick<
+  RideRow,
+  | 'id'
+  | 'status'
+  | 'pickup_address'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dropoff_address'
+  | 'dropoff_lat'
+  | 'dropoff_lng'
+  | 'fare'
+  | 'distance_km'
+  | 'rider_id'
+  | 'seats'
+  | 'scheduled_for'
+  | 'accepted_at'
+  | 'completed_at'
+  | 'created_at'
+> & {
+  /** Missing on a backend without the column. */
+  flight_number?: string | null;
+};
+
+export const ALL_RIDES_SELECT =
+  'id, status, pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng, flight_number, fare, distance_km, rider_id, seats, scheduled_for, accepted_at, completed_at, created_at';
+/** The same read for a backend that has no flight numbers. */
+export const ALL_RIDES_SELECT_WITHOUT_FLIGHT = ALL_RIDES_SELECT.replace('flight_number, ', '');
+
+function tabQuery(userId: string, tab: AllRidesTab, select: string) {
+  const rides = supabase.from('rides').select(select).eq('driver_id', userId);
+  switch (tab) {
+    case 'completed':
+      return rides
+        .in('status', ['completed', 'cancelled'])
+        .not('rider_id', 'is', null)
+        .order('accepted_at', { ascending: false, nullsFirst: false });
+    case 'active':
+      return rides.eq('status', 'in_progress').order('accepted_at', { ascending: false });
+    case 'accepted':
+      return rides.eq('status', 'accepted').order('accepted_at', { ascending: true });
+    case 'posted':
+      return rides
+        .not('seats', 'is', null)
+        .in('status', ['offered', 'accepted', 'in_progress'])
+        .order('scheduled_for', { ascending: false });
+  }
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/**
+ * The driver's rides of one tab, all of them. A read that fails on the flight number (an older
+ * backend) is run once more without it; any other failure gives no rows.
+ */
+export async function fetchDriverRides(userId: string, tab: AllRidesTab): Promise<DriverRideRow[]> {
+  try {
+    const first = await tabQuery(userId, tab, ALL_RIDES_SELECT);
+    if (!first.error) return (first.data ?? []) as unknown as DriverRideRow[];
+    if (!messageOf(first.error).includes('flight_number')) return [];
+    const retry = await tabQuery(userId, tab, ALL_RIDES_SELECT_WITHOUT_FLIGHT);
+    return retry.error ? [] : ((retry.data ?? []) as unknown as DriverRideRow[]);
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a row shows and does
+// ---------------------------------------------------------------------------------------------
+
+function firstPresent(...values: (string | null | undefined)[]): string | null {
+  return values.find((value) => typeof value === 'string' && value.trim() !== '') ?? null;
+}
+
+/** The date of the row (completion, else acceptance, booked time, posting), then the distance. */
+export function metaLine(ride: DriverRideRow): string {
+  const date = formatDate(firstPresent(ride.completed_at, ride.accepted_at, ride.scheduled_for, ride.created_at));
+  const distance = ride.distance_km === null || ride.distance_km === undefined ? '' : formatMilesFromKm(ride.distance_km);
+  return [date, distance].filter(Boolean).join(SEPARATOR);
+}
+
+/** Every queued ride can be cancelled; of the offers, only those nobody has booked. */
+export function canCancel(ride: DriverRideRow, tab: AllRidesTab): boolean {
+  return tab === 'accepted' || (tab === 'posted' && ride.status === 'offered');
+}
+
+/** An offer nobody booked has nothing to open. */
+function canOpen(ride: DriverRideRow, tab: AllRidesTab): boolean {
+  return !(tab === 'posted' && !ride.rider_id);
+}
+
+export function postAgainParams(ride: DriverRideRow): Required<PrefillParams> {
+  return prefillParamsOf(ride);
+}
+
+const CANCEL_FAILED = 'Could not cancel this ride.';
+
+function cancelFailureText(error: unknown): string {
+  return messageOf(error) || CANCEL_FAILED;
+}
+
+type Pill = { label: string; face: string; text: string };
+
+function pillFor(ride: DriverRideRow, tab: AllRidesTab, t: AllRidesTexts, colors: ColorPalette): Pill | null {
+  if (tab === 'posted') {
+    return ride.rider_id
+      ? { label: t.booked, face: '#14532D22', text: colors.primary }
+      : { label: t.open, face: '#78350F22', text: colors.warning };
+  }
+  if (tab === 'completed' && ride.status === 'cancelled') {
+    return { label: t.cancelled, face: '#7F1D1D22', text: colors.danger };
+  }
+  return null;
+}
+
+// The feed's name is fixed per user and the realtime client hands back a channel of that name while
+// it is still open: a new feed waits until the previous one is removed.
+let feedRemoval: Promise<void> = Promise.resolve();
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+// ---------------------------------------------------------------------------------------------
+
+export default function AllRides() {
+  const { session } = useAuth();
+  const { lang } = useLanguage();
+  const colors = useColors();
+  const router = useRouter();
+  const t = ALL_RIDES_TEXTS[lang];
+  const rtl = isRtl(lang);
+  const userId = session?.user?.id ?? null;
+
+  const [tab, setTab] = useState<AllRidesTab>('accepted');
+  const [rows, setRows] = useState<DriverRideRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [cancelTarget, setCancelTarget] = useState<DriverRideRow | null>(null);
+  const [postAgainTarget, setPostAgainTarget] = useState<DriverRideRow | null>(null);
+  const selectedTab = useRef<AllRidesTab>('accepted');
+
+  // Only the answer of the load started last is shown: a tab change, a feed event or a cancellation
+  // starts a newer one, and an older answer would show another tab or stale rows.
+  const latestLoad = useRef(0);
+  const mounted = useRef(true);
+
+  const loadRides = useCallback(async () => {
+    const load = ++latestLoad.current;
+    if (!userId) return;
+    setLoading(true);
+    const next = await fetchDriverRides(userId, selectedTab.current);
+    if (!mounted.current || load !== latestLoad.current) return;
+    setRows(next);
+    setLoading(false);
+  }, [userId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // The spinner replaces the list at once; the rows arrive with the backend's answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadRides();
+  }, [loadRides]);
+
+  useEffect(() => {
+    if (!userId) return undefined;
+    let active = true;
+    let channel: RealtimeChannel | null = null;
+    void feedRemoval.then(() => {
+      if (!active) return;
+      channel = supabase
+        .channel(CHANNELS.driverAllRides(userId))
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId) }, () => {
+          void loadRides();
+        })
+        .subscribe();
+    });
+    return () => {
+      active = false;
+      if (channel) {
+        feedRemoval = supabase.removeChannel(channel).then(
+          () => undefined,
+          () => undefined,
+        );
+      }
+    };
+  }, [userId, loadRides]);
+
+  const selectTab = (key: AllRidesTab) => {
+    selectedTab.current = key;
+    setTab(key);
+    void loadRides();
+  };
+
+  const openRide = (ride: DriverRideRow) => {
+    if (ride.status === 'accepted' || ride.status === 'in_progress') {
+      router.push({ pathname: '/(driver)/active-ride', params: { rideId: ride.id } });
+    } else if (ride.status === 'completed' || ride.status === 'cancelled') {
+      setPostAgainTarget(ride);
+    }
+  };
+
+  const cancelQueuedRide = async (rideId: string) => {
+    if (!userId) return;
+    setCancelTarget(null);
+    setBusyId(rideId);
+    let failure: unknown = null;
+    let failed = false;
+    try {
+      await cancelRideAs(rideId, 'driver', userId);
+    } catch (error) {
+      failure = error;
+      failed = true;
+    }
+    if (!mounted.current) return;
+    setBusyId((current) => (current === rideId ? null : current));
+    if (failed) {
+      notify('Error', cancelFailureText(failure));
+      return;
+    }
+    setRows((current) => current.filter((ride) => ride.id !== rideId));
+    // A request given back to the feed no longer carries the driver's id, so no change event
+    // follows it, and a load that began before the cancellation would bring the row back.
+    void loadRides();
+  };
+
+  const postAgain = (rideId: string) => {
+    const ride = rows.find((row) => row.id === rideId);
+    setPostAgainTarget(null);
+    if (!ride) return;
+    // The dashboard's route file is newer than the generated route types.
+    router.push({ pathname: '/(driver)/dashboard', params: postAgainParams(ride) } as unknown as Href);
+  };
+
+  const styles = makeStyles(colors);
+  const align = rtlText(rtl);
+
+  const renderRow = ({ item: ride }: { item: DriverRideRow }) => {
+    const pill = pillFor(ride, tab, t, colors);
+    const hasFare = ride.fare !== null && ride.fare !== undefined;
+    return (
+      <Pressable
+        testID={`all-rides-row-${ride.id}`}
+        accessibilityRole="button"
+        disabled={!canOpen(ride, tab)}
+        onPress={() => openRide(ride)}
+        style={styles.row}
+      >
+        <View style={styles.marks}>
+          <Ionicons name="radio-button-on" size={14} color={colors.primary} />
+          <View style={[styles.markLine, { backgroundColor: colors.border }]} />
+          <Ionicons name="location" size={14} color={colors.danger} />
+        </View>
+        <View style={styles.rowBody}>
+          <Text numberOfLines={1} style={[styles.address, align]}>
+            {ride.pickup_address}
+          </Text>
+          <Text numberOfLines={1} style={[styles.address, align, !ride.dropoff_address && styles.muted]}>
+            {ride.dropoff_address || t.openDropoff}
+          </Text>
+          {ride.flight_number ? (
+            <View testID={`all-rides-flight-${ride.id}`} style={[styles.flight, rowDirection(rtl)]}>
+              <Ionicons name="airplane" size={13} color={colors.primary} />
+              <Text numberOfLines={1} style={[styles.flightText, align]}>
+                {ride.flight_number}
+              </Text>
+            </View>
+          ) : null}
+          <Text testID={`all-rides-meta-${ride.id}`} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
+            {metaLine(ride)}
+          </Text>
+        </View>
+        <View style={styles.rowEnd}>
+          {pill ? (
+            <View testID={`all-rides-badge-${ride.id}`} style={[styles.pill, { backgroundColor: pill.face }]}>
+              <Text style={[styles.pillText, { color: pill.text }]}>{pill.label}</Text>
+            </View>
+          ) : null}
+          {hasFare ? (
+            <Text testID={`all-rides-fare-${ride.id}`} style={styles.fare}>
+              {formatDollars(Number(ride.fare))}
+            </Text>
+          ) : null}
+          {canCancel(ride, tab) ? (
+            busyId === ride.id ? (
+              <ActivityIndicator testID={`all-rides-cancelling-${ride.id}`} size="small" color={colors.danger} />
+            ) : (
+              <Pressable
+                testID={`all-rides-cancel-${ride.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={t.cancelConfirm}
+                hitSlop={8}
+                onPress={() => {
+                  setPostAgainTarget(null);
+                  setCancelTarget(ride);
+                }}
+              >
+                <Ionicons name="close-circle-outline" size={24} color={colors.danger} />
+              </Pressable>
+            )
+          ) : null}
+        </View>
+      </Pressable>
+    );
+  };
+
+  const offerTarget = cancelTarget?.status === 'offered';
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <ScreenTitle size={24} rtl={rtl}>
+          {t.title}
+        </ScreenTitle>
+      </View>
+      <View testID="all-rides-tabs" style={[styles.tabs, rowDirection(rtl)]}>
+        {ALL_RIDES_TABS.map((key) => {
+          const selected = key === tab;
+          return (
+            <Pressable
+              key={key}
+              testID={`all-rides-tab-${key}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => selectTab(key)}
+              style={[styles.tab, { backgroundColor: selected ? colors.primary : colors.surface }]}
+            >
+              <Text numberOfLines={1} style={[styles.tabText, { color: selected ? '#FFFFFF' : colors.textMuted }]}>
+                {t[key]}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {loading ? (
+        <ActivityIndicator testID="all-rides-loading" style={styles.spinner} size="large" color={colors.primary} />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(ride) => ride.id}
+          renderItem={renderRow}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>{t.empty}</Text>}
+        />
+      )}
+
+      {cancelTarget ? (
+        <View testID="all-rides-cancel-card" style={[StyleSheet.absoluteFill, styles.layer]}>
+          <View style={styles.card}>
+            <Text style={[styles.cardTitle, align]}>{offerTarget ? t.cancelPostedTitle : t.cancelTitle}</Text>
+            <Text style={[styles.cardMessage, align]}>{offerTarget ? t.cancelPostedMessage : t.cancelMessage}</Text>
+            <View style={[styles.cardButtons, rowDirection(rtl)]}>
+              <Button
+                testID="all-rides-cancel-keep"
+                label={t.cancelDismiss}
+                variant="outline"
+                faceColor={colors.surfaceAlt}
+                onPress={() => setCancelTarget(null)}
+              />
+              <Button
+                testID="all-rides-cancel-confirm"
+                label={t.cancelConfirm}
+                variant="danger"
+                textColor="#FFFFFF"
+                onPress={() => void cancelQueuedRide(cancelTarget.id)}
+              />
+            </View>
+          </View>
+        </View>
+      ) : null}
+
+      {postAgainTarget ? (
+        <View testID="all-rides-post-again-card" style={[StyleSheet.absoluteFill, styles.layer]}>
+          <View style={styles.card}>
+            <Text style={[styles.cardTitle, align]}>{t.postAgainTitle}</Text>
+            <Text style={[styles.cardMessage, align]}>{t.postAgainMessage}</Text>
+            <View style={[styles.cardButtons, rowDirection(rtl)]}>
+              <Button
+                testID="all-rides-post-again-dismiss"
+                label={t.dismiss}
+                variant="outline"
+                faceColor={colors.surfaceAlt}
+                onPress={() => setPostAgainTarget(null)}
+              />
+              <Button
+                testID="all-rides-post-again-confirm"
+                label={t.postRide}
+                textColor="#FFFFFF"
+                onPress={() => postAgain(postAgainTarget.id)}
+              />
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles(colors: ColorPalette) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+    tabs: { marginHorizontal: 16, marginBottom: 8, padding: 4, borderRadius: 12, backgroundColor: colors.surface, gap: 4 },
+    tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
+    tabText: { fontSize: 13, fontWeight: '700' },
+    spinner: { marginTop: 40 },
+    list: { paddingHorizontal: 16, paddingBottom: 24 },
+    empty: { marginTop: 40, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 12,
+      marginBottom: 10,
+      borderRadius: 14,
+      backgroundColor: colors.surface,
+    },
+    marks: { alignItems: 'center', marginRight: 10, paddingTop: 2 },
+    markLine: { width: 2, height: 10, marginVertical: 2, borderRadius: 1 },
+    rowBody: { flex: 1 },
+    address: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 2 },
+    muted: { color: colors.textMuted },
+    flight: { alignItems: 'center', gap: 4, marginBottom: 2 },
+    flightText: { color: colors.primary, fontSize: 13, fontWeight: '600' },
+    meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+    rowEnd: { alignItems: 'flex-end', marginLeft: 10, gap: 6 },
+    pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
+    pillText: { fontSize: 11, fontWeight: '700' },
+    fare: { color: colors.primary, fontSize: 15, fontWeight: '700' },
+    layer: { backgroundColor: 'rgba(0,0,0,0.62)', justifyContent: 'center', padding: 24 },
+    card: { backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
+    cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+    cardMessage: { color: colors.textMuted, fontSize: 14, marginBottom: 16 },
+    cardButtons: { justifyContent: 'flex-end', gap: 10 },
+  });
+}
