@@ -1,0 +1,342 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The driver's profile against the test backend, under the app's own auth and language providers:
+// the PIN-checked save with its drivers row, the badge and vehicle line, the switch to rider mode
+// with its open-ride and going-offline questions, and the Yiddish layout.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
+
+import { AuthProvider } from '@/providers/AuthProvider';
+import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
+import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
+import { activeModeKey } from '@/services/activeMode';
+import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+const mockPush = jest.fn();
+const mockReplace = jest.fn();
+
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
+jest.mock('@/services/pushToken', () => ({
+  registerPushToken: jest.fn(async () => undefined),
+  removePushToken: jest.fn(async () => undefined),
+}));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace }) }));
+jest.mock('react-native-safe-area-context', () => {
+  const { View } = jest.requireActual('react-native');
+  return { SafeAreaView: View, SafeAreaProvider: View };
+});
+
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend({ users: false });
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+type DriverFields = { vehicle?: string | null; plate?: string | null; verification_status?: string | null; is_online?: boolean };
+
+/** A signed-up driver (PIN 1234) with a profile row and, unless `row` is null, a drivers row. */
+async function newDriver(row: DriverFields | null = {}, language = 'en'): Promise<TestUser> {
+  const user = await backend.signUp(uniquePhone());
+  await backend.db.query(
+    `insert into public.profiles (id, role, phone, name, name_en, name_yi, email, home_address, language, rating, total_rides)
+     values ($1, 'driver', $2, 'Moshe Driver', 'Moshe Driver', 'משה', 'moshe@example.com', 'Monsey', $3, 4.9, 31)`,
+    [user.id, user.phone, language],
+  );
+  if (row) {
+    const fields = { vehicle: 'Honda Odyssey', plate: 'ABC123', verification_status: 'approved', is_online: false, ...row };
+    await backend.db.query(
+      `insert into public.drivers (id, name, phone, vehicle, plate, verification_status, is_online)
+       values ($1, 'Moshe Driver', $2, $3, $4, $5, $6)`,
+      [user.id, user.phone, fields.vehicle, fields.plate, fields.verification_status, fields.is_online],
+    );
+  }
+  mockClient = user.client;
+  return user;
+}
+
+async function driverRow(user: TestUser) {
+  const { rows } = await backend.db.query(
+    'select name, phone, vehicle, plate, verification_status, is_online from public.drivers where id = $1',
+    [user.id],
+  );
+  return rows[0] ?? null;
+}
+
+async function profileRow(user: TestUser) {
+  const { rows } = await backend.db.query('select name, name_en, name_yi, email, home_address from public.profiles where id = $1', [
+    user.id,
+  ]);
+  return rows[0];
+}
+
+async function insertRide(user: TestUser, status: 'offered' | 'accepted') {
+  let riderId: string | null = null;
+  if (status === 'accepted') {
+    const rider = await backend.signUp(uniquePhone());
+    await backend.db.query(`insert into public.profiles (id, role, phone, name) values ($1, 'rider', $2, 'Dana Rider')`, [
+      rider.id,
+      rider.phone,
+    ]);
+    riderId = rider.id;
+  }
+  const { rows } = await backend.db.query(
+    `insert into public.rides (status, driver_id, rider_id, pickup_address, seats) values ($1, $2, $3, 'Lee Ave', 3) returning id`,
+    [status, user.id, riderId],
+  );
+  return rows[0].id as string;
+}
+
+async function mount(shownName = 'Moshe Driver') {
+  render(
+    <AuthProvider>
+      <LanguageProvider>
+        <DriverProfile />
+      </LanguageProvider>
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(screen.getAllByText(shownName).length).toBeGreaterThan(0));
+  await waitFor(async () => expect(await AsyncStorage.getItem(LANGUAGE_KEY)).not.toBeNull());
+  // the drivers row read has answered
+  await pause(150);
+}
+
+function lastAlert() {
+  const call = alert.mock.calls.at(-1);
+  return call ? [call[0], call[1]] : null;
+}
+
+function vehicleLine() {
+  return within(screen.getByTestId('profile-menu-vehicle'));
+}
+
+async function saveWith(values: { nameEn?: string; home?: string; email?: string; vehicle?: string; pin: string }) {
+  fireEvent.press(screen.getByTestId('profile-edit'));
+  const sheet = within(screen.getByTestId('profile-sheet'));
+  if (values.nameEn !== undefined) fireEvent.changeText(sheet.getByTestId('profile-name-en'), values.nameEn);
+  if (values.home !== undefined) fireEvent.changeText(sheet.getByTestId('profile-home'), values.home);
+  if (values.email !== undefined) fireEvent.changeText(sheet.getByTestId('profile-email'), values.email);
+  if (values.vehicle !== undefined) fireEvent.changeText(sheet.getByTestId('profile-vehicle'), values.vehicle);
+  fireEvent.changeText(sheet.getByTestId('profile-pin'), values.pin);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('profile-save'));
+  });
+}
+
+test.each([
+  [{ vehicle: 'Toyota Sienna', plate: '' }, 'Toyota Sienna'],
+  [{ vehicle: 'Toyota Sienna', plate: 'XYZ 9' }, 'Toyota Sienna · XYZ 9'],
+  [{ vehicle: null, plate: 'XYZ 9' }, 'XYZ 9'],
+  [{ vehicle: '', plate: null }, '-'],
+  [null, '-'],
+])('the vehicle line of %j is %s', (row, line) => {
+  expect(vehicleLineOf(row && { ...row, verification_status: 'approved' })).toBe(line);
+});
+
+describe('saving the profile', () => {
+  test('the right PIN writes the profile with nulls and the drivers row with the vehicle, keeping plate and status', async () => {
+    const user = await newDriver({ vehicle: 'Honda Odyssey', plate: 'ABC123', verification_status: 'approved', is_online: true });
+    await mount();
+    await waitFor(() => expect(vehicleLine().getByText('Honda Odyssey · ABC123')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    expect(screen.getByTestId('profile-vehicle').props.value).toBe('Honda Odyssey');
+    fireEvent.press(screen.getByLabelText('Cancel'));
+
+    await saveWith({ nameEn: ' moshe new ', home: ' ', email: '', vehicle: '  Toyota Sienna ', pin: '1234' });
+    await waitFor(() => expect(lastAlert()).toEqual(['', 'Profile updated']));
+    expect(await profileRow(user)).toEqual({ name: 'moshe new', name_en: 'moshe new', name_yi: 'משה', email: null, home_address: null });
+    expect(await driverRow(user)).toEqual({
+      name: 'moshe new',
+      phone: user.phone,
+      vehicle: 'Toyota Sienna',
+      plate: 'ABC123',
+      verification_status: 'approved',
+      is_online: true,
+    });
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+    await waitFor(() => expect(vehicleLine().getByText('Toyota Sienna · ABC123')).toBeTruthy());
+  });
+
+  test('a driver without a drivers row sees no badge and "-", and a save creates the row; an emptied vehicle is null', async () => {
+    const user = await newDriver(null);
+    await mount();
+    await pause(200);
+    expect(screen.queryByTestId('profile-verification-badge')).toBeNull();
+    expect(vehicleLine().getByText('-')).toBeTruthy();
+
+    await saveWith({ vehicle: 'Ford Transit', pin: '1234' });
+    await waitFor(() => expect(lastAlert()).toEqual(['', 'Profile updated']));
+    expect(await driverRow(user)).toMatchObject({ name: 'Moshe Driver', phone: user.phone, vehicle: 'Ford Transit', verification_status: 'pending' });
+    await waitFor(() => expect(within(screen.getByTestId('profile-verification-badge')).getByText('Pending')).toBeTruthy());
+
+    await saveWith({ vehicle: '   ', pin: '1234' });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    expect((await driverRow(user)).vehicle).toBeNull();
+    await waitFor(() => expect(vehicleLine().getByText('-')).toBeTruthy());
+  });
+
+  test('a wrong PIN is refused: neither row written, the sheet stays open', async () => {
+    const user = await newDriver();
+    await mount();
+    const [profileBefore, driverBefore] = [await profileRow(user), await driverRow(user)];
+    await saveWith({ nameEn: 'Other', vehicle: 'Other Car', pin: '9999' });
+    await waitFor(() => expect(lastAlert()).toEqual(['', 'PIN could not be verified']));
+    expect(await profileRow(user)).toEqual(profileBefore);
+    expect(await driverRow(user)).toEqual(driverBefore);
+    expect(screen.getByTestId('profile-vehicle').props.value).toBe('Other Car');
+  });
+
+  test('a refused drivers write shows "Vehicle info not saved"; the profile write stands and the sheet stays', async () => {
+    const user = await newDriver();
+    await backend.db.query(
+      `create or replace function public.test_refuse_vehicle() returns trigger language plpgsql as $$
+       begin if new.id = '${user.id}' then raise exception 'vehicle edits are closed'; end if; return new; end $$;
+       create trigger test_refuse_vehicle before update on public.drivers
+       for each row execute function public.test_refuse_vehicle();`,
+    );
+    try {
+      await mount();
+      await saveWith({ nameEn: 'Moshe New', vehicle: 'Toyota Sienna', pin: '1234' });
+      await waitFor(() => expect(lastAlert()).toEqual(['Vehicle info not saved', 'vehicle edits are closed']));
+      expect((await profileRow(user)).name).toBe('Moshe New');
+      expect((await driverRow(user)).vehicle).toBe('Honda Odyssey');
+      expect(screen.getByTestId('profile-vehicle').props.value).toBe('Toyota Sienna');
+      expect(screen.getByTestId('profile-save')).not.toBeDisabled();
+    } finally {
+      await backend.db.query('drop trigger test_refuse_vehicle on public.drivers');
+    }
+  });
+});
+
+describe('switching to rider mode', () => {
+  async function pressSwitch() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-switch-rider'));
+    });
+  }
+
+  function offlineQuestion() {
+    const call = alert.mock.calls.find(([title]) => title === 'Go offline?');
+    expect(call?.[1]).toMatch(/^Are you sure you want to go offline\?/);
+    return call?.[2] as AlertButton[];
+  }
+
+  test('an accepted ride refuses the switch and opens that ride; the mode stays', async () => {
+    const user = await newDriver({ is_online: true });
+    const rideId = await insertRide(user, 'accepted');
+    await mount();
+    await pressSwitch();
+    await waitFor(() => expect(lastAlert()).toEqual(['', 'Finish or cancel your current ride before switching.']));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/active-ride', params: { rideId } });
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBeNull();
+    expect((await driverRow(user)).is_online).toBe(true);
+  });
+
+  test('an offline driver switches at once, without a question', async () => {
+    const user = await newDriver({ is_online: false });
+    await mount();
+    await pressSwitch();
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(rider)/home'));
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('rider');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('an online driver who cancels stays online and in driver mode', async () => {
+    const user = await newDriver({ is_online: true });
+    await mount();
+    await pressSwitch();
+    await waitFor(() => expect(offlineQuestion()).toBeTruthy());
+    await act(async () => {
+      offlineQuestion().find((button) => button.style === 'cancel')?.onPress?.();
+    });
+    await pause(100);
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect((await driverRow(user)).is_online).toBe(true);
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBeNull();
+    expect(screen.getByTestId('profile-switch-rider')).not.toBeDisabled();
+  });
+
+  test('an online driver who confirms goes offline, keeps the offers and lands on the rider home', async () => {
+    const user = await newDriver({ is_online: true });
+    const offerId = await insertRide(user, 'offered');
+    await mount();
+    await pressSwitch();
+    await waitFor(() => expect(offlineQuestion()).toBeTruthy());
+    const buttons = offlineQuestion();
+    expect(buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Go Offline', 'destructive'],
+    ]);
+    await act(async () => {
+      buttons.find((button) => button.style === 'destructive')?.onPress?.();
+    });
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(rider)/home'));
+    expect(lastAlert()).toEqual(['', "You're now offline as a driver."]);
+    expect((await driverRow(user)).is_online).toBe(false);
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('rider');
+    const { rows } = await backend.db.query('select status from public.rides where id = $1', [offerId]);
+    expect(rows).toEqual([{ status: 'offered' }]);
+  });
+});
+
+describe('the profile card and menu', () => {
+  test('badge, stats and menu routes; the vehicle entry takes no taps', async () => {
+    await newDriver({ verification_status: '', plate: null });
+    await mount();
+    await waitFor(() => expect(within(screen.getByTestId('profile-verification-badge')).getByText('Pending')).toBeTruthy());
+    const stats = within(screen.getByTestId('profile-stats'));
+    expect(stats.getByText('31')).toBeTruthy();
+    expect(stats.getByText('4.9')).toBeTruthy();
+    expect(vehicleLine().getByText('Honda Odyssey')).toBeTruthy();
+    expect(screen.getByText('Share your code, lower your commission')).toBeTruthy();
+    expect(screen.getByTestId('profile-menu-vehicle')).toBeDisabled();
+    for (const [key, route] of [
+      ['invite', '/(driver)/invite'],
+      ['earnings', '/(driver)/earnings'],
+      ['verification', '/(driver)/verification'],
+      ['notifications', '/(driver)/notifications'],
+    ]) {
+      fireEvent.press(screen.getByTestId(`profile-menu-${key}`));
+      expect(mockPush).toHaveBeenLastCalledWith(route);
+    }
+  });
+
+  test('in Yiddish the menu, title and sheet mirror while the profile card keeps its order', async () => {
+    await newDriver({}, 'yi');
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'yi');
+    await mount('משה');
+    expect(screen.getByText('פראפייל')).toBeTruthy();
+    expect(screen.getByText('טויש צו פאסאזשיר')).toBeTruthy();
+    const invite = screen.getByTestId('profile-menu-invite');
+    expect(StyleSheet.flatten(invite.props.style)).toMatchObject({ flexDirection: 'row-reverse' });
+    expect(StyleSheet.flatten(within(invite).getByText('טיילט אייער קאוד, ווייניגער קאמישאן').props.style)).toMatchObject({
+      textAlign: 'right',
+      writingDirection: 'rtl',
+    });
+    expect(screen.UNSAFE_getByProps({ testID: 'profile-menu-invite-chevron' }).props.name).toBe('chevron-back');
+    expect(StyleSheet.flatten(screen.getByTestId('profile-card-row').props.style)).toMatchObject({ flexDirection: 'row' });
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    expect(StyleSheet.flatten(screen.getByTestId('profile-sheet-header').props.style)).toMatchObject({ flexDirection: 'row-reverse' });
+    expect(screen.getByText('קאר פירמע און מאדעל')).toBeTruthy();
+    expect(screen.getByText('היט דעם טויש')).toBeTruthy();
+  });
+});
