@@ -13,6 +13,7 @@ import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
 import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
 import { activeModeKey } from '@/services/activeMode';
+import { reportError } from '@/services/errorReporter';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
 let mockClient: SupabaseClient;
@@ -295,6 +296,68 @@ describe('switching to rider mode', () => {
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('rider');
     const { rows } = await backend.db.query('select status from public.rides where id = $1', [offerId]);
     expect(rows).toEqual([{ status: 'offered' }]);
+  });
+});
+
+describe('switch failures', () => {
+  async function pressSwitch() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-switch-rider'));
+    });
+  }
+
+  test('an unreadable ride list counts as an open ride: refused, the active-ride tab opens without a ride', async () => {
+    const user = await newDriver({ is_online: false });
+    await mount();
+    await backend.db.query('revoke select on public.rides from authenticated');
+    try {
+      await pressSwitch();
+      await waitFor(() => expect(lastAlert()).toEqual(['', 'Finish or cancel your current ride before switching.']));
+    } finally {
+      await backend.db.query('grant select on public.rides to authenticated');
+    }
+    expect(mockPush).toHaveBeenCalledWith('/(driver)/active-ride');
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBeNull();
+  });
+
+  test('a refused going-offline write says the switch failed and stays in driver mode', async () => {
+    const user = await newDriver({ is_online: true });
+    await backend.db.query(
+      `create or replace function public.test_refuse_offline() returns trigger language plpgsql as $$
+       begin if new.id = '${user.id}' then raise exception 'stay online'; end if; return new; end $$;
+       create trigger test_refuse_offline before update on public.drivers
+       for each row execute function public.test_refuse_offline();`,
+    );
+    try {
+      await mount();
+      await pressSwitch();
+      await waitFor(() => expect(alert.mock.calls.some(([title]) => title === 'Go offline?')).toBe(true));
+      const buttons = alert.mock.calls.find(([title]) => title === 'Go offline?')?.[2] as AlertButton[];
+      await act(async () => {
+        buttons.find((button) => button.style === 'destructive')?.onPress?.();
+      });
+      await waitFor(() => expect(lastAlert()).toEqual(['', "Couldn't switch right now. Please try again."]));
+    } finally {
+      await backend.db.query('drop trigger test_refuse_offline on public.drivers');
+    }
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect((await driverRow(user)).is_online).toBe(true);
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBeNull();
+  });
+
+  test('an unexpected failure is reported as driverProfile.switchToRider and says the switch failed', async () => {
+    await newDriver({ is_online: false });
+    await mount();
+    mockReplace.mockImplementationOnce(() => {
+      throw new Error('navigator gone');
+    });
+    await pressSwitch();
+    await waitFor(() => expect(lastAlert()).toEqual(['', "Couldn't switch right now. Please try again."]));
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'navigator gone' }), {
+      source: 'driverProfile.switchToRider',
+    });
+    expect(screen.getByTestId('profile-switch-rider')).not.toBeDisabled();
   });
 });
 
