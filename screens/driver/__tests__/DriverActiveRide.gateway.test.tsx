@@ -1,0 +1,622 @@
+/**
+ * @jest-environment ./test/backendEnvironment.js
+ */
+// The driver's active ride against the test backend: which ride it shows, the guarded start with
+// its push and maps hand-off, the settlement steps with stand-ins of the payment functions, the
+// queued rides, the rating, a load that keeps failing, and the Yiddish layout.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { openMapsNavigation } from '@/components/ride/mapsNavigation';
+import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import DriverActiveRide from '@/screens/driver/DriverActiveRide';
+import { reportError } from '@/services/errorReporter';
+import { runPaymentSheet } from '@/services/paymentsClient';
+import { startBackend, type Backend } from '@/test/backend';
+
+let mockClient: SupabaseClient;
+let mockUrl = '';
+let mockUserId: string | null = null;
+let mockLang: 'en' | 'yi' = 'en';
+let mockParams: { rideId?: string } = {};
+const mockReplace = jest.fn();
+const mockPush = jest.fn();
+
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+// Direct function calls (the push) go to the test gateway, whose address is known only once it runs.
+jest.mock('@/lib/buildSettings', () =>
+  Object.defineProperty({ ...jest.requireActual('@/lib/buildSettings') }, 'SUPABASE_URL', { get: () => mockUrl }),
+);
+jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
+jest.mock('@/services/paymentsClient', () => ({
+  ...jest.requireActual('@/services/paymentsClientCore'),
+  runPaymentSheet: jest.fn(),
+}));
+jest.mock('@/components/ride/mapsNavigation', () => ({ openMapsNavigation: jest.fn(async () => undefined) }));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+}));
+jest.mock('@/providers/LanguageProvider', () => {
+  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
+});
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => mockParams,
+  useRouter: () => ({ replace: mockReplace, push: mockPush }),
+}));
+jest.mock('@/hooks/useRideLiveLocation', () => ({
+  useRideLiveLocation: jest.fn(() => ({
+    myLat: null,
+    myLng: null,
+    counterpartyLat: null,
+    counterpartyLng: null,
+    counterpartyUpdatedAt: null,
+    isBroadcasting: false,
+  })),
+}));
+jest.mock('@/components/ride/LiveRideMap', () => {
+  const { View } = jest.requireActual('react-native');
+  return { LiveRideMap: () => <View testID="live-map" /> };
+});
+
+// Writes, feeds and reloads make several round trips to the test backend.
+configure({ asyncUtilTimeout: 5000 });
+
+const liveLocation = jest.mocked(useRideLiveLocation);
+const openMaps = jest.mocked(openMapsNavigation);
+const paymentSheet = jest.mocked(runPaymentSheet);
+const reported = jest.mocked(reportError);
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  mockUrl = backend.url;
+  await backend.db.query(`update public.profiles set name = 'Sara Rider', name_en = 'Sara Rider', total_rides = 7, rating = 4.5 where id = $1`, [
+    backend.rider.id,
+  ]);
+  await backend.db.query(`insert into public.drivers (id, name, phone) values ($1, 'Other Driver', $2)`, [
+    backend.stranger.id,
+    backend.stranger.phone,
+  ]);
+  backend.gateway.registerFunction('send-push', () => ({ body: { ok: true } }));
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockLang = 'en';
+  mockParams = {};
+  mockClient = backend.driver.client;
+  mockUserId = backend.driver.id;
+  await backend.db.query('delete from public.ratings');
+  await backend.db.query('delete from public.rides');
+  for (const name of FUNCTIONS) callsBefore.set(name, backend.gateway.calls(name).length);
+});
+
+type RideFields = Record<string, unknown> & { status: string };
+
+async function insertRide(fields: RideFields): Promise<string> {
+  const row: Record<string, unknown> = {
+    rider_id: backend.rider.id,
+    driver_id: backend.driver.id,
+    pickup_address: 'Lee Ave',
+    pickup_lat: 40.7,
+    pickup_lng: -73.95,
+    dropoff_address: 'Monsey',
+    dropoff_lat: 41.11,
+    dropoff_lng: -74.07,
+    accepted_at: '2026-01-01T10:00:00Z',
+    ...fields,
+  };
+  const columns = Object.keys(row);
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return rows[0].id;
+}
+
+async function rideRow(id: string) {
+  const { rows } = await backend.db.query('select * from public.rides where id = $1', [id]);
+  return rows[0];
+}
+
+async function rate(rideId: string) {
+  await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
+    rideId,
+    backend.driver.id,
+    backend.rider.id,
+  ]);
+}
+
+async function mount() {
+  const view = render(<DriverActiveRide />);
+  await until(() => expect(screen.queryByTestId('driver-active-loading')).toBeNull(), { timeout: 5000 });
+  return view;
+}
+
+/** Real time passing inside act, so that the screen's late updates are rendered. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/** Waits in real time for updates that reach the screen outside act (feeds, reloads, writes). */
+async function until(check: () => unknown, { timeout = 6000 }: { timeout?: number } = {}): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await pause(50);
+    }
+  }
+}
+
+async function findByTestId(testID: string) {
+  await until(() => screen.getByTestId(testID));
+  return screen.getByTestId(testID);
+}
+
+const alertsWith = (message: string) => alert.mock.calls.filter((call) => call[1] === message);
+
+// The gateway keeps every call of the run; each test reads its own.
+const callsBefore = new Map<string, number>();
+const FUNCTIONS = ['send-push', 'stripe-charge-ride', 'stripe-charge-ride-manual', 'ride-confirm-cash'];
+function callsOf(name: string) {
+  return backend.gateway.calls(name).slice(callsBefore.get(name) ?? 0);
+}
+const pushes = () => callsOf('send-push').map((call) => call.json);
+
+async function press(testID: string) {
+  const target = await findByTestId(testID);
+  await act(async () => fireEvent.press(target));
+}
+
+describe('which ride is shown', () => {
+  test.each([
+    ['another driver\'s ride by id falls back to the own ride in progress', 'foreign', 'In progress pickup'],
+    ['an unbooked offer by id shows none, even with a ride in progress', 'offered', null],
+    ['a cancelled ride by id shows none', 'cancelled', null],
+    ['a rated completed ride by id shows none', 'rated', null],
+    ['an unrated completed ride by id is shown', 'completed', 'Done pickup'],
+  ])('%s', async (_name, kind, expected) => {
+    await insertRide({ status: 'in_progress', pickup_address: 'In progress pickup' });
+    const target =
+      kind === 'foreign'
+        ? await insertRide({ status: 'accepted', driver_id: backend.stranger.id, pickup_address: 'Foreign pickup' })
+        : await insertRide({
+            status: kind === 'rated' ? 'completed' : kind,
+            seats: kind === 'offered' ? 3 : null,
+            rider_id: kind === 'offered' ? null : backend.rider.id,
+            pickup_address: 'Done pickup',
+          });
+    if (kind === 'rated') await rate(target);
+    mockParams = { rideId: target };
+    await mount();
+    if (expected) expect(screen.getByText(expected)).toBeTruthy();
+    else expect(screen.getByText('No active ride')).toBeTruthy();
+  });
+
+  test('without id: the ride in progress before accepted ones; then the one accepted last', async () => {
+    await insertRide({ status: 'accepted', pickup_address: 'First accepted', accepted_at: '2026-01-01T09:00:00Z' });
+    await insertRide({ status: 'accepted', pickup_address: 'Last accepted', accepted_at: '2026-01-01T11:00:00Z' });
+    const running = await insertRide({ status: 'in_progress', pickup_address: 'Running', accepted_at: '2026-01-01T08:00:00Z' });
+    const view = await mount();
+    expect(screen.getByText('Running')).toBeTruthy();
+    view.unmount();
+    await backend.db.query('delete from public.rides where id = $1', [running]);
+    await mount();
+    expect(screen.getByText('Last accepted')).toBeTruthy();
+  });
+
+  test('without id: the newest completed ride is rated and an older one is not: none', async () => {
+    await insertRide({ status: 'completed', accepted_at: '2026-01-01T08:00:00Z' });
+    await rate(await insertRide({ status: 'completed', accepted_at: '2026-01-01T12:00:00Z' }));
+    await mount();
+    expect(screen.getByText('No active ride')).toBeTruthy();
+  });
+
+  test('the rider card, stops, flight tag, figures and discount line of an accepted ride', async () => {
+    const ride = await insertRide({
+      status: 'accepted',
+      pickup_address: 'JFK Terminal 4',
+      stops: JSON.stringify([
+        { address: 'Spring Valley', lat: 41.11, lng: -74.04 },
+        { address: 'Airmont', lat: 41.1, lng: -74.1 },
+      ]),
+      flight_number: 'DL 123',
+      fare: 10,
+      referral_discount_cents: 250,
+      distance_km: 16.0934,
+      duration_min: 30,
+    });
+    await mount();
+    expect(screen.getByText('Sara Rider')).toBeTruthy();
+    expect(screen.getByText('7 rides')).toBeTruthy();
+    expect(screen.getByText('Stop 1')).toBeTruthy();
+    expect(screen.getByText('Stop 2')).toBeTruthy();
+    expect(screen.getByText('Arriving flight')).toBeTruthy();
+    expect(screen.getByText('Referral discount \u2212$2.50 · Rider pays $7.50')).toBeTruthy();
+    expect(screen.getByTestId('live-map')).toBeTruthy();
+    expect(liveLocation).toHaveBeenLastCalledWith(backend.driver.id, ride, 'accepted', backend.rider.id);
+    fireEvent.press(screen.getByTestId('open-chat'));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/chat', params: { rideId: ride } });
+  });
+});
+
+describe('starting the ride', () => {
+  test('the guarded write, the push to the rider and the hand-off with the stops as waypoints', async () => {
+    const ride = await insertRide({
+      status: 'accepted',
+      stops: JSON.stringify([
+        { address: 'Spring Valley', lat: 41.11, lng: -74.04 },
+        { address: 'Airmont', lat: 41.1, lng: -74.1 },
+      ]),
+    });
+    await mount();
+    await press('start-ride');
+    await until(() => expect(openMaps).toHaveBeenCalledTimes(1));
+    expect(openMaps.mock.calls[0][0]).toBe(41.11);
+    expect(openMaps.mock.calls[0][1]).toBe(-74.07);
+    expect(openMaps.mock.calls[0][3]).toEqual([
+      { lat: 40.7, lng: -73.95 },
+      { lat: 41.11, lng: -74.04 },
+      { lat: 41.1, lng: -74.1 },
+    ]);
+    const row = await rideRow(ride);
+    expect(row.status).toBe('in_progress');
+    expect(row.started_at).not.toBeNull();
+    await until(() => expect(pushes()).toEqual([
+      { userId: backend.rider.id, title: 'Your ride has started!', body: 'Your driver is on the way — enjoy your trip.' },
+    ]));
+    // The feed brings the new status: "Mark as Completed" takes the place of "Start Ride".
+    await until(() => expect(screen.getByTestId('mark-completed')).toBeTruthy(), { timeout: 6000 });
+  });
+
+  test('a ride the rider cancelled a moment earlier: nothing written, no push, no maps; the reload shows none', async () => {
+    const ride = await insertRide({ status: 'accepted' });
+    mockParams = { rideId: ride };
+    await mount();
+    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    await press('start-ride');
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    await pause(200);
+    expect(openMaps).not.toHaveBeenCalled();
+    expect(pushes()).toEqual([]);
+    expect((await rideRow(ride)).started_at).toBeNull();
+  });
+
+  test('another ride in progress blocks the start', async () => {
+    const waiting = await insertRide({ status: 'accepted' });
+    await insertRide({ status: 'in_progress', accepted_at: '2026-01-01T08:00:00Z' });
+    mockParams = { rideId: waiting };
+    await mount();
+    await press('start-ride');
+    await until(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Finish your active ride first',
+        'You already have a ride in progress. Complete it before starting another.',
+      ),
+    );
+    expect((await rideRow(waiting)).status).toBe('accepted');
+    expect(openMaps).not.toHaveBeenCalled();
+  });
+});
+
+describe('settlement', () => {
+  test('"Mark as Completed" asks the rider; "Not yet" withdraws; marking again pushes again', async () => {
+    const ride = await insertRide({ status: 'in_progress', fare: 24, referral_discount_cents: 500 });
+    await mount();
+    await press('mark-completed');
+    const overlay = within(await findByTestId('settlement-overlay'));
+    expect(overlay.getByText('Referral discount: \u2212$5.00')).toBeTruthy();
+    expect(overlay.getByText('Varkosh covers the discount — you still earn on the full fare.')).toBeTruthy();
+    expect((await rideRow(ride)).settlement_state).toBe('awaiting');
+
+    await press('settle-not-yet');
+    await until(() => expect(screen.queryByTestId('settlement-overlay')).toBeNull());
+    expect((await rideRow(ride)).settlement_state).toBeNull();
+    await press('mark-completed');
+    await findByTestId('settlement-overlay');
+    const settle = { userId: backend.rider.id, title: 'How would you like to pay?', body: 'Your ride is complete — choose card or cash.' };
+    await until(() => expect(pushes()).toEqual([settle, settle]));
+  });
+
+  test('"Mark as Completed" on a ride settled elsewhere meanwhile changes nothing and shows its state', async () => {
+    const ride = await insertRide({ status: 'in_progress' });
+    await mount();
+    await backend.db.query(`update public.rides set settlement_state = 'cash_pending', settlement_initiated_by = $2 where id = $1`, [
+      ride,
+      backend.rider.id,
+    ]);
+    await press('mark-completed');
+    await until(() => expect(screen.getByTestId('cash-pending-note')).toBeTruthy());
+    expect((await rideRow(ride)).settlement_initiated_by).toBe(backend.rider.id);
+    expect(pushes()).toEqual([]);
+  });
+
+  test.each([
+    ['no_payment_method', 'Rider has no card on file. Enter a card on your phone, or take cash.'],
+    ['Your card was DECLINED', "Rider's card was declined. The ride remains in progress — try again or contact the rider."],
+    ['insufficient_funds', "Rider's card was declined. The ride remains in progress — try again or contact the rider."],
+    ['processing_error', 'Could not charge the rider. The ride remains in progress.'],
+    [undefined, 'Could not charge the rider. The ride remains in progress.'],
+  ])('a refused saved-card charge (%s) says why and leaves the overlay', async (reason, message) => {
+    await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 402, body: { success: false, failureReason: reason } }));
+    await mount();
+    await press('settle-rider-card');
+    await until(() => expect(alert).toHaveBeenCalledWith('Payment failed', message));
+    expect(screen.getByTestId('settle-rider-card')).toBeEnabled();
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  test('a saved-card call that breaks is reported and shown with its message', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 500, body: { error: 'boom' } }));
+    await mount();
+    await press('settle-rider-card');
+    await until(() => expect(reported).toHaveBeenCalledTimes(1));
+    expect(reported.mock.calls[0][1]).toEqual({ source: 'driver.active-ride.chargeSavedCard', rideId: ride });
+    expect(alert.mock.calls[0][0]).toBe('Payment failed');
+  });
+
+  test('a charged card offers the queued rides in order; "Later" closes, "Start" opens one', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting', fare: 30 });
+    await insertRide({ status: 'accepted', pickup_address: 'Queued 10:05', accepted_at: '2026-01-01T10:05:00Z', fare: 15 });
+    await insertRide({ status: 'accepted', pickup_address: 'Queued 09:50', accepted_at: '2026-01-01T09:50:00Z' });
+    await insertRide({ status: 'accepted', pickup_address: 'Queued 10:00', accepted_at: '2026-01-01T10:00:00Z' });
+    backend.gateway.registerFunction('stripe-charge-ride', async () => {
+      await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+      return { body: { success: true } };
+    });
+    mockParams = { rideId: ride };
+    await mount();
+    await press('settle-rider-card');
+    const picker = within(await findByTestId('next-ride-picker'));
+    expect(picker.getAllByTestId('queued-ride').map((row) => within(row).getAllByText(/Queued/)[0].props.children)).toEqual([
+      'Queued 09:50',
+      'Queued 10:00',
+      'Queued 10:05',
+    ]);
+    expect(picker.getByText('$15.00')).toBeTruthy();
+    expect(callsOf('stripe-charge-ride')[0].json).toEqual({ rideId: ride });
+    await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
+    expect(screen.queryByTestId('settlement-overlay')).toBeNull();
+    expect(screen.queryByTestId('open-chat')).toBeNull();
+    expect(screen.queryByTestId('live-map')).toBeNull();
+
+    fireEvent.press(picker.getByTestId('queued-dismiss'));
+    expect(screen.queryByTestId('next-ride-picker')).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  test('"Start" on a queued ride closes the picker and opens that ride by id', async () => {
+    await insertRide({ status: 'in_progress', settlement_state: 'cash_pending' });
+    const queued = await insertRide({ status: 'accepted', pickup_address: 'Queued' });
+    backend.gateway.registerFunction('ride-confirm-cash', () => ({ body: { success: true } }));
+    await mount();
+    await press('settle-confirm-cash');
+    await findByTestId('next-ride-picker');
+    fireEvent.press(screen.getByTestId(`queued-start-${queued}`));
+    expect(screen.queryByTestId('next-ride-picker')).toBeNull();
+    expect(mockReplace).toHaveBeenCalledWith({ pathname: '/(driver)/active-ride', params: { rideId: queued } });
+  });
+
+  test('a card entered on the phone: a closed sheet, then a completed one finalised', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride-manual', async (request) => {
+      const body = request.json as { action: string };
+      if (body.action === 'create') return { body: { paymentIntentClientSecret: 'pi_1_secret', paymentIntentId: 'pi_1' } };
+      await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+      return { body: { success: true } };
+    });
+    await mount();
+    paymentSheet.mockResolvedValueOnce(false);
+    await press('settle-enter-card');
+    await until(() => expect(alert).toHaveBeenCalledWith('', 'Card entry canceled'));
+    expect(paymentSheet).toHaveBeenCalledWith({ paymentIntentClientSecret: 'pi_1_secret', allowsDelayedPaymentMethods: false });
+    expect(screen.getByTestId('settle-cash')).toBeEnabled();
+
+    paymentSheet.mockResolvedValueOnce(true);
+    await press('settle-enter-card');
+    await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
+    expect(callsOf('stripe-charge-ride-manual').map((call) => call.json)).toEqual([
+      { rideId: ride, action: 'create' },
+      { rideId: ride, action: 'create' },
+      { rideId: ride, action: 'finalize', paymentIntentId: 'pi_1' },
+    ]);
+  });
+
+  test.each([[{ zeroDue: true }], [{ alreadyPaid: true }]])('a card entry with %j opens no sheet and reloads', async (answer) => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride-manual', async () => {
+      await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+      return { body: answer };
+    });
+    await mount();
+    await press('settle-enter-card');
+    await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
+    expect(paymentSheet).not.toHaveBeenCalled();
+  });
+
+  test('a refused finalise says "Couldn\'t complete the payment" without the reason', async () => {
+    await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    backend.gateway.registerFunction('stripe-charge-ride-manual', (request) =>
+      (request.json as { action: string }).action === 'create'
+        ? { body: { paymentIntentClientSecret: 's', paymentIntentId: 'pi_2' } }
+        : { status: 402, body: { success: false, failureReason: 'card_declined' } },
+    );
+    paymentSheet.mockResolvedValueOnce(true);
+    await mount();
+    await press('settle-enter-card');
+    await until(() =>
+      expect(alert).toHaveBeenCalledWith('Payment failed', "Couldn't complete the payment. The ride stays open — try again."),
+    );
+  });
+
+  test('cash: chosen with the guard, switched back, and the receipt confirmed after a refusal', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    let refuse = true;
+    backend.gateway.registerFunction('ride-confirm-cash', async () => {
+      if (refuse) return { status: 400, body: { success: false, failureReason: 'Ride is not awaiting cash' } };
+      await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+      return { body: { success: true } };
+    });
+    await mount();
+    await press('settle-cash');
+    await findByTestId('cash-pending-note');
+    expect(await rideRow(ride)).toMatchObject({ settlement_state: 'cash_pending', settlement_initiated_by: backend.driver.id });
+
+    await press('settle-switch-method');
+    await findByTestId('settle-rider-card');
+    expect(await rideRow(ride)).toMatchObject({ settlement_state: 'awaiting', settlement_initiated_by: null });
+
+    await press('settle-cash');
+    await press('settle-confirm-cash');
+    await until(() => expect(alert).toHaveBeenCalledWith('Payment failed', 'Ride is not awaiting cash'));
+    refuse = false;
+    await press('settle-confirm-cash');
+    await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
+    expect(callsOf('ride-confirm-cash').at(-1)?.json).toEqual({ rideId: ride });
+    expect(pushes()).toEqual([]);
+  });
+
+  test('a settlement withdrawn elsewhere closes the overlay at the next reload', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    await mount();
+    await backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]);
+    await until(() => expect(screen.queryByTestId('settlement-overlay')).toBeNull());
+    expect(screen.getByTestId('mark-completed')).toBeTruthy();
+  });
+
+  test('the reset guard names the shown state: a reset of a state changed elsewhere writes nothing', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'cash_pending' });
+    await mount();
+    await backend.db.query(`update public.rides set settlement_state = 'awaiting' where id = $1`, [ride]);
+    // The screen still shows the cash note until the feed's reload lands; either way no row changes.
+    const button = screen.queryByTestId('settle-switch-method');
+    if (button) await press('settle-switch-method');
+    await pause(300);
+    expect((await rideRow(ride)).settlement_state).toBe('awaiting');
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('rating the rider', () => {
+  test('once: disabled until a star is picked, inserted once, then none', async () => {
+    const ride = await insertRide({ status: 'completed' });
+    await mount();
+    expect(screen.getByTestId('submit-rating')).toBeDisabled();
+    fireEvent.press(screen.getAllByTestId('rating-star-4').at(-1)!);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('submit-rating'));
+      fireEvent.press(screen.getByTestId('submit-rating'));
+    });
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    expect(alertsWith('Rating submitted!')).toHaveLength(1);
+    const { rows } = await backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]);
+    expect(rows).toEqual([{ score: 4, ratee_id: backend.rider.id }]);
+  });
+
+  test('a refused rating shows the backend\'s message and keeps the card', async () => {
+    const ride = await insertRide({ status: 'completed' });
+    await mount();
+    await rate(ride);
+    fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
+    await press('submit-rating');
+    await until(() => expect(alert.mock.calls[0]?.[0]).toBe('Error'));
+    expect(screen.getByText('Rate this rider')).toBeTruthy();
+  });
+
+  test('the mark and the score are reset when the shown ride changes', async () => {
+    const first = await insertRide({ status: 'completed', pickup_address: 'First' });
+    const second = await insertRide({ status: 'completed', pickup_address: 'Second' });
+    mockParams = { rideId: first };
+    const view = await mount();
+    fireEvent.press(screen.getAllByTestId('rating-star-3').at(-1)!);
+    mockParams = { rideId: second };
+    view.rerender(<DriverActiveRide />);
+    await until(() => expect(screen.getByText('Second')).toBeTruthy());
+    expect(screen.getByTestId('submit-rating')).toBeDisabled();
+
+    fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
+    await press('submit-rating');
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    mockParams = { rideId: first };
+    view.rerender(<DriverActiveRide />);
+    await until(() => expect(screen.getByText('First')).toBeTruthy());
+    expect(screen.getByText('Rate this rider')).toBeTruthy();
+  });
+});
+
+describe('a load that keeps failing', () => {
+  test('alerts once across polls and keeps the ride; a success re-arms the alert', async () => {
+    await insertRide({ status: 'accepted', pickup_address: 'Kept' });
+    await mount();
+    const from = jest.spyOn(mockClient, 'from');
+    await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+    try {
+      await until(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 6000 });
+      expect(alert.mock.calls[0][0]).toBe('Error');
+      const reads = from.mock.calls.length;
+      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Kept')).toBeTruthy();
+
+      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
+      const good = from.mock.calls.length;
+      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(good + 1), { timeout: 6000 });
+      await pause(500);
+      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 10000 });
+    } finally {
+      from.mockRestore();
+      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
+    }
+  }, 60000);
+
+  test('a backend without settlement_state still shows the ride, and completing charges the card at once', async () => {
+    await insertRide({ status: 'in_progress', fare: 20 });
+    backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 402, body: { success: false, failureReason: 'no_payment_method' } }));
+    await backend.db.query('alter table public.rides rename column settlement_state to settlement_state_old');
+    try {
+      await mount();
+      expect(screen.getByText('Lee Ave')).toBeTruthy();
+      await press('mark-completed');
+      await until(() =>
+        expect(alert).toHaveBeenCalledWith('Payment failed', 'Rider has no card on file. Enter a card on your phone, or take cash.'),
+      );
+      expect(screen.queryByTestId('settlement-overlay')).toBeNull();
+      expect(pushes()).toEqual([]);
+    } finally {
+      await backend.db.query('alter table public.rides rename column settlement_state_old to settlement_state');
+    }
+  });
+});
+
+describe('in Yiddish', () => {
+  test('the title, the discount line and the overlay run right to left', async () => {
+    mockLang = 'yi';
+    await insertRide({ status: 'in_progress', fare: 10, referral_discount_cents: 1500, settlement_state: 'cash_pending' });
+    await mount();
+    expect(screen.getByText('רעפערל דיסקאונט \u2212$10.00 · פאסאזשיר צאלט $0.00')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('discount-line').props.style).flexDirection).toBe('row-reverse');
+    const overlay = within(screen.getByTestId('settlement-overlay'));
+    expect(StyleSheet.flatten(overlay.getByText('ווי אזוי ווערט די צאלונג באצאלט?').props.style)).toMatchObject({
+      textAlign: 'right',
+      writingDirection: 'rtl',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('cash-pending-note').props.style).flexDirection).toBe('row-reverse');
+    // The rider card keeps its left-to-right order.
+    expect(StyleSheet.flatten(screen.getByText('Sara Rider').props.style).textAlign).toBeUndefined();
+  });
+});
