@@ -16,6 +16,7 @@ import { Input } from '@/components/Input';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { AccountButtons } from '@/components/profile/AccountButtons';
+import { ProfileStat } from '@/components/profile/ProfileStat';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
 import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { ProfileMenuCard, type ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
@@ -54,16 +55,6 @@ export type LoadedDriverRow = Pick<DriverRow, 'vehicle' | 'plate' | 'verificatio
 export function vehicleLineOf(row: LoadedDriverRow | null): string {
   const parts = [row?.vehicle, row?.plate].filter((part): part is string => !!part);
   return parts.length ? parts.join(' · ') : '-';
-}
-
-function Stat({ value, label, divider }: { value: string; label: string; divider: boolean }) {
-  const colors = useColors();
-  return (
-    <View style={[{ flex: 1, alignItems: 'center' }, divider && { borderLeftWidth: 1, borderLeftColor: colors.border }]}>
-      <Text style={{ fontSize: 18, fontWeight: '700', color: colors.text }}>{value}</Text>
-      <Text style={{ marginTop: 2, fontSize: 12, color: colors.textMuted }}>{label}</Text>
-    </View>
-  );
 }
 
 export default function DriverProfile() {
@@ -247,8 +238,8 @@ export default function DriverProfile() {
             testID="profile-stats"
             style={{ flexDirection: 'row', marginTop: 16, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border }}
           >
-            <Stat value={String(profile?.total_rides ?? 0)} label={t.rides} divider={false} />
-            <Stat value={String(rating)} label={t.rating} divider />
+            <ProfileStat value={String(profile?.total_rides ?? 0)} label={t.rides} divider={false} />
+            <ProfileStat value={String(rating)} label={t.rating} divider />
           </View>
         </Card>
 

@@ -13,6 +13,7 @@ import { FeedbackCard } from '@/components/FeedbackCard';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { AccountButtons } from '@/components/profile/AccountButtons';
+import { ProfileStat } from '@/components/profile/ProfileStat';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
 import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { ProfileMenuCard, type ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
@@ -50,16 +51,6 @@ function useHasDriverRow(userId: string | null): boolean {
     };
   }, [userId]);
   return !!userId && answer?.userId === userId && answer.has;
-}
-
-function Stat({ value, label, divider }: { value: string; label: string; divider: boolean }) {
-  const colors = useColors();
-  return (
-    <View style={[{ flex: 1, alignItems: 'center' }, divider && { borderLeftWidth: 1, borderLeftColor: colors.border }]}>
-      <Text style={{ fontSize: 18, fontWeight: '700', color: colors.text }}>{value}</Text>
-      <Text style={{ marginTop: 2, fontSize: 12, color: colors.textMuted }}>{label}</Text>
-    </View>
-  );
 }
 
 export default function RiderProfile() {
@@ -163,9 +154,9 @@ export default function RiderProfile() {
             testID="profile-stats"
             style={{ flexDirection: 'row', marginTop: 16, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border }}
           >
-            <Stat value={String(profile?.total_rides ?? 0)} label={t.rides} divider={false} />
-            <Stat value={String(rating)} label={t.rating} divider />
-            <Stat value="Rider" label={t.account} divider />
+            <ProfileStat value={String(profile?.total_rides ?? 0)} label={t.rides} divider={false} />
+            <ProfileStat value={String(rating)} label={t.rating} divider />
+            <ProfileStat value="Rider" label={t.account} divider />
           </View>
         </Card>
 
