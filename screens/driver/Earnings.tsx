@@ -17,7 +17,7 @@ import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
 import type { RideRow } from '@/services/dataModel';
-import { formatCents } from '@/services/paymentsClient';
+import { formatCents } from '@/services/paymentsClientCore';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { EARNINGS_TEXTS } from './Earnings.texts';
