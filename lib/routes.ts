@@ -1,9 +1,7 @@
 import type { Href } from 'expo-router';
 
 /**
- * Hrefs of the route table that screens navigate to by name. Typed routes know only route files
- * that exist; the driver group's files arrive with its screens, so those hrefs are typed here, in
- * this one place, rather than cast at every call.
+ * Hrefs of the route table that screens navigate to by name.
  */
 export const ROUTES = {
   splash: '/(auth)/splash',
@@ -12,7 +10,7 @@ export const ROUTES = {
   forgotPin: '/(auth)/forgot-pin',
   onboarding: '/(auth)/onboarding',
   riderHome: '/(rider)/home',
-  driverDashboard: '/(driver)/dashboard' as Href,
+  driverDashboard: '/(driver)/dashboard',
   driverVerification: '/(driver)/verification',
 } as const;
 

@@ -4,7 +4,7 @@
 // post form. A feed on the driver's rides reloads the tab that is shown.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -272,7 +272,7 @@ export default function AllRides() {
     setPostAgainTarget(null);
     if (!ride) return;
     // The dashboard's route file is newer than the generated route types.
-    router.push({ pathname: '/(driver)/dashboard', params: postAgainParams(ride) } as unknown as Href);
+    router.push({ pathname: '/(driver)/dashboard', params: postAgainParams(ride) });
   };
 
   const styles = makeStyles(colors);

@@ -3,7 +3,7 @@
 // the live map, starts the ride and hands the trip to a maps app, runs the settlement (saved card,
 // a card entered on this phone, or cash) and offers the queued rides afterwards.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -217,7 +217,7 @@ export default function DriverActiveRide() {
   const startQueuedRide = (rideId: string) => {
     setPickerOpen(false);
     setQueued([]);
-    router.replace({ pathname: '/(driver)/active-ride', params: { rideId } } as unknown as Href);
+    router.replace({ pathname: '/(driver)/active-ride', params: { rideId } });
   };
 
   const afterSettled = async () => {
@@ -449,7 +449,7 @@ export default function DriverActiveRide() {
           texts={t}
           lang={lang}
           colors={colors}
-          onChat={() => router.push({ pathname: '/(driver)/chat', params: { rideId: ride.id } } as unknown as Href)}
+          onChat={() => router.push({ pathname: '/(driver)/chat', params: { rideId: ride.id } })}
         />
         <TripCard ride={ride} texts={t} colors={colors} rtl={rtl} />
 

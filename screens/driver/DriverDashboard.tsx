@@ -21,7 +21,6 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
-import { hrefOf } from '@/lib/routes';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
@@ -213,7 +212,7 @@ export default function DriverDashboard() {
     } else {
       setSelected(null);
       if (result.queued) Alert.alert(t.queuedTitle, t.queuedMessage, [{ text: 'OK' }]);
-      else router.push(hrefOf(`/(driver)/active-ride?rideId=${encodeURIComponent(id)}`));
+      else router.push({ pathname: '/(driver)/active-ride', params: { rideId: id } });
     }
   };
 

@@ -32,7 +32,7 @@ import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
-import { hrefOf, ROUTES } from '@/lib/routes';
+import { ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors } from '@/providers/LanguageProvider';
 import { settled } from '@/screens/auth/signInRouting';
@@ -170,7 +170,7 @@ export default function DriverProfile() {
       icon: 'wallet-outline',
       label: t.earnings,
       sub: t.earningsSub,
-      onPress: () => router.push(hrefOf('/(driver)/earnings')),
+      onPress: () => router.push('/(driver)/earnings'),
     },
     { key: 'vehicle', icon: 'car-outline', label: t.vehicleInfo, sub: vehicleLineOf(driverRow) },
     {

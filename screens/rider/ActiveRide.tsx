@@ -2,7 +2,7 @@
 // rated. It follows the ride by a change feed and a 4-second poll, shows the live map while the ride
 // runs, lets the rider book an offer, cancel, add a stop or set a drop-off, pay, and rate the driver.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -385,7 +385,7 @@ export default function ActiveRide() {
             rtl={rtl}
             lang={lang}
             colors={colors}
-            onChat={() => router.push({ pathname: '/(rider)/chat', params: { rideId: ride.id } } as unknown as Href)}
+            onChat={() => router.push({ pathname: '/(rider)/chat', params: { rideId: ride.id } })}
           />
         ) : null}
 

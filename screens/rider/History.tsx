@@ -303,7 +303,6 @@ export default function History() {
 
   const styles = makeStyles(colors);
   const align = rtlText(rtl);
-  const tabs = rtl ? [...HISTORY_TABS].reverse() : HISTORY_TABS;
 
   const renderRow = ({ item: ride }: { item: HistoryRide }) => {
     const badge = badgeFor(ride, t);
@@ -357,7 +356,7 @@ export default function History() {
         </ScreenTitle>
       </View>
       <View testID="history-tabs" style={[styles.tabs, rowDirection(rtl)]}>
-        {tabs.map((key) => {
+        {HISTORY_TABS.map((key) => {
           const selected = key === tab;
           return (
             <Pressable

@@ -95,13 +95,13 @@ export default function RiderProfile() {
 
   const menu: ProfileMenuItem[] = [
     { key: 'invite', icon: 'gift-outline', label: t.invite, sub: t.inviteSub, onPress: () => router.push('/(rider)/invite') },
-    { key: 'wallet', icon: 'wallet-outline', label: t.wallet, sub: t.walletSub, onPress: () => router.push(hrefOf('/(rider)/wallet')) },
+    { key: 'wallet', icon: 'wallet-outline', label: t.wallet, sub: t.walletSub, onPress: () => router.push('/(rider)/wallet') },
     {
       key: 'payment-methods',
       icon: 'card-outline',
       label: t.paymentMethods,
       sub: t.paymentMethodsSub,
-      onPress: () => router.push(hrefOf('/(rider)/payment-methods')),
+      onPress: () => router.push('/(rider)/payment-methods'),
     },
     {
       key: 'notifications',

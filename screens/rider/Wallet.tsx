@@ -13,7 +13,6 @@ import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { parseIsoDate } from '@/lib/isoDate';
 import { notify } from '@/lib/notify';
-import { hrefOf } from '@/lib/routes';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
@@ -328,7 +327,7 @@ export default function Wallet() {
       <Pressable
         testID="wallet-manage-cards"
         accessibilityRole="button"
-        onPress={() => router.push(hrefOf('/(rider)/payment-methods'))}
+        onPress={() => router.push('/(rider)/payment-methods')}
         style={styles.link}
       >
         <Ionicons name="card-outline" size={22} color={colors.primary} />

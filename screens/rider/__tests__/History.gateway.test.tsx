@@ -330,13 +330,15 @@ describe('Yiddish', () => {
     const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z', dropoff_address: null });
     await mount();
 
+    // Laid out from the right: the first tab in the row stands rightmost, so the row reads
+    // Requested, Accepted, Active, Completed from left to right.
     const tabs = screen.getByTestId('history-tabs');
     expect(StyleSheet.flatten(tabs.props.style).flexDirection).toBe('row-reverse');
     expect(within(tabs).getAllByRole('tab').map((tab) => tab.props.testID)).toEqual([
-      'history-tab-requested',
-      'history-tab-accepted',
-      'history-tab-active',
       'history-tab-completed',
+      'history-tab-active',
+      'history-tab-accepted',
+      'history-tab-requested',
     ]);
     expect(screen.getByText('אלע טריפס')).toBeTruthy();
 
