@@ -14,6 +14,7 @@ import DriverActiveRide from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
+import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUrl = '';
@@ -144,22 +145,6 @@ async function mount() {
 }
 
 /** Real time passing inside act, so that the screen's late updates are rendered. */
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
-/** Waits in real time for updates that reach the screen outside act (feeds, reloads, writes). */
-async function until(check: () => unknown, { timeout = 6000 }: { timeout?: number } = {}): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await pause(50);
-    }
-  }
-}
-
 async function findByTestId(testID: string) {
   await until(() => screen.getByTestId(testID));
   return screen.getByTestId(testID);
@@ -573,8 +558,9 @@ describe('a load that keeps failing', () => {
       expect(screen.getByText('Kept')).toBeTruthy();
 
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
+      // two loads after the repair: the first has surely answered by the time the second starts
       const good = from.mock.calls.length;
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(good + 1), { timeout: 6000 });
+      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(good + 2), { timeout: 12000 });
       await pause(500);
       await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
       await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 10000 });

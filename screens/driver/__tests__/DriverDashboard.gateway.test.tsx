@@ -198,7 +198,7 @@ test('accepting opens the ride, or queues it for a driver with a ride in progres
   await mount();
   await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
   fireEvent.press(screen.getByText('Accept Ride'));
-  await waitFor(() => expect(mockPush).toHaveBeenCalledWith(`/(driver)/active-ride?rideId=${first}`), FEED_WAIT);
+  await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/active-ride', params: { rideId: first } }), FEED_WAIT);
   expect((await rideRow(first)).driver_id).toBe(backend.driver.id);
 
   await backend.db.query(`update rides set status = 'in_progress' where id = $1`, [first]);

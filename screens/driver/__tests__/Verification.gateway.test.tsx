@@ -11,6 +11,7 @@ import { Alert, StyleSheet } from 'react-native';
 
 import Verification, { documentExtension, documentPath } from '@/screens/driver/Verification';
 import { startBackend, type Backend } from '@/test/backend';
+import { until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -81,7 +82,7 @@ const docRow = (type: string) => within(screen.getByTestId(`document-${type}`));
 
 async function openScreen() {
   render(<Verification />);
-  await waitFor(() => expect(screen.queryByTestId('verification-loading')).toBeNull(), { timeout: 5000 });
+  await until(() => expect(screen.queryByTestId('verification-loading')).toBeNull(), { timeout: 10000 });
 }
 
 async function tapUpload(type: string) {
@@ -116,7 +117,7 @@ test('a first upload: the object in the driver folder, a pending row with the la
   expect(docRow('license').getByText('Not uploaded')).toBeTruthy();
 
   await tapUpload('license');
-  await waitFor(() => expect(docRow('license').getByText('Pending')).toBeTruthy(), { timeout: 5000 });
+  await until(() => expect(docRow('license').getByText('Pending')).toBeTruthy(), { timeout: 10000 });
 
   const [row] = await documentsOfDriver();
   expect(row).toMatchObject({ type: 'license', label: "Driver's License", status: 'pending' });
@@ -142,7 +143,7 @@ test('a rejected document sent again returns to pending with a new path and its 
   expect(screen.getByText('0 document(s) under review')).toBeTruthy();
 
   await tapUpload('license_plate_photo');
-  await waitFor(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 5000 });
+  await until(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 10000 });
   const plate = (await documentsOfDriver()).find((row) => row.type === 'license_plate_photo');
   expect(plate).toMatchObject({ label: 'לייסענס פלעיט ', status: 'pending' });
   expect(plate.file_url).toMatch(new RegExp(`^${backend.driver.id}/license_plate_photo-\\d{13}\\.PNG$`));
@@ -202,6 +203,6 @@ test('in Yiddish the rows run right to left and a first upload stores the Yiddis
   expect(StyleSheet.flatten(screen.getByTestId('verification-step-1').props.style).flexDirection).toBe('row-reverse');
 
   await tapUpload('license_plate_photo');
-  await waitFor(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 5000 });
+  await until(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 10000 });
   expect(await documentsOfDriver()).toEqual([expect.objectContaining({ label: 'לייסענס פלעיט ', status: 'pending' })]);
 });

@@ -11,6 +11,7 @@ import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { pause } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -136,8 +137,6 @@ async function mount() {
   return view;
 }
 
-/** Real time passing inside act, so that the screen's late updates are rendered. */
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const alertsWith = (message: string) => alert.mock.calls.filter((call) => call[1] === message);
 
