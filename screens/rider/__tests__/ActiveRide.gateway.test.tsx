@@ -4,14 +4,14 @@
 // The rider's active ride against the test backend: which ride it shows, to whom, the guarded
 // writes of booking and the cash choice, the card charge, the rating, and a load that keeps failing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
-import { pause } from '@/test/realTime';
+import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -133,7 +133,7 @@ async function rideRow(id: string) {
 
 async function mount() {
   const view = render(<ActiveRide />);
-  await waitFor(() => expect(screen.queryByTestId('active-ride-loading')).toBeNull(), { timeout: 5000 });
+  await until(() => expect(screen.queryByTestId('active-ride-loading')).toBeNull(), { timeout: 5000 });
   return view;
 }
 
@@ -218,7 +218,7 @@ describe('a ride read by id is shown to its parties only', () => {
     await mount();
     expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'offered', backend.driver.id);
     await act(async () => fireEvent.press(screen.getByText('Book')));
-    await waitFor(() => expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'accepted', backend.driver.id));
+    await until(() => expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'accepted', backend.driver.id));
     expect(await rideRow(offer)).toMatchObject({ status: 'accepted', rider_id: backend.rider.id });
     expect(screen.getByText('Cancel Ride')).toBeTruthy();
   });
@@ -229,7 +229,7 @@ describe('a ride read by id is shown to its parties only', () => {
     await mount();
     await backend.db.query(`update public.rides set status = 'accepted', rider_id = $2 where id = $1`, [offer, backend.stranger.id]);
     await act(async () => fireEvent.press(screen.getByText('Book')));
-    await waitFor(() => expect(alertsWith('This ride is no longer available.')).toHaveLength(1));
+    await until(() => expect(alertsWith('This ride is no longer available.')).toHaveLength(1));
     expect((await rideRow(offer)).rider_id).toBe(backend.stranger.id);
   });
 });
@@ -239,7 +239,7 @@ describe('cancelling', () => {
     const request = await insertRide({ status: 'searching' });
     await mount();
     await act(async () => fireEvent.press(screen.getByTestId('cancel-ride')));
-    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(rider)/home'));
+    await until(() => expect(mockReplace).toHaveBeenCalledWith('/(rider)/home'));
     expect(await rideRow(request)).toBeUndefined();
   });
 });
@@ -255,7 +255,7 @@ describe('trip edits while in progress', () => {
     expect(alertsWith('Please select a drop-off address from the list.')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('place-picker'));
     await act(async () => fireEvent.press(screen.getByText('Set Drop-off')));
-    await waitFor(() => expect(screen.getByText('Kiryas Joel')).toBeTruthy());
+    await until(() => expect(screen.getByText('Kiryas Joel')).toBeTruthy());
     expect(screen.queryByTestId('trip-edit-panel')).toBeNull();
     expect(await rideRow(ride)).toMatchObject({ dropoff_address: 'Kiryas Joel', dropoff_lat: 41.34 });
 
@@ -276,7 +276,7 @@ describe('trip edits while in progress', () => {
     fireEvent.press(screen.getByLabelText('Edit Trip'));
     fireEvent.press(screen.getByTestId('place-picker'));
     await act(async () => fireEvent.press(screen.getByText('Add Stop')));
-    await waitFor(() => expect(screen.getByText('Stop 2')).toBeTruthy());
+    await until(() => expect(screen.getByText('Stop 2')).toBeTruthy());
     const row = await rideRow(ride);
     expect(row.stops.map((stop: { address: string }) => stop.address)).toEqual(['Spring Valley', 'Kiryas Joel']);
     expect(row.stop_address).toBe('Spring Valley');
@@ -298,11 +298,11 @@ describe('settlement', () => {
     expect(layer.getByText('Fare: $30.00')).toBeTruthy();
     expect(layer.getByText('Referral discount: \u2212$5.00')).toBeTruthy();
     expect(layer.getByText('You pay: $25.00')).toBeTruthy();
-    await waitFor(() => expect(layer.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy());
+    await until(() => expect(layer.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy());
     expect(layer.queryByTestId('settlement-pay-card')).toBeNull();
 
     await act(async () => fireEvent.press(layer.getByTestId('settlement-pay-cash')));
-    await waitFor(() => expect(screen.getByText('You chose to pay cash')).toBeTruthy());
+    await until(() => expect(screen.getByText('You chose to pay cash')).toBeTruthy());
     expect(await rideRow(ride)).toMatchObject({ settlement_state: 'cash_pending', settlement_initiated_by: backend.rider.id });
     expect(screen.getByText('Waiting for the driver to confirm they received the cash.')).toBeTruthy();
   });
@@ -335,7 +335,7 @@ describe('settlement', () => {
     await mount();
     expect(screen.getByText('Fare: $30.00')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-card')));
-    await waitFor(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
     expect(backend.gateway.calls('stripe-charge-ride')[0].json).toEqual({ rideId: ride });
     expect(screen.queryByTestId('settlement-layer')).toBeNull();
 
@@ -346,7 +346,7 @@ describe('settlement', () => {
       fireEvent.press(screen.getByTestId('submit-rating'));
       fireEvent.press(screen.getByTestId('submit-rating'));
     });
-    await waitFor(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
     expect(alertsWith('Thanks for your feedback!')).toHaveLength(1);
     const { rows } = await backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]);
     expect(rows).toEqual([{ score: 4, ratee_id: backend.driver.id }]);
@@ -376,13 +376,13 @@ describe('a load that keeps failing', () => {
       expect(alert.mock.calls[0][0]).toBe('Error');
       const reads = from.mock.calls.length;
       // Two more polls fail quietly.
-      await waitFor(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
       expect(alert).toHaveBeenCalledTimes(1);
 
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
-      await waitFor(() => expect(screen.getByText('Looking for a driver...')).toBeTruthy(), { timeout: 6000 });
+      await until(() => expect(screen.getByText('Looking for a driver...')).toBeTruthy(), { timeout: 6000 });
       await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
-      await waitFor(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 6000 });
+      await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 6000 });
       from.mockRestore();
     } finally {
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
