@@ -11,6 +11,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
+import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
@@ -152,10 +153,6 @@ function pillFor(ride: DriverRideRow, tab: AllRidesTab, t: AllRidesTexts, colors
   return null;
 }
 
-// The feed's name is fixed per user and the realtime client hands back a channel of that name while
-// it is still open: a new feed waits until the previous one is removed.
-let feedRemoval: Promise<void> = Promise.resolve();
-
 // ---------------------------------------------------------------------------------------------
 // The screen
 // ---------------------------------------------------------------------------------------------
@@ -205,29 +202,18 @@ export default function AllRides() {
     void loadRides();
   }, [loadRides]);
 
-  useEffect(() => {
-    if (!userId) return undefined;
-    let active = true;
-    let channel: RealtimeChannel | null = null;
-    void feedRemoval.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(CHANNELS.driverAllRides(userId))
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId) }, () => {
+  const listenToChanges = useCallback(
+    (channel: RealtimeChannel) =>
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId ?? '') },
+        () => {
           void loadRides();
-        })
-        .subscribe();
-    });
-    return () => {
-      active = false;
-      if (channel) {
-        feedRemoval = supabase.removeChannel(channel).then(
-          () => undefined,
-          () => undefined,
-        );
-      }
-    };
-  }, [userId, loadRides]);
+        },
+      ),
+    [userId, loadRides],
+  );
+  useFixedNameFeed(userId ? CHANNELS.driverAllRides(userId) : null, listenToChanges);
 
   const selectTab = (key: AllRidesTab) => {
     selectedTab.current = key;

@@ -12,6 +12,7 @@ import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
+import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
 import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
@@ -182,10 +183,6 @@ function errorText(error: unknown): string {
   return typeof message === 'string' && message ? message : CANCEL_FAILED;
 }
 
-// The feed's name is fixed per user and the realtime client hands back a channel of that name while
-// it is still open: a new feed waits until the previous one is removed.
-let feedRemoval: Promise<void> = Promise.resolve();
-
 // ---------------------------------------------------------------------------------------------
 // The screen
 // ---------------------------------------------------------------------------------------------
@@ -235,29 +232,18 @@ export default function History() {
     void loadHistory();
   }, [userId, loadHistory]);
 
-  useEffect(() => {
-    if (!userId) return undefined;
-    let active = true;
-    let channel: RealtimeChannel | null = null;
-    void feedRemoval.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(CHANNELS.riderAllRides(userId))
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('rider_id', userId) }, () => {
+  const listenToChanges = useCallback(
+    (channel: RealtimeChannel) =>
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'rides', filter: eqFilter('rider_id', userId ?? '') },
+        () => {
           void loadHistory();
-        })
-        .subscribe();
-    });
-    return () => {
-      active = false;
-      if (channel) {
-        feedRemoval = supabase.removeChannel(channel).then(
-          () => undefined,
-          () => undefined,
-        );
-      }
-    };
-  }, [userId, loadHistory]);
+        },
+      ),
+    [userId, loadHistory],
+  );
+  useFixedNameFeed(userId ? CHANNELS.riderAllRides(userId) : null, listenToChanges);
 
   const selectTab = (key: HistoryTab) => {
     selectedTab.current = key;

@@ -11,6 +11,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
 import { parseIsoDate } from '@/lib/isoDate';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -82,10 +83,6 @@ function errorText(error: unknown): string {
   return typeof message === 'string' && message ? message : TOP_UP_FAILED;
 }
 
-// The feed's name is fixed per user and the realtime client hands back a channel of that name while
-// it is still open: a new feed waits until the previous one is removed.
-let feedRemoval: Promise<void> = Promise.resolve();
-
 export default function Wallet() {
   const { session, profile, refreshProfile } = useAuth();
   const { lang } = useLanguage();
@@ -125,33 +122,18 @@ export default function Wallet() {
     void loadWallet();
   }, [loadWallet]);
 
-  useEffect(() => {
-    if (!userId) return undefined;
-    let active = true;
-    let channel: RealtimeChannel | null = null;
-    void feedRemoval.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(CHANNELS.wallet(userId))
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'wallet_transactions', filter: eqFilter('profile_id', userId) },
-          () => {
-            void loadWallet();
-          },
-        )
-        .subscribe();
-    });
-    return () => {
-      active = false;
-      if (channel) {
-        feedRemoval = supabase.removeChannel(channel).then(
-          () => undefined,
-          () => undefined,
-        );
-      }
-    };
-  }, [userId, loadWallet]);
+  const listenToChanges = useCallback(
+    (channel: RealtimeChannel) =>
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'wallet_transactions', filter: eqFilter('profile_id', userId ?? '') },
+        () => {
+          void loadWallet();
+        },
+      ),
+    [userId, loadWallet],
+  );
+  useFixedNameFeed(userId ? CHANNELS.wallet(userId) : null, listenToChanges);
 
   const selectedTier = tiers.find((tier) => tier.id === selectedId) ?? null;
 
