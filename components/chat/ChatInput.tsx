@@ -164,7 +164,8 @@ export type ChatInputProps = {
 };
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message ? message : String(error);
 }
 
 export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice, onScrollToEnd, disabled }: ChatInputProps) {

@@ -384,6 +384,7 @@ describe('sending a voice note', () => {
     ['a refused upload', () => mockUpload.mockResolvedValueOnce({ ok: false, message: 'new row violates row-level security policy' }), 'Upload: new row violates row-level security policy'],
     ['a thrown read', () => mockUpload.mockRejectedValueOnce(new Error('file gone')), 'file gone'],
     ['a thrown non-error', () => mockUpload.mockRejectedValueOnce('offline'), 'offline'],
+    ['a thrown object with a message', () => mockUpload.mockRejectedValueOnce({ message: 'Network request failed' }), 'Network request failed'],
   ])('%s keeps the preview with its error; sending again works', async (_name, arrange, message) => {
     arrange();
     mockUpload.mockResolvedValue({ ok: true, publicUrl: 'https://x/2.m4a', path: 'u/2.m4a' });
