@@ -3,8 +3,7 @@
 // review state of each. Reviewing and approving happen on the backend.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -129,13 +128,10 @@ export default function Verification() {
     setLoading(false);
   }, [userId]);
 
-  // Read at mount, for every new user, and again whenever the tab comes back into view, so that a
-  // review that happened meanwhile shows.
-  useFocusEffect(
-    useCallback(() => {
-      void loadDocs();
-    }, [loadDocs]),
-  );
+  // Read at mount and for every new user; an upload reads again.
+  useEffect(() => {
+    void loadDocs();
+  }, [loadDocs]);
 
   const pickAndUpload = async (type: DocumentType, label: string) => {
     if (!userId) return;

@@ -28,10 +28,6 @@ jest.mock('@/providers/LanguageProvider', () => {
   const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
   return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
 });
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
-});
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
