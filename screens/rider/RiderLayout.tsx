@@ -1,38 +1,13 @@
 // The rider's tab bar: six tabs (reversed in Yiddish, opening on "home" in both languages), three
 // hidden routes, the log's and the chat's unread badges and the pulsing "Active" icon. While it is
 // shown it also runs the referral notices and the ride-status watcher of the signed-in rider.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router/js-tabs';
-import type { ComponentProps, ReactNode } from 'react';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { BlinkingTabIcon } from '@/components/BlinkingTabIcon';
 import { ChatTabIcon } from '@/components/chat/ChatTabIcon';
-import { tabBadge, tabBarScreenOptions, tabIconSize, tabsInLanguageOrder } from '@/components/tabBarStyle';
+import { ActiveRideTabIcon, outlineTabIcon, RoleTabs, type RoleTab } from '@/components/RoleTabs';
 import { useReferralNotifications } from '@/hooks/useReferralNotifications';
-import { useActiveRide } from '@/providers/ActiveRideProvider';
-import { useChatUnread } from '@/providers/ChatUnreadProvider';
-import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { useNotifications } from '@/providers/NotificationsProvider';
+import { useLanguage } from '@/providers/LanguageProvider';
 
 import { RIDER_LAYOUT_TEXTS } from './RiderLayout.texts';
 import { useRiderRideWatcher } from './rideStatusWatcher';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-type TitleKey = 'tabHome' | 'tabActive' | 'tabAlerts' | 'tabHistory' | 'tabProfile' | 'tabChat';
-type TabIconArgs = { color: string; size: number };
-
-type RiderTab = {
-  name: string;
-  title: TitleKey;
-  icon: (args: TabIconArgs) => ReactNode;
-  badge?: 'alerts' | 'chat';
-};
-
-const outline = (name: IconName) =>
-  function OutlineIcon({ color, size }: TabIconArgs) {
-    return <Ionicons name={name} color={color} size={size} />;
-  };
 
 /** Hidden routes of the group: reached by navigation, no tab button. */
 export const RIDER_HIDDEN_ROUTES: readonly string[] = ['wallet', 'payment-methods', 'invite'];
@@ -41,50 +16,18 @@ export const RIDER_INITIAL_ROUTE = 'home';
 
 export default function RiderLayout() {
   const { lang } = useLanguage();
-  const colors = useColors();
-  const insets = useSafeAreaInsets();
-  const { unreadCount: alertsUnread } = useNotifications();
-  const { unreadCount: chatUnread } = useChatUnread();
-  const { hasInProgressRide } = useActiveRide();
   useReferralNotifications('rider');
   useRiderRideWatcher();
 
   const texts = RIDER_LAYOUT_TEXTS[lang];
-  // In English order; the bar lists them reversed in Yiddish.
-  const tabs: RiderTab[] = [
-    { name: 'home', title: 'tabHome', icon: outline('search-outline') },
-    {
-      name: 'active-ride',
-      title: 'tabActive',
-      icon: ({ color, size }) => (
-        <BlinkingTabIcon name="navigate-outline" color={color} size={size} pulse={hasInProgressRide} />
-      ),
-    },
-    { name: 'notifications', title: 'tabAlerts', icon: outline('notifications-outline'), badge: 'alerts' },
-    { name: 'history', title: 'tabHistory', icon: outline('list-outline') },
-    { name: 'profile', title: 'tabProfile', icon: outline('person-outline') },
-    { name: 'chat', title: 'tabChat', icon: ChatTabIcon, badge: 'chat' },
+  const tabs: RoleTab[] = [
+    { name: 'home', title: texts.tabHome, icon: outlineTabIcon('search-outline') },
+    { name: 'active-ride', title: texts.tabActive, icon: ActiveRideTabIcon },
+    { name: 'notifications', title: texts.tabAlerts, icon: outlineTabIcon('notifications-outline'), badge: 'alerts' },
+    { name: 'history', title: texts.tabHistory, icon: outlineTabIcon('list-outline') },
+    { name: 'profile', title: texts.tabProfile, icon: outlineTabIcon('person-outline') },
+    { name: 'chat', title: texts.tabChat, icon: ChatTabIcon, badge: 'chat' },
   ];
-  const badges = { alerts: tabBadge(alertsUnread), chat: tabBadge(chatUnread) };
 
-  return (
-    // Back from any tab leads to "home", also in Yiddish where it is not the first tab.
-    <Tabs initialRouteName={RIDER_INITIAL_ROUTE} backBehavior="initialRoute" screenOptions={tabBarScreenOptions(colors, insets.bottom)}>
-      {tabsInLanguageOrder(tabs, lang).map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: texts[tab.title],
-            tabBarIcon: ({ color, size }) => tab.icon({ color: color as string, size: tabIconSize(size) }),
-            tabBarBadge: tab.badge ? badges[tab.badge] : undefined,
-            tabBarButtonTestID: `rider-tab-${tab.name}`,
-          }}
-        />
-      ))}
-      {RIDER_HIDDEN_ROUTES.map((name) => (
-        <Tabs.Screen key={name} name={name} options={{ href: null }} />
-      ))}
-    </Tabs>
-  );
+  return <RoleTabs tabs={tabs} hiddenRoutes={RIDER_HIDDEN_ROUTES} initialRoute={RIDER_INITIAL_ROUTE} testIDPrefix="rider" />;
 }
