@@ -16,6 +16,7 @@ insert into public.topup_tiers (amount_cents, bonus_cents, sort_order, active) v
 -- messages: the parties of an accepted or in-progress ride
 select tests.as_user('11111111-1111-1111-1111-111111111111');
 select lives_ok($$insert into public.messages (ride_id, sender_id, type, content) values ('a0000000-0000-0000-0000-000000000005', '11111111-1111-1111-1111-111111111111', 'text', 'On my way')$$, 'the rider writes in their ride');
+select lives_ok($$insert into storage.objects (bucket_id, name) values ('voice-notes', '11111111-1111-1111-1111-111111111111/1.m4a')$$, 'the rider uploads a note');
 select lives_ok($$insert into public.messages (ride_id, sender_id, type, content, audio_url, duration_seconds) values ('a0000000-0000-0000-0000-000000000002', '11111111-1111-1111-1111-111111111111', 'voice', '', 'https://backend/storage/v1/object/public/voice-notes/11111111-1111-1111-1111-111111111111/1.m4a', 3)$$, 'a voice note');
 select throws_ok($$insert into public.messages (ride_id, sender_id, content) values ('a0000000-0000-0000-0000-000000000005', '44444444-4444-4444-4444-444444444444', 'fake')$$, '42501', null, 'not in someone else''s name');
 select throws_ok($$insert into public.messages (ride_id, sender_id, content) values ('a0000000-0000-0000-0000-000000000006', '11111111-1111-1111-1111-111111111111', 'late')$$, '42501', null, 'not on a completed ride');
