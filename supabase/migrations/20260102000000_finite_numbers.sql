@@ -10,13 +10,15 @@ alter table public.rides
   add constraint rides_fare_range check (fare >= 0 and fare <= 5000),
   add constraint rides_distance_km_range check (distance_km >= 0 and distance_km <= 5000),
   add constraint rides_duration_min_range check (duration_min >= 0 and duration_min <= 10000),
-  -- each stop: an address and a position in range, at most twenty stops
+  -- at most twenty stops, each a place: its address a text, its position (where given)
+  -- numbers in range; JSON numbers are always finite, a text "NaN" is not a number
   add constraint rides_stops_shape check (
     jsonb_array_length(stops) <= 20
     and not jsonb_path_exists(stops, '$[*] ? (
           @.type() != "object"
-          || !(@.address.type() == "string")
-          || !(@.lat.type() == "number") || !(@.lng.type() == "number")
+          || (exists(@.address) && @.address.type() != "string" && @.address.type() != "null")
+          || (exists(@.lat) && @.lat.type() != "number" && @.lat.type() != "null")
+          || (exists(@.lng) && @.lng.type() != "number" && @.lng.type() != "null")
           || @.lat < -90 || @.lat > 90 || @.lng < -180 || @.lng > 180)')
   );
 

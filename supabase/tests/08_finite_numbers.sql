@@ -20,8 +20,9 @@ select throws_ok(
 from (values
   ('[{"address":"S","lat":"NaN","lng":-73.9}]', 'whose latitude is the text NaN'),
   ('[{"address":"S","lat":91,"lng":-73.9}]', 'whose latitude is out of range'),
-  ('[{"address":"S","lng":-73.9}]', 'without a latitude'),
-  ('[{"lat":40.7,"lng":-73.9}]', 'without an address'),
+  ('[{"address":"S","lat":40.7,"lng":"-73.9"}]', 'whose longitude is a text'),
+  ('[{"address":"S","lat":40.7,"lng":-180.5}]', 'whose longitude is out of range'),
+  ('[{"address":42,"lat":40.7,"lng":-73.9}]', 'whose address is a number'),
   ('["S"]', 'that are not places'),
   (format('[%s]', (select string_agg('{"address":"S","lat":40.7,"lng":-73.9}', ',') from generate_series(1, 21))), 'of twenty-one places')
 ) as t(stops, descr);
