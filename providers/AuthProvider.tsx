@@ -3,11 +3,24 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { supabase } from '@/services/backendClient';
 import type { ProfileRow } from '@/services/dataModel';
+import { readOwnProfile } from '@/services/ownProfile';
 import { registerPushToken, removePushToken } from '@/services/pushToken';
 
 /** The profile columns the app keeps for the signed-in user. */
-export const AUTH_PROFILE_COLUMNS =
-  'id, role, name, name_en, name_yi, phone, email, avatar_url, rating, total_rides, language, home_address';
+export const AUTH_PROFILE_COLUMNS = [
+  'id',
+  'role',
+  'name',
+  'name_en',
+  'name_yi',
+  'phone',
+  'email',
+  'avatar_url',
+  'rating',
+  'total_rides',
+  'language',
+  'home_address',
+] as const;
 
 export type AuthProfile = Pick<
   ProfileRow,
@@ -74,9 +87,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let row: AuthProfile | null = null;
     let failure: string | null = null;
     try {
-      const { data, error } = await supabase.from('profiles').select(AUTH_PROFILE_COLUMNS).eq('id', userId).maybeSingle();
+      const { data, error } = await readOwnProfile(userId, AUTH_PROFILE_COLUMNS);
       if (error) failure = error.message || 'The profile could not be loaded.';
-      else row = (data as AuthProfile | null) ?? null;
+      else row = data as AuthProfile | null;
     } catch (error) {
       failure = (error as { message?: string } | null)?.message || 'The profile could not be loaded.';
     }

@@ -604,7 +604,37 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      my_profile: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          avatar_url: string | null
+          default_payment_method_id: string | null
+          email: string | null
+          home_address: string | null
+          id: string
+          language: string
+          name: string
+          name_en: string | null
+          name_yi: string | null
+          phone: string | null
+          push_token: string | null
+          rating: number | null
+          role: string
+          total_rides: number | null
+          wallet_balance_cents: number | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       phone_is_registered: { Args: { lookup_phone: string }; Returns: boolean }
+      remove_push_token: {
+        Args: { expected_token?: string }
+        Returns: undefined
+      }
     }
     Enums: {
       [_ in never]: never

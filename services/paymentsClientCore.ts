@@ -4,6 +4,7 @@
 
 import { supabase } from '@/services/backendClient';
 import type { TopupTierRow } from '@/services/dataModel';
+import { readOwnProfile } from '@/services/ownProfile';
 
 /** The answer of "stripe-charge-ride", of the finalize step of "stripe-charge-ride-manual" and of "ride-confirm-cash". */
 export type ChargeResult = {
@@ -159,8 +160,9 @@ export async function fetchTopupTiers(): Promise<TopupTier[]> {
 }
 
 export async function fetchWalletBalance(userId: string): Promise<number> {
-  const { data, error } = await supabase.from('profiles').select('wallet_balance_cents').eq('id', userId).single();
+  const { data, error } = await readOwnProfile(userId, ['wallet_balance_cents']);
   if (error) throw error;
+  if (!data) throw new Error('No profile to read the wallet balance from');
   return data.wallet_balance_cents ?? 0;
 }
 

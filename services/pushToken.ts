@@ -74,9 +74,7 @@ export async function removePushToken(userId: string): Promise<void> {
   const token = registeredToken;
   registeredToken = null;
   try {
-    let update = supabase.from('profiles').update({ push_token: null }).eq('id', userId);
-    if (token) update = update.eq('push_token', token);
-    await update;
+    await supabase.rpc('remove_push_token', token ? { expected_token: token } : {});
   } catch {
     // the row keeps its token; nothing to tell the user
   }

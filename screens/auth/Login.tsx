@@ -14,6 +14,7 @@ import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
+import { readOwnProfile } from '@/services/ownProfile';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 import { FONT_FILES, FONTS } from '@/theme/fonts';
 
@@ -159,7 +160,7 @@ export default function Login() {
 
     let signedInProfile: SignInProfile | null = null;
     try {
-      const { data, error } = await supabase.from('profiles').select(SIGN_IN_PROFILE_COLUMNS).eq('id', userId).maybeSingle();
+      const { data, error } = await readOwnProfile(userId, SIGN_IN_PROFILE_COLUMNS);
       if (!error) signedInProfile = data;
     } catch {
       // handled as no row

@@ -144,7 +144,7 @@ export default function Onboarding() {
 
       const phone = phoneParam ?? (user.phone || null);
       devLog('saving the profile');
-      const saved = await supabase.from('profiles').upsert({
+      const saved = await supabase.from('profiles').insert({
         id: user.id,
         role,
         name: canonicalName,
@@ -160,7 +160,8 @@ export default function Onboarding() {
 
       if (role === 'driver') {
         devLog('saving the drivers row');
-        const driver = await supabase.from('drivers').upsert({ id: user.id, name: canonicalName, phone, vehicle: make });
+        // the backend fills in the account's phone
+        const driver = await supabase.from('drivers').upsert({ id: user.id, name: canonicalName, vehicle: make });
         if (driver.error) console.warn(`[onboarding] drivers row not saved: ${driver.error.message}`);
       }
 

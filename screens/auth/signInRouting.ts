@@ -59,7 +59,7 @@ export function roleParam(value: string | string[] | null | undefined): UserRole
 }
 
 /** The profile columns a sign-in reads. */
-export const SIGN_IN_PROFILE_COLUMNS = 'role, name, name_en, name_yi, phone';
+export const SIGN_IN_PROFILE_COLUMNS = ['role', 'name', 'name_en', 'name_yi', 'phone'] as const;
 export type SignInProfile = Pick<ProfileRow, 'name' | 'name_en' | 'name_yi'> & {
   role: string | null;
   phone: string | null;

@@ -77,11 +77,11 @@ export default function DriverProfile() {
   }, []);
 
   const writeDriverRow = useCallback(
-    async ({ userId, canonicalName, phone }: ProfileSaveContext): Promise<boolean> => {
+    async ({ userId, canonicalName }: ProfileSaveContext): Promise<boolean> => {
       const { error } = await settled(() =>
         supabase
           .from('drivers')
-          .upsert({ id: userId, name: canonicalName, phone, vehicle: vehicle.trim() || null }, { onConflict: 'id' }),
+          .upsert({ id: userId, name: canonicalName, vehicle: vehicle.trim() || null }, { onConflict: 'id' }),
       );
       if (error) {
         const message = (error as { message?: unknown }).message;

@@ -27,6 +27,7 @@ import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
+import { readOwnProfile } from '@/services/ownProfile';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideStop } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
@@ -149,11 +150,7 @@ export default function ActiveRide() {
     busy.current.cardRead = true;
     void (async () => {
       try {
-        const { data, error } = await supabase
-          .from('profiles')
-          .select('default_payment_method_id')
-          .eq('id', userId)
-          .maybeSingle();
+        const { data, error } = await readOwnProfile(userId, ['default_payment_method_id']);
         const answer = !error && !!data?.default_payment_method_id;
         // A charge answered "no card" meanwhile stands.
         setHasCard((known) => known ?? answer);

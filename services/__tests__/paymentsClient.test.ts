@@ -178,7 +178,7 @@ describe('wallet reads', () => {
     await expect(fetchWalletBalance(rider.id)).resolves.toBe(0);
     await mockBackend.db.query('update public.profiles set wallet_balance_cents = 1250 where id = $1', [rider.id]);
     await expect(fetchWalletBalance(rider.id)).resolves.toBe(1250);
-    await expect(fetchWalletBalance('00000000-0000-0000-0000-000000000000')).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(fetchWalletBalance('00000000-0000-0000-0000-000000000000')).rejects.toThrow('No profile to read the wallet balance from');
   });
 });
 

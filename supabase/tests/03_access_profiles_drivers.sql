@@ -31,7 +31,7 @@ from (values
   ('avatar_url', $$update public.profiles set avatar_url = 'http://x' where id = '11111111-1111-1111-1111-111111111111'$$)
 ) as t(col, bad);
 -- the onboarding upsert again with the same role is harmless; with another role it is refused
-select lives_ok($$insert into public.profiles (id, role, name, phone) values ('11111111-1111-1111-1111-111111111111', 'rider', 'Again', '+15550000001') on conflict (id) do update set role = excluded.role, name = excluded.name, phone = excluded.phone$$, 'repeated onboarding upsert, same role');
+select lives_ok($$insert into public.profiles (id, role, name, phone) values ('11111111-1111-1111-1111-111111111111', 'rider', 'Again', '+15550000001') on conflict (id) do update set role = excluded.role, name = excluded.name$$, 'repeated onboarding upsert, same role');
 select throws_ok($$insert into public.profiles (id, role, name, phone) values ('11111111-1111-1111-1111-111111111111', 'driver', 'Again', '+15550000001') on conflict (id) do update set role = excluded.role, name = excluded.name$$, '42501', null, 'onboarding upsert cannot change the role');
 reset role;
 
@@ -41,7 +41,7 @@ select is(tests.rows($$insert into public.profiles (id, role, name, name_en, pho
 select throws_ok($$insert into public.profiles (id, role, name) values ('99999999-9999-9999-9999-999999999999', 'rider', 'x')$$, '42501', null, 'no profile for another id');
 select throws_ok($$insert into public.profiles (id, role, name, wallet_balance_cents) values ('66666666-6666-6666-6666-666666666666', 'rider', 'x', 100)$$, '42501', null, 'no wallet balance on create');
 select throws_ok($$insert into public.drivers (id, name, verification_status) values ('66666666-6666-6666-6666-666666666666', 'New', 'approved')$$, '42501', null, 'a driver cannot approve themselves on insert');
-select is(tests.rows($$insert into public.drivers (id, name, phone, vehicle) values ('66666666-6666-6666-6666-666666666666', 'New', '+15550000006', 'Car') on conflict (id) do update set name = excluded.name, phone = excluded.phone, vehicle = excluded.vehicle returning id$$), 1, 'driver onboarding upsert');
+select is(tests.rows($$insert into public.drivers (id, name, phone, vehicle) values ('66666666-6666-6666-6666-666666666666', 'New', '+15550000006', 'Car') on conflict (id) do update set name = excluded.name, vehicle = excluded.vehicle returning id$$), 1, 'driver onboarding upsert');
 select is((select verification_status from public.drivers where id = '66666666-6666-6666-6666-666666666666'), 'pending', 'the new row is pending');
 select throws_ok($$insert into public.drivers (id, name) values ('99999999-9999-9999-9999-999999999999', 'x')$$, '42501', null, 'no drivers row for another id');
 reset role;

@@ -46,7 +46,9 @@ test('password and metadata of the signed-in user, then phone-and-password sign-
   const again = await client.auth.signInWithPassword({ phone: user.phone, password: 'nope-00' });
   expect(again.error).not.toBeNull();
   expect((await client.auth.getSession()).data.session?.user.id).toBe(user.id);
-  const profile = await client.from('profiles').insert({ id: user.id, role: 'rider', name: 'Ada' }).select('name').single();
+  const inserted = await client.from('profiles').insert({ id: user.id, role: 'rider', name: 'Ada' });
+  expect(inserted.error).toBeNull();
+  const profile = await client.from('profiles').select('name').eq('id', user.id).single();
   expect(profile.data).toEqual({ name: 'Ada' });
 });
 

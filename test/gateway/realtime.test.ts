@@ -97,3 +97,22 @@ test('a not-equal filter leaves out the own rows; an unpublished table is refuse
   expect(events.map((e) => (e.new as { content: string }).content)).toEqual(['theirs']);
   await expect(listen(rider.client, 'feedback-feed', { event: '*', table: 'feedback' })).rejects.toThrow(/not in the publication/);
 });
+
+test("a drivers row change carries only the columns the subscriber may read: no phone, no position", async () => {
+  const { driver, stranger, db } = backend;
+  const seen = await listen(stranger.client, 'driver-status-columns', { event: 'UPDATE', table: 'drivers' });
+  const moved = await driver.client
+    .from('drivers')
+    .update({ is_online: false, current_lat: 40.7, current_lng: -73.9, phone: driver.phone })
+    .eq('id', driver.id);
+  expect(moved.error).toBeNull();
+  await waitFor(() => seen.length === 1, 'the going-offline update');
+  const change = seen[0] as Change & { new: Record<string, unknown>; old: Record<string, unknown> };
+  expect(change.new).toMatchObject({ id: driver.id, is_online: false, verification_status: 'approved' });
+  expect(change.old).toMatchObject({ id: driver.id, is_online: true });
+  for (const row of [change.new, change.old]) {
+    expect(Object.keys(row).filter((k) => ['phone', 'current_lat', 'current_lng', 'updated_at'].includes(k))).toEqual([]);
+  }
+  const { rows } = await db.query('select current_lat from drivers where id = $1', [driver.id]);
+  expect(rows[0].current_lat).toBe(40.7);
+});

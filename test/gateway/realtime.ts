@@ -133,6 +133,34 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
     return Object.fromEntries(Object.entries(full).filter(([k]) => present.has(k)));
   }
 
+  // As on the hosted service, a change carries only the columns the subscriber's role may
+  // select (column privileges); the answer is kept until the catalog is read again.
+  let selectableFor = new Map<string, Promise<Set<string>>>();
+  let selectableCatalog: unknown = null;
+  function selectableColumns(role: string, table: Table): Promise<Set<string>> {
+    const catalog = ctx.catalog();
+    if (catalog !== selectableCatalog) {
+      selectableCatalog = catalog;
+      selectableFor = new Map();
+    }
+    const key = `${role}:${table.name}`;
+    let columns = selectableFor.get(key);
+    if (!columns) {
+      columns = walClient
+        .query<{ name: string }>(
+          `select a.attname::text as name from pg_attribute a
+           where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+             and has_column_privilege($2, a.attrelid, a.attnum, 'SELECT')`,
+          [`public.${quoteIdent(table.name)}`, role],
+        )
+        .then((r) => new Set(r.rows.map((c) => c.name)));
+      selectableFor.set(key, columns);
+    }
+    return columns;
+  }
+  const onlyColumns = (row: Record<string, unknown>, allowed: Set<string>): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(row).filter(([k]) => allowed.has(k)));
+
   async function canSee(sub: Subscription, table: Table, row: Record<string, unknown>): Promise<boolean> {
     if (!table.primaryKey.length) return false;
     const params = table.primaryKey.map((k) => row[k]);
@@ -181,6 +209,7 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
       }
       if (!ids.length) continue;
       if (kind !== 'DELETE' && !(await canSee(sub, table, record))) continue;
+      const allowed = await selectableColumns(sub.auth.role, table);
       push(sub.socket, null, null, sub.topic, 'postgres_changes', {
         ids,
         data: {
@@ -188,9 +217,9 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
           table: table.name,
           commit_timestamp: commitTimestamp,
           type: kind,
-          columns,
-          record,
-          old_record: old,
+          columns: columns.filter((c) => allowed.has(c.name)),
+          record: onlyColumns(record, allowed),
+          old_record: onlyColumns(old, allowed),
           errors: null,
         },
       });

@@ -150,14 +150,22 @@ describe('writes', () => {
 
   test('an upsert on the conflict column updates the existing row', async () => {
     const { rider } = backend;
+    const { error } = await rider.client.from('profiles').upsert({ id: rider.id, role: 'rider', name: 'Dana R' }, { onConflict: 'id' });
+    expect(error).toBeNull();
+    const { rows } = await backend.db.query('select name, count(*) over ()::int as n from profiles where id = $1', [rider.id]);
+    expect(rows).toEqual([{ name: 'Dana R', n: 1 }]);
+  });
+
+  test('rows asked back of a write need read access to every column, as on the hosted service', async () => {
+    // profiles keep private columns from their readers; RETURNING reads all of them
+    const { rider } = backend;
     const { data, error } = await rider.client
       .from('profiles')
-      .upsert({ id: rider.id, role: 'rider', name: 'Dana R', phone: rider.phone }, { onConflict: 'id' })
+      .update({ name: 'Dana S' })
+      .eq('id', rider.id)
       .select('name');
-    expect(error).toBeNull();
-    expect(data).toEqual([{ name: 'Dana R' }]);
-    const { rows } = await backend.db.query('select count(*)::int as n from profiles where id = $1', [rider.id]);
-    expect(rows[0].n).toBe(1);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: '42501', message: 'permission denied for table profiles' });
   });
 
   test('updates and deletes return the changed rows, and none when the guard fails', async () => {

@@ -385,11 +385,12 @@ describe('routeAfterAuth', () => {
     if (driverStatus) {
       await backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, driverStatus]);
     }
-    expect(await routeAfterAuth(user.id, profileOf(profileRole), chosen)).toBe(route);
+    // the profile's phone is the account's (the backend refuses any other on the drivers row)
+    expect(await routeAfterAuth(user.id, profileOf(profileRole, 'Noa', user.phone), chosen)).toBe(route);
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe(mode);
     const { rows } = await backend.db.query('select name, phone, verification_status from drivers where id = $1', [user.id]);
     if (route !== '/(rider)/home' && !driverStatus) {
-      expect(rows[0]).toMatchObject({ name: 'Noa', phone: '+15550000000' });
+      expect(rows[0]).toMatchObject({ name: 'Noa', phone: user.phone });
     } else {
       expect(rows).toHaveLength(driverStatus ? 1 : 0);
     }
