@@ -81,7 +81,8 @@ export function postErrorText(error: BackendError): string {
 export async function insertOffer(row: OfferRow): Promise<string | null> {
   const { error } = await supabase.from('rides').insert(row);
   if (!error) return null;
-  console.log('[driver/dashboard] post ride failed', error, row);
+  // the row carries the driver's position: never in a release build's log
+  if (__DEV__) console.log('[driver/dashboard] post ride failed', error, row);
   return postErrorText(error);
 }
 
