@@ -37,7 +37,9 @@ echo "== pgTAP"
 pg_prove --dbname "$app_url" supabase/tests/*.sql
 
 echo "== accept race (two connections)"
-node --import tsx --test test/db/accept-race.node-test.ts
+# a copy of the migrated database on the same cluster (the pgTAP files left it as it was)
+psql "$server_url/postgres" -X -q -v ON_ERROR_STOP=1 -c "create database accept_race template app"
+ACCEPT_RACE_DB_URL="$server_url/accept_race" node --import tsx --test test/db/accept-race.node-test.ts
 
 echo "== migrations through the supabase CLI"
 psql "$server_url/postgres" -X -q -v ON_ERROR_STOP=1 -c "create database deploy"

@@ -1,5 +1,7 @@
 // Two approved drivers accept the same searching request at the same moment, on two
 // connections, as the API would run their requests: exactly one gets the ride.
+// ACCEPT_RACE_DB_URL names an empty migrated database on a running cluster (scripts/test-db.sh
+// passes one); without it the test starts its own cluster.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { Client } from 'pg';
@@ -9,12 +11,17 @@ const rider = '11111111-1111-1111-1111-111111111111';
 const drivers = ['44444444-4444-4444-4444-444444444444', '55555555-5555-5555-5555-555555555555'];
 const rounds = 200;
 
-let cluster: Cluster;
+let cluster: Cluster | undefined;
 let url: string;
 
 before(async () => {
-  cluster = await startCluster();
-  url = await createMigratedDatabase(cluster, 'accept_race');
+  const given = process.env.ACCEPT_RACE_DB_URL;
+  if (given) {
+    url = given;
+  } else {
+    cluster = await startCluster();
+    url = await createMigratedDatabase(cluster, 'accept_race');
+  }
   await withClient(url, async (c) => {
     await c.query(`insert into auth.users (id, phone) select unnest($1::uuid[]), unnest($2::text[])`, [
       [rider, ...drivers],
