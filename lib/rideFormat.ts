@@ -1,5 +1,7 @@
 // Display texts of ride distances and durations. Distances are stored in kilometres and shown in miles.
 
+import { finiteNumber } from '@/lib/backendNumbers';
+
 const MILES_PER_KM = 0.621371;
 const NO_VALUE = '—';
 
@@ -7,15 +9,17 @@ export function kmToMiles(km: number): number {
   return km * MILES_PER_KM;
 }
 
-export function formatMilesFromKm(km: number | null | undefined): string {
-  if (km === null || km === undefined) return NO_VALUE;
-  return `${kmToMiles(km).toFixed(1)} mi`;
+export function formatMilesFromKm(km: unknown): string {
+  const value = finiteNumber(km);
+  if (value === null) return NO_VALUE;
+  return `${kmToMiles(value).toFixed(1)} mi`;
 }
 
 /** "45 min", "1 hr", "2 hr 5 min"; estimates carry a leading "~". */
-export function formatDurationMinutes(minutes: number | null | undefined, approximate = false): string {
-  if (minutes === null || minutes === undefined) return NO_VALUE;
-  const total = Math.max(0, Math.round(minutes));
+export function formatDurationMinutes(minutes: unknown, approximate = false): string {
+  const value = finiteNumber(minutes);
+  if (value === null) return NO_VALUE;
+  const total = Math.max(0, Math.round(value));
   const hours = Math.floor(total / 60);
   const rest = total % 60;
   const prefix = approximate ? '~' : '';

@@ -1,6 +1,7 @@
 // Small pieces that both active-ride screens share: a ride's stops, the referral discount split,
 // the rating check and insert, and ride reads that tolerate a backend without the newer columns.
 
+import { dollarsOf, finiteNumber } from '@/lib/backendNumbers';
 import { supabase } from '@/services/backendClient';
 import { firstNamedColumn } from '@/services/backendContracts';
 import type { RideRow, RideStop } from '@/services/dataModel';
@@ -41,10 +42,13 @@ export function getRideStops(ride: RideStopsSource | null | undefined): RideStop
 
 export type DiscountSplit = { discountDollars: number; dueDollars: number };
 
-/** Splits a fare in dollars into the referral discount (given in cents, clamped to 0..fare) and the rest. */
-export function dueAfterDiscount(fareDollars: number, discountCents: number | null | undefined): DiscountSplit {
-  const fareCents = Math.round(fareDollars * 100);
-  const discount = Math.min(Math.max(discountCents ?? 0, 0), fareCents);
+/**
+ * Splits a fare in dollars into the referral discount (given in cents, clamped to 0..fare) and the
+ * rest. Values that are not finite numbers (as the backend may send them) count as 0.
+ */
+export function dueAfterDiscount(fareDollars: unknown, discountCents: unknown): DiscountSplit {
+  const fareCents = Math.round((dollarsOf(fareDollars) ?? 0) * 100);
+  const discount = Math.min(Math.max(finiteNumber(discountCents) ?? 0, 0), fareCents);
   return { discountDollars: discount / 100, dueDollars: (fareCents - discount) / 100 };
 }
 

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
+import { dollarsOf, formatDollars, formatRating } from '@/lib/backendNumbers';
 import { parseIsoDate } from '@/lib/isoDate';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -63,9 +64,7 @@ export function formatScheduled(value: string | null | undefined, now: Date = ne
   return `${day}${SEPARATOR}${timeOfDay(date)}`;
 }
 
-export function formatDollars(amount: number): string {
-  return `$${amount.toFixed(2)}`;
-}
+export { formatDollars };
 
 // The compact button of the cards.
 const COMPACT_INNER = { minHeight: 32, borderRadius: 16, paddingVertical: 4, paddingHorizontal: 16 } as const;
@@ -88,12 +87,14 @@ function RouteRow({ icon, color, text, textStyle }: { icon: 'radio-button-on' | 
   );
 }
 
-function Rating({ value }: { value: number }) {
+function Rating({ value }: { value: unknown }) {
   const colors = useColors();
+  const text = formatRating(value);
+  if (text === null) return null;
   return (
     <View style={styles.rating}>
       <Ionicons name="star" size={12} color={colors.primary} />
-      <Text style={[styles.ratingText, { color: colors.text }]}>{value.toFixed(1)}</Text>
+      <Text style={[styles.ratingText, { color: colors.text }]}>{text}</Text>
     </View>
   );
 }
@@ -141,7 +142,7 @@ export function OfferedRideCard({ ride, onBook, bookLabel, seatsLabel, openDropo
         ) : (
           <View style={styles.meta} />
         )}
-        {ride.fare != null ? <Text style={[styles.fare, { color: colors.primary }]}>{formatDollars(ride.fare)}</Text> : null}
+        {dollarsOf(ride.fare) != null ? <Text style={[styles.fare, { color: colors.primary }]}>{formatDollars(ride.fare)}</Text> : null}
       </View>
       <Button
         label={bookLabel}

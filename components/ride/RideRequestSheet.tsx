@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { formatRating } from '@/lib/backendNumbers';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
@@ -103,7 +104,7 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
               {props.personRating != null ? (
                 <View style={styles.personRating}>
                   <Ionicons name="star" size={13} color={colors.primary} />
-                  <Text style={[styles.personRatingText, { color: colors.primary }]}>{props.personRating.toFixed(1)}</Text>
+                  <Text style={[styles.personRatingText, { color: colors.primary }]}>{formatRating(props.personRating)}</Text>
                 </View>
               ) : null}
             </>,

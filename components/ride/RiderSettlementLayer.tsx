@@ -5,6 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 import type { SettlementState } from '@/services/dataModel';
@@ -95,12 +96,12 @@ type CentredText = { textAlign: 'center'; writingDirection: 'rtl' | 'ltr' };
 
 function SettlementAmount({ fare, referralDiscountCents, texts, centred }: RiderSettlementLayerProps & { centred: CentredText }) {
   const colors = useColors();
-  if (fare === null || fare === undefined) return null;
-  if ((referralDiscountCents ?? 0) > 0) {
+  if (dollarsOf(fare) === null) return null;
+  if ((finiteNumber(referralDiscountCents) ?? 0) > 0) {
     const { discountDollars, dueDollars } = dueAfterDiscount(fare, referralDiscountCents);
     return (
       <View style={styles.amount}>
-        <Text style={[styles.line, { color: colors.text }, centred]}>{`${texts.settleFare}: $${fare.toFixed(2)}`}</Text>
+        <Text style={[styles.line, { color: colors.text }, centred]}>{`${texts.settleFare}: ${formatDollars(fare)}`}</Text>
         <Text style={[styles.line, { color: colors.primary }, centred]}>
           {`${texts.referralDiscount}: \u2212$${discountDollars.toFixed(2)}`}
         </Text>
@@ -114,7 +115,7 @@ function SettlementAmount({ fare, referralDiscountCents, texts, centred }: Rider
     <View style={styles.amount}>
       <Text style={[styles.line, centred, { color: colors.text }]}>
         {`${texts.settleFare}: `}
-        <Text style={{ color: colors.primary }}>{`$${fare.toFixed(2)}`}</Text>
+        <Text style={{ color: colors.primary }}>{formatDollars(fare)}</Text>
       </Text>
     </View>
   );

@@ -10,11 +10,17 @@ test.each([
   [0, '0.0 mi'],
   [null, '—'],
   [undefined, '—'],
+  // as the backend may send them
+  ['10', '6.2 mi'],
+  ['NaN', '—'],
+  ['Infinity', '—'],
+  ['', '—'],
+  ['far', '—'],
 ])('formatMilesFromKm(%p) = %p', (km, text) => {
   expect(formatMilesFromKm(km)).toBe(text);
 });
 
-test.each<[number | null | undefined, boolean, string]>([
+test.each<[unknown, boolean, string]>([
   [0, false, '0 min'],
   [45, false, '45 min'],
   [45, true, '~45 min'],
@@ -26,6 +32,10 @@ test.each<[number | null | undefined, boolean, string]>([
   [null, false, '—'],
   [null, true, '—'],
   [undefined, true, '—'],
+  ['45', true, '~45 min'],
+  ['NaN', false, '—'],
+  ['-Infinity', false, '—'],
+  ['soon', true, '—'],
 ])('formatDurationMinutes(%p, %p) = %p', (minutes, approximate, text) => {
   expect(formatDurationMinutes(minutes, approximate)).toBe(text);
 });

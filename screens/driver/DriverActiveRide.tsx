@@ -17,6 +17,7 @@ import { LiveRideMap } from '@/components/ride/LiveRideMap';
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
@@ -534,9 +535,9 @@ function RiderCard({ ride, texts, lang, colors, onChat }: PartProps & { lang: 'e
 function TripCard({ ride, texts, colors, rtl }: PartProps & { rtl: boolean }) {
   const stops = getRideStops(ride);
   const figures: { text: string; fare?: boolean }[] = [];
-  if (ride.distance_km != null) figures.push({ text: formatMilesFromKm(ride.distance_km) });
-  if (ride.duration_min != null) figures.push({ text: formatDurationMinutes(ride.duration_min) });
-  if (ride.fare != null) figures.push({ text: `$${ride.fare.toFixed(2)}`, fare: true });
+  if (finiteNumber(ride.distance_km) != null) figures.push({ text: formatMilesFromKm(ride.distance_km) });
+  if (finiteNumber(ride.duration_min) != null) figures.push({ text: formatDurationMinutes(ride.duration_min) });
+  if (dollarsOf(ride.fare) != null) figures.push({ text: formatDollars(ride.fare), fare: true });
   return (
     <Card style={styles.block}>
       <View style={styles.row}>
@@ -585,7 +586,7 @@ function TripCard({ ride, texts, colors, rtl }: PartProps & { rtl: boolean }) {
 }
 
 function DiscountLine({ ride, texts, colors, rtl }: PartProps & { rtl: boolean }) {
-  if (ride.fare == null || !((ride.referral_discount_cents ?? 0) > 0)) return null;
+  if (dollarsOf(ride.fare) == null || !((finiteNumber(ride.referral_discount_cents) ?? 0) > 0)) return null;
   const { discountDollars, dueDollars } = dueAfterDiscount(ride.fare, ride.referral_discount_cents);
   return (
     <View style={[styles.divider, { borderColor: colors.border }]}>

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { SETTLEMENT_DIM } from '@/components/ride/RiderSettlementLayer';
+import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 import type { SettlementState } from '@/services/dataModel';
@@ -121,14 +122,14 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
 
 function SettlementAmount({ fare, referralDiscountCents, texts, rtl }: DriverSettlementOverlayProps) {
   const colors = useColors();
-  if (fare === null || fare === undefined) return null;
+  if (dollarsOf(fare) === null) return null;
   const fareLine = (
     <Text style={[styles.line, { color: colors.text }, rtlText(rtl)]}>
       {`${texts.settleFare}: `}
-      <Text style={{ color: colors.primary }}>{`$${fare.toFixed(2)}`}</Text>
+      <Text style={{ color: colors.primary }}>{formatDollars(fare)}</Text>
     </Text>
   );
-  if (!((referralDiscountCents ?? 0) > 0)) return <View style={styles.amount}>{fareLine}</View>;
+  if (!((finiteNumber(referralDiscountCents) ?? 0) > 0)) return <View style={styles.amount}>{fareLine}</View>;
   const { discountDollars, dueDollars } = dueAfterDiscount(fare, referralDiscountCents);
   return (
     <View style={styles.amount}>

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { SETTLEMENT_DIM } from '@/components/ride/RiderSettlementLayer';
+import { dollarsOf, formatDollars } from '@/lib/backendNumbers';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
@@ -35,8 +36,8 @@ export function NextRidePicker({ rides, onStart, onDismiss, texts, rtl }: NextRi
                 <Text numberOfLines={1} style={[styles.line, { color: colors.textMuted }, rtlText(rtl)]}>
                   {ride.dropoff_address || texts.openDropoff}
                 </Text>
-                {ride.fare != null ? (
-                  <Text style={[styles.line, { color: colors.primary }, rtlText(rtl, true)]}>{`$${ride.fare.toFixed(2)}`}</Text>
+                {dollarsOf(ride.fare) != null ? (
+                  <Text style={[styles.line, { color: colors.primary }, rtlText(rtl, true)]}>{formatDollars(ride.fare)}</Text>
                 ) : null}
               </View>
               <Pressable

@@ -17,6 +17,7 @@ import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -539,9 +540,9 @@ function DriverCard({
 
 function TripFacts({ ride, colors, rtl }: PartProps) {
   const parts: { text: string; fare?: boolean }[] = [];
-  if (ride.distance_km != null) parts.push({ text: formatMilesFromKm(ride.distance_km) });
-  if (ride.duration_min != null) parts.push({ text: formatDurationMinutes(ride.duration_min, true) });
-  if (ride.fare != null) parts.push({ text: `$${ride.fare.toFixed(2)}`, fare: true });
+  if (finiteNumber(ride.distance_km) != null) parts.push({ text: formatMilesFromKm(ride.distance_km) });
+  if (finiteNumber(ride.duration_min) != null) parts.push({ text: formatDurationMinutes(ride.duration_min, true) });
+  if (dollarsOf(ride.fare) != null) parts.push({ text: formatDollars(ride.fare), fare: true });
   if (parts.length === 0) return null;
   return (
     <View style={[styles.row, rowDirection(rtl)]} testID="trip-facts">
@@ -556,7 +557,7 @@ function TripFacts({ ride, colors, rtl }: PartProps) {
 }
 
 function DiscountLine({ ride, texts, colors, rtl }: PartProps & { texts: ActiveRideTexts }) {
-  if (ride.fare == null || !((ride.referral_discount_cents ?? 0) > 0)) return null;
+  if (dollarsOf(ride.fare) == null || !((finiteNumber(ride.referral_discount_cents) ?? 0) > 0)) return null;
   const { discountDollars, dueDollars } = dueAfterDiscount(ride.fare, ride.referral_discount_cents);
   return (
     <View style={[styles.row, rowDirection(rtl)]} testID="discount-line">

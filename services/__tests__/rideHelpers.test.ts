@@ -48,6 +48,11 @@ describe('dueAfterDiscount', () => {
     [20, null, 0, 20],
     [19.99, 1, 0.01, 19.98],
     [0.285, 0, 0, 0.28],
+    // as the backend may send them: texts read as numbers, anything else counts as 0
+    ['23.5', '500', 5, 18.5],
+    ['NaN', 500, 0, 0],
+    [20, 'Infinity', 0, 20],
+    [-5, 100, 0, 0],
   ])('fare %p with %p cents: discount %p, due %p', (fare, cents, discount, due) => {
     expect(dueAfterDiscount(fare, cents)).toEqual({ discountDollars: discount, dueDollars: due });
   });
