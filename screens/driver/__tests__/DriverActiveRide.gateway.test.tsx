@@ -606,3 +606,31 @@ describe('in Yiddish', () => {
     expect(StyleSheet.flatten(screen.getByText('Sara Rider').props.style).textAlign).toBeUndefined();
   });
 });
+
+describe('numbers as an older backend stored them', () => {
+  test('a NaN fare with a discount, endless distance and time, and a rating of 7 show no figures; the overlay still opens', async () => {
+    await backend.db.query(`alter table public.rides drop constraint rides_fare_range, drop constraint rides_distance_km_range,
+      drop constraint rides_duration_min_range`);
+    await backend.db.query('alter table public.profiles drop constraint profiles_rating_check');
+    try {
+      await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.rider.id]);
+      const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting', referral_discount_cents: 250 });
+      await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
+      mockParams = { rideId: ride };
+      await mount();
+      expect(screen.getByText('Sara Rider')).toBeTruthy();
+      expect(screen.queryByTestId('trip-figures')).toBeNull();
+      expect(screen.queryByTestId('discount-line')).toBeNull();
+      expect(screen.queryByText('7.0')).toBeNull();
+      const overlay = within(await findByTestId('settlement-overlay'));
+      expect(overlay.queryByText(/NaN|\$/)).toBeNull();
+    } finally {
+      await backend.db.query('update public.profiles set rating = 4.5 where id = $1', [backend.rider.id]);
+      await backend.db.query('delete from public.rides');
+      await backend.db.query(`alter table public.rides add constraint rides_fare_range check (fare >= 0 and fare <= 5000),
+        add constraint rides_distance_km_range check (distance_km >= 0 and distance_km <= 5000),
+        add constraint rides_duration_min_range check (duration_min >= 0 and duration_min <= 10000)`);
+      await backend.db.query('alter table public.profiles add constraint profiles_rating_check check (rating between 1 and 5)');
+    }
+  });
+});
