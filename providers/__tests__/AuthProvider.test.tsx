@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/providers/AuthProvider';
 
 // A stand-in for the backend client: a stored session, the auth-event listener, sign-out and the
-// profile read, each steerable per test.
+// own-profile read (the backend answers it for the user of the session the client holds), each
+// steerable per test.
 type Listener = (event: string, session: unknown) => void;
 type ProfileAnswer = { data: unknown; error: { message: string } | null };
 
@@ -16,33 +17,38 @@ const mockBackend = {
   profileRead: null as null | ((userId: string) => Promise<ProfileAnswer>),
   signOut: null as null | (() => Promise<unknown>),
   listeners: [] as Listener[],
+  // the user of the session the client holds: the stored one, then the last auth event's
+  sessionUser: null as string | null,
 };
+const userOf = (value: unknown) => (value as { user?: { id?: string } } | null)?.user?.id ?? null;
 
 jest.mock('@/services/backendClient', () => ({
   get supabase() {
     return {
       auth: {
-        getSession: () =>
-          mockBackend.sessionRead ? mockBackend.sessionRead() : Promise.resolve({ data: { session: mockBackend.storedSession }, error: null }),
+        getSession: () => {
+          mockBackend.sessionUser = userOf(mockBackend.storedSession);
+          return mockBackend.sessionRead ? mockBackend.sessionRead() : Promise.resolve({ data: { session: mockBackend.storedSession }, error: null });
+        },
         onAuthStateChange: (listener: Listener) => {
-          mockBackend.listeners.push(listener);
-          return { data: { subscription: { unsubscribe: () => (mockBackend.listeners = mockBackend.listeners.filter((l) => l !== listener)) } } };
+          const held: Listener = (event, next) => {
+            mockBackend.sessionUser = userOf(next);
+            listener(event, next);
+          };
+          mockBackend.listeners.push(held);
+          return { data: { subscription: { unsubscribe: () => (mockBackend.listeners = mockBackend.listeners.filter((l) => l !== held)) } } };
         },
         signOut: () => {
           mockBackend.calls.push('auth.signOut');
           return mockBackend.signOut ? mockBackend.signOut() : Promise.resolve({ error: null });
         },
       },
-      from: (table: string) => ({
-        select: (columns: string) => ({
-          eq: (_column: string, userId: string) => ({
-            maybeSingle: () => {
-              mockBackend.calls.push(`${table}.select(${columns.split(', ').length}):${userId}`);
-              return mockBackend.profileRead!(userId);
-            },
-          }),
-        }),
-      }),
+      rpc: async (fn: string) => {
+        const userId = mockBackend.sessionUser ?? '';
+        mockBackend.calls.push(`${fn}:${userId}`);
+        const { data, error } = await mockBackend.profileRead!(userId);
+        return { data: error ? null : data ? [data] : [], error };
+      },
     };
   },
 }));
@@ -93,6 +99,7 @@ beforeEach(() => {
   mockBackend.sessionRead = null;
   mockBackend.signOut = null;
   mockBackend.listeners = [];
+  mockBackend.sessionUser = null;
   mockBackend.profileRead = async (userId) => ({ data: profileOf(userId), error: null });
   mockPush.register.mockReset().mockResolvedValue(undefined);
   mockPush.remove.mockReset().mockImplementation(async () => {
@@ -117,7 +124,7 @@ describe('start-up', () => {
     await tick();
     expect(shown()).toBe('true|u1|-|-');
     expect(mockPush.register).not.toHaveBeenCalled();
-    expect(mockBackend.calls).toEqual(['profiles.select(12):u1']);
+    expect(mockBackend.calls).toEqual(['my_profile:u1']);
 
     await act(async () => profile.resolve({ data: profileOf('u1'), error: null }));
     await waitFor(() => expect(shown()).toBe('false|u1|Name u1|-'));
