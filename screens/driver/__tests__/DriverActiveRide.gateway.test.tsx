@@ -13,6 +13,7 @@ import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import DriverActiveRide from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
+import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, type Backend } from '@/test/backend';
 import { pause, until } from '@/test/realTime';
 
@@ -609,28 +610,23 @@ describe('in Yiddish', () => {
 
 describe('numbers as an older backend stored them', () => {
   test('a NaN fare with a discount, endless distance and time, and a rating of 7 show no figures; the overlay still opens', async () => {
-    await backend.db.query(`alter table public.rides drop constraint rides_fare_range, drop constraint rides_distance_km_range,
-      drop constraint rides_duration_min_range`);
-    await backend.db.query('alter table public.profiles drop constraint profiles_rating_check');
-    try {
-      await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.rider.id]);
-      const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting', referral_discount_cents: 250 });
-      await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
-      mockParams = { rideId: ride };
-      await mount();
-      expect(screen.getByText('Sara Rider')).toBeTruthy();
-      expect(screen.queryByTestId('trip-figures')).toBeNull();
-      expect(screen.queryByTestId('discount-line')).toBeNull();
-      expect(screen.queryByText('7.0')).toBeNull();
-      const overlay = within(await findByTestId('settlement-overlay'));
-      expect(overlay.queryByText(/NaN|\$/)).toBeNull();
-    } finally {
-      await backend.db.query('update public.profiles set rating = 4.5 where id = $1', [backend.rider.id]);
-      await backend.db.query('delete from public.rides');
-      await backend.db.query(`alter table public.rides add constraint rides_fare_range check (fare >= 0 and fare <= 5000),
-        add constraint rides_distance_km_range check (distance_km >= 0 and distance_km <= 5000),
-        add constraint rides_duration_min_range check (duration_min >= 0 and duration_min <= 10000)`);
-      await backend.db.query('alter table public.profiles add constraint profiles_rating_check check (rating between 1 and 5)');
-    }
+    await withoutNumberChecks(backend.db, async () => {
+      try {
+        await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.rider.id]);
+        const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting', referral_discount_cents: 250 });
+        await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
+        mockParams = { rideId: ride };
+        await mount();
+        expect(screen.getByText('Sara Rider')).toBeTruthy();
+        expect(screen.queryByTestId('trip-figures')).toBeNull();
+        expect(screen.queryByTestId('discount-line')).toBeNull();
+        expect(screen.queryByText('7.0')).toBeNull();
+        const overlay = within(await findByTestId('settlement-overlay'));
+        expect(overlay.queryByText(/NaN|\$/)).toBeNull();
+      } finally {
+        await backend.db.query('update public.profiles set rating = 4.5 where id = $1', [backend.rider.id]);
+        await backend.db.query('delete from public.rides');
+      }
+    });
   });
 });

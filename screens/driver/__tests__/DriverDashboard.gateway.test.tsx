@@ -10,6 +10,7 @@ import { Alert } from 'react-native';
 import DriverDashboard from '@/screens/driver/DriverDashboard';
 import { acceptRequest } from '@/screens/driver/driverRequests';
 import type { BackendClient } from '@/services/backendClient';
+import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
 let mockClient: SupabaseClient;
@@ -300,22 +301,21 @@ test('the online switch: on asks nothing; off asks, then deletes the due unbooke
 });
 
 test('rows from before the number checks (a NaN fare, endless distance and time, a rating of 7) list beside a good one, and open', async () => {
-  // an older backend: the checks that now refuse such values were not there yet
-  await backend.db.query(`alter table rides drop constraint rides_fare_range, drop constraint rides_distance_km_range,
-    drop constraint rides_duration_min_range`);
-  await backend.db.query(`alter table profiles drop constraint profiles_rating_check`);
-  await backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 7 where id = $1`, [backend.rider.id]);
-  await insertRequest('1 Good St', 30);
-  const bad = await insertRequest('2 Bad St', 30);
-  await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity' where id = $1`, [bad]);
-  await mount();
-  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(2), FEED_WAIT);
-  expect(screen.getByText('$30.00')).toBeTruthy();
-  expect(screen.getByText('—')).toBeTruthy();
-  expect(screen.getAllByTestId('request-meta').map((meta) => meta.props.children)).toEqual(['— · —', '10.0 mi · 25 min']);
-  expect(screen.queryByText('7.0')).toBeNull();
-  // the newest, the bad one, opens in the sheet as well
-  fireEvent.press(screen.getAllByText('View')[0]);
-  await waitFor(() => expect(screen.getAllByText('2 Bad St').length).toBeGreaterThan(1));
-  expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(2);
+  await withoutNumberChecks(backend.db, async () => {
+    await backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 7 where id = $1`, [backend.rider.id]);
+    await insertRequest('1 Good St', 30);
+    const bad = await insertRequest('2 Bad St', 30);
+    await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity' where id = $1`, [bad]);
+    await mount();
+    await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(2), FEED_WAIT);
+    expect(screen.getByText('$30.00')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getAllByTestId('request-meta').map((meta) => meta.props.children)).toEqual(['— · —', '10.0 mi · 25 min']);
+    expect(screen.queryByText('7.0')).toBeNull();
+    // the newest, the bad one, opens in the sheet as well
+    fireEvent.press(screen.getAllByText('View')[0]);
+    await waitFor(() => expect(screen.getAllByText('2 Bad St').length).toBeGreaterThan(1));
+    expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(2);
+    await backend.db.query(`update profiles set rating = null where id = $1`, [backend.rider.id]);
+  });
 });

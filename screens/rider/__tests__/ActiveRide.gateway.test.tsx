@@ -10,6 +10,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
+import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { pause, until } from '@/test/realTime';
 
@@ -405,28 +406,23 @@ describe('in Yiddish', () => {
 
 describe('numbers as an older backend stored them', () => {
   test('a NaN fare with a discount, endless distance and time, and a driver rated 7 show no figures; the choice view still opens', async () => {
-    await backend.db.query(`alter table public.rides drop constraint rides_fare_range, drop constraint rides_distance_km_range,
-      drop constraint rides_duration_min_range`);
-    await backend.db.query('alter table public.profiles drop constraint profiles_rating_check');
-    try {
-      await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.driver.id]);
-      await insertRide({ status: 'in_progress', referral_discount_cents: 500, settlement_state: 'awaiting' });
-      await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
-      await mount();
-      expect(screen.getByText('Eli Driver')).toBeTruthy();
-      expect(screen.queryByTestId('trip-facts')).toBeNull();
-      expect(screen.queryByTestId('discount-line')).toBeNull();
-      expect(screen.queryByText('7.0')).toBeNull();
-      const layer = within(screen.getByTestId('settlement-layer'));
-      expect(layer.getByText('How is this payment going forward?')).toBeTruthy();
-      expect(layer.queryByText(/NaN|\$/)).toBeNull();
-    } finally {
-      await backend.db.query('update public.profiles set rating = null where id = $1', [backend.driver.id]);
-      await backend.db.query('delete from public.rides');
-      await backend.db.query(`alter table public.rides add constraint rides_fare_range check (fare >= 0 and fare <= 5000),
-        add constraint rides_distance_km_range check (distance_km >= 0 and distance_km <= 5000),
-        add constraint rides_duration_min_range check (duration_min >= 0 and duration_min <= 10000)`);
-      await backend.db.query('alter table public.profiles add constraint profiles_rating_check check (rating between 1 and 5)');
-    }
+    await withoutNumberChecks(backend.db, async () => {
+      try {
+        await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.driver.id]);
+        await insertRide({ status: 'in_progress', referral_discount_cents: 500, settlement_state: 'awaiting' });
+        await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
+        await mount();
+        expect(screen.getByText('Eli Driver')).toBeTruthy();
+        expect(screen.queryByTestId('trip-facts')).toBeNull();
+        expect(screen.queryByTestId('discount-line')).toBeNull();
+        expect(screen.queryByText('7.0')).toBeNull();
+        const layer = within(screen.getByTestId('settlement-layer'));
+        expect(layer.getByText('How is this payment going forward?')).toBeTruthy();
+        expect(layer.queryByText(/NaN|\$/)).toBeNull();
+      } finally {
+        await backend.db.query('update public.profiles set rating = null where id = $1', [backend.driver.id]);
+        await backend.db.query('delete from public.rides');
+      }
+    });
   });
 });

@@ -10,6 +10,7 @@ import { Alert, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { OfferFeed } from '@/screens/rider/OfferFeed';
 import { bookOffer } from '@/services/offerBooking';
+import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
 let mockClient: SupabaseClient;
@@ -367,17 +368,17 @@ test('while the write runs the card is busy and the sheet spins; closing the she
 });
 
 test('an offer from before the number checks (a NaN fare, endless distance, a driver rated 7) lists beside a good one', async () => {
-  await backend.db.query(`alter table rides drop constraint rides_fare_range, drop constraint rides_distance_km_range`);
-  await backend.db.query('alter table profiles drop constraint profiles_rating_check');
-  const odd = await makeDriver('Odd Numbers');
-  await backend.db.query('update profiles set rating = 7 where id = $1', [odd.id]);
-  await insertOffer({ driver: backend.driver, pickup: 'Good St', fare: 20, scheduledFor: '2026-05-02T15:00:00.000Z' });
-  const bad = await insertOffer({ driver: odd, pickup: 'Odd St', scheduledFor: '2026-05-03T15:00:00.000Z' });
-  await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity' where id = $1`, [bad]);
-  await mount();
-  await waitFor(() => expect(pickups()).toEqual(['Good St', 'Odd St']), FEED_WAIT);
-  const [good, odder] = screen.getAllByTestId('offer-card');
-  expect(within(good).getByText('$20.00')).toBeTruthy();
-  expect(within(odder).getByText('Odd Numbers')).toBeTruthy();
-  expect(within(odder).queryByText(/NaN|\$|7\.0/)).toBeNull();
+  await withoutNumberChecks(backend.db, async () => {
+    const odd = await makeDriver('Odd Numbers');
+    await backend.db.query('update profiles set rating = 7 where id = $1', [odd.id]);
+    await insertOffer({ driver: backend.driver, pickup: 'Good St', fare: 20, scheduledFor: '2026-05-02T15:00:00.000Z' });
+    const bad = await insertOffer({ driver: odd, pickup: 'Odd St', scheduledFor: '2026-05-03T15:00:00.000Z' });
+    await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity' where id = $1`, [bad]);
+    await mount();
+    await waitFor(() => expect(pickups()).toEqual(['Good St', 'Odd St']), FEED_WAIT);
+    const [good, odder] = screen.getAllByTestId('offer-card');
+    expect(within(good).getByText('$20.00')).toBeTruthy();
+    expect(within(odder).getByText('Odd Numbers')).toBeTruthy();
+    expect(within(odder).queryByText(/NaN|\$|7\.0/)).toBeNull();
+  });
 });
