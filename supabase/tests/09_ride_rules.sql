@@ -65,6 +65,10 @@ select is(tests.rows($$select 1 from public.messages where ride_id = 'a0000000-0
 reset role;
 select tests.as_user('44444444-4444-4444-4444-444444444444');
 select is(tests.rows($$select 1 from public.messages where ride_id = 'a0000000-0000-0000-0000-000000000002'$$), 0, 'the first driver reads nothing of the request any more');
+select is(tests.rows($$select 1 from public.messages where ride_id = 'a0000000-0000-0000-0000-000000000004'$$), 1, 'the driver who posted the offer keeps its whole chat');
+reset role;
+select tests.as_user('11111111-1111-1111-1111-111111111111');
+select is(tests.rows($$select 1 from public.messages where ride_id = 'a0000000-0000-0000-0000-000000000002'$$), 2, 'the rider who posted the request keeps its whole chat');
 reset role;
 
 select * from finish();
