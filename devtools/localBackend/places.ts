@@ -46,9 +46,14 @@ export function searchPlaces(input: string): Place[] {
   for (const place of PLACES) {
     const nameWords = words(place.name);
     const allWords = [...nameWords, ...words(place.address)];
-    if (!query.every((q) => allWords.some((w) => w.startsWith(q)))) continue;
+    const joined = query.join('');
+    // "la guard" finds "LaGuardia": the query run together may begin one word.
+    const asOneWord = query.length > 1 && allWords.some((w) => w.startsWith(joined));
+    if (!asOneWord && !query.every((q) => allWords.some((w) => w.startsWith(q)))) continue;
     // Matches in the name rank above matches in the address only.
-    const score = query.filter((q) => nameWords.some((w) => w.startsWith(q))).length;
+    const score = asOneWord && nameWords.some((w) => w.startsWith(joined))
+      ? query.length
+      : query.filter((q) => nameWords.some((w) => w.startsWith(q))).length;
     scored.push({ place, score });
   }
   return scored
