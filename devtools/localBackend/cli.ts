@@ -101,6 +101,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${(error as Error).message}\n`);
+  const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+  process.stderr.write(`${(error as Error).message}${inUse ? ' (choose another port with LOCAL_BACKEND_PORT)' : ''}\n`);
   process.exit(1);
 });
