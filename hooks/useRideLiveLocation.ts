@@ -6,7 +6,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import * as Location from 'expo-location';
 import { useEffect, useRef, useState } from 'react';
 
-import type { RideStatus } from '@/services/dataModel';
+import type { RideStatus, UserRole } from '@/services/dataModel';
 import {
   BROADCAST_INTERVAL_MS,
   fetchCounterpartyLocation,
@@ -39,6 +39,8 @@ export function useRideLiveLocation(
   rideId: Maybe<string>,
   status: Maybe<RideStatus | string>,
   counterpartyId: Maybe<string>,
+  /** The user's side of the ride: only the driver's position goes onto their `drivers` row. */
+  role: UserRole = 'driver',
 ): RideLiveLocation {
   const [myPosition, setMyPosition] = useState<{ lat: number; lng: number } | null>(null);
   const [counterparty, setCounterparty] = useState<{ lat: number; lng: number; updatedAt: string } | null>(null);
@@ -68,7 +70,7 @@ export function useRideLiveLocation(
     let cleanedUp = false;
     let watch: Location.LocationSubscription | null = null;
 
-    void startBroadcasting(userId, rideId).then(async (started) => {
+    void startBroadcasting(userId, rideId, role).then(async (started) => {
       if (cleanedUp) return;
       setBroadcasting(started);
       if (!started) return;
@@ -107,7 +109,7 @@ export function useRideLiveLocation(
       watch = null;
       forgetChannel();
     };
-  }, [userId, rideId, status, counterpartyId]);
+  }, [userId, rideId, status, counterpartyId, role]);
 
   return {
     myLat: myPosition?.lat ?? null,

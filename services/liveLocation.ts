@@ -7,7 +7,7 @@ import * as Location from 'expo-location';
 
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
-import type { LiveLocationRow } from '@/services/dataModel';
+import type { LiveLocationRow, UserRole } from '@/services/dataModel';
 
 export const BROADCAST_INTERVAL_MS = 5000;
 
@@ -45,8 +45,11 @@ function deletePositionRow(userId: string): void {
     );
 }
 
-/** One upload: the current position into `live_locations`, and onto the user's `drivers` row. */
-async function pushPosition(userId: string, rideId: string): Promise<boolean> {
+/**
+ * One upload: the current position into `live_locations`, and for the ride's driver onto their
+ * `drivers` row too (a rider's update would match no row, or a driver account's own row while it rides).
+ */
+async function pushPosition(userId: string, rideId: string, role: UserRole): Promise<boolean> {
   try {
     const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
     const row: LiveLocationRow = {
@@ -58,6 +61,7 @@ async function pushPosition(userId: string, rideId: string): Promise<boolean> {
     };
     const { error } = await supabase.from('live_locations').upsert(row, { onConflict: 'user_id' });
     if (error) throw error;
+    if (role !== 'driver') return true;
     const driverUpdate = await supabase
       .from('drivers')
       .update({ current_lat: row.lat, current_lng: row.lng, updated_at: row.updated_at })
@@ -74,8 +78,8 @@ async function pushPosition(userId: string, rideId: string): Promise<boolean> {
  * A push on behalf of the start or tick of `startedAt`. When a stop came while the write was
  * pending, the stop's delete may have reached the backend first: delete the row again.
  */
-async function pushFor(startedAt: number, userId: string, rideId: string): Promise<boolean> {
-  const pushed = await pushPosition(userId, rideId);
+async function pushFor(startedAt: number, userId: string, rideId: string, role: UserRole): Promise<boolean> {
+  const pushed = await pushPosition(userId, rideId, role);
   if (startedAt !== generation && pushed) {
     if (sharingWanted) strayRowUser = userId;
     else deletePositionRow(userId);
@@ -91,8 +95,11 @@ function startFailed(): false {
   return false;
 }
 
-/** Starts sharing the position for a ride: true when the timer runs, false when sharing did not start. */
-export async function startBroadcasting(userId: string, rideId: string): Promise<boolean> {
+/**
+ * Starts sharing the position for a ride, as its driver or its rider: true when the timer runs,
+ * false when sharing did not start.
+ */
+export async function startBroadcasting(userId: string, rideId: string, role: UserRole = 'driver'): Promise<boolean> {
   generation += 1;
   const startedAt = generation;
   sharingWanted = true;
@@ -108,13 +115,13 @@ export async function startBroadcasting(userId: string, rideId: string): Promise
   if (startedAt !== generation) return false;
   if (!granted) return startFailed();
 
-  const pushed = await pushFor(startedAt, userId, rideId);
+  const pushed = await pushFor(startedAt, userId, rideId, role);
   if (startedAt !== generation) return false;
   if (!pushed) return startFailed();
   strayRowUser = null;
 
   broadcastTimer = setInterval(() => {
-    void pushFor(startedAt, userId, rideId);
+    void pushFor(startedAt, userId, rideId, role);
   }, BROADCAST_INTERVAL_MS);
   return true;
 }

@@ -84,6 +84,25 @@ export async function fetchOfferedRides(lang: LanguageCode): Promise<OfferedRide
   }
 }
 
+/** The columns of a `drivers` row that the offers feed or the drivers-online count depend on. */
+export const DRIVER_FEED_COLUMNS = ['is_online', 'verification_status', 'name', 'vehicle'] as const;
+
+/** The previous and the new row of a change event, as the realtime feed delivers them. */
+export type RowChange = { old?: Record<string, unknown> | null; new?: Record<string, unknown> | null };
+
+/**
+ * Whether an update of a `drivers` row may change the offers feed or the drivers-online count.
+ * Driving drivers write their position onto the row every few seconds; such a write changes none
+ * of these columns. The previous row comes whole only where the table publishes it so: without
+ * it (or without one of the columns) nothing can be told apart, and the answer is yes.
+ */
+export function driverUpdateChangesFeed(change: RowChange): boolean {
+  const before = change.old;
+  const after = change.new;
+  if (!before || !after) return true;
+  return DRIVER_FEED_COLUMNS.some((column) => !(column in before) || !(column in after) || before[column] !== after[column]);
+}
+
 /** How many approved drivers are online; 0 when the count fails. */
 export async function fetchOnlineDriverCount(): Promise<number> {
   try {

@@ -21,6 +21,14 @@ export interface GatewayOptions {
   accessTokenSeconds?: number;
 }
 
+/** One HTTP request the gateway received: who sent it (the token's `sub`, if any) and where. */
+export interface GatewayRequest {
+  method: string;
+  path: string;
+  search: string;
+  userId: string | null;
+}
+
 export interface Gateway {
   url: string;
   anonKey: string;
@@ -28,6 +36,8 @@ export interface Gateway {
   jwtSecret: string;
   registerFunction(name: string, handler: FunctionHandler): void;
   calls(name?: string): FunctionRequest[];
+  /** Every request so far but browsers' preflights, oldest first. */
+  requests(): GatewayRequest[];
   sentCodes(): SentCode[];
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
@@ -75,6 +85,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const handlers = new Map<string, FunctionHandler>();
   const calls: FunctionRequest[] = [];
   const objects = new Map<string, StoredObject>();
+  const requests: GatewayRequest[] = [];
 
   function authFor(token: string | undefined): RequestAuth | undefined {
     if (!token) return undefined;
@@ -104,6 +115,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     const p = url.pathname;
+    const sender = bearerToken(req);
+    const claims = sender ? verifyJwt(sender, jwtSecret) : undefined;
+    const sub = claims?.ok ? claims.claims.sub : undefined;
+    requests.push({ method: req.method ?? 'GET', path: p, search: url.search, userId: typeof sub === 'string' ? sub : null });
     if (p.startsWith('/auth/v1/')) {
       return handleAuth({ admin, jwtSecret, issuer: `${baseUrl}/auth/v1`, otp: options.otp ?? '123456', sent, accessTokenSeconds: options.accessTokenSeconds ?? 3600 }, req, res, url);
     }
@@ -164,6 +179,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     jwtSecret,
     registerFunction: (name, handler) => void handlers.set(name, handler),
     calls: (name) => (name ? calls.filter((c) => c.name === name) : [...calls]),
+    requests: () => [...requests],
     sentCodes: () => [...sent],
     reloadSchema: () => refreshCatalog(true),
     async stop() {

@@ -161,7 +161,7 @@ export default function DriverActiveRide() {
   }, [routeRideId, userId, loadRide]);
 
   const rider = ride?.rider ?? null;
-  const live = useRideLiveLocation(userId, ride?.id, ride?.status, rider?.id);
+  const live = useRideLiveLocation(userId, ride?.id, ride?.status, rider?.id, 'driver');
 
   const startRide = async (): Promise<boolean> => {
     if (!ride || !userId) return false;

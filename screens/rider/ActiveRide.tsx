@@ -142,7 +142,7 @@ export default function ActiveRide() {
     }, [loadRide]),
   );
 
-  const live = useRideLiveLocation(userId, ride?.id, ride?.status, ride?.driver_id);
+  const live = useRideLiveLocation(userId, ride?.id, ride?.status, ride?.driver_id, 'rider');
 
   // Whether the rider has a default card: read once while the screen stays mounted.
   const settlementState = ride?.settlement_state ?? null;

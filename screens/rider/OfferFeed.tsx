@@ -7,8 +7,10 @@
  * sheet opens in a transparent modal, so it covers the whole screen wherever the feed sits.
  *
  * The feed and the count live as long as the component: both are read at mount, again on every
- * change of any `rides` row and every update of any `drivers` row, and whenever the app comes back
- * to the foreground (no timer). A successful booking opens the active-ride screen with `rideId`.
+ * change of any `rides` row (the feed) and every update of a `drivers` row that changes what they
+ * show (online, approval, name, vehicle; not a driving driver's position writes), and whenever the
+ * app comes back to the foreground (no timer). A successful booking opens the active-ride screen
+ * with `rideId`.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
@@ -28,17 +30,22 @@ import {
   OFFER_GONE_MESSAGE,
   PROFILE_NOT_LOADED_MESSAGE,
   bookOffer as bookOfferRide,
+  driverUpdateChangesFeed,
   fetchOfferedRides,
   fetchOnlineDriverCount,
+  type RowChange,
 } from '@/services/offerBooking';
 
 import { offerFeedTexts } from './OfferFeed.texts';
 
-type Feed = { table: 'rides' | 'drivers'; event: '*' | 'UPDATE' };
+/** A table's change feed; `matters` tells which changes call for a reload (all when absent). */
+type Feed = { table: 'rides' | 'drivers'; event: '*' | 'UPDATE'; matters?: (change: RowChange) => boolean };
 
 // The channel names are fixed, so a channel must be gone before one of the same name is opened
 // again (the realtime client would hand back the closing one): each name keeps its last removal.
 const removals = new Map<string, Promise<unknown>>();
+
+const DRIVER_FEED: Feed = { table: 'drivers', event: 'UPDATE', matters: driverUpdateChangesFeed };
 
 /** Opens the change feed under a fixed name once its previous removal is done; returns the closer. */
 function watchFeed(name: string, feed: Feed, onChange: () => void): () => void {
@@ -48,7 +55,9 @@ function watchFeed(name: string, feed: Feed, onChange: () => void): () => void {
     if (!open) return;
     channel = supabase
       .channel(name)
-      .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, () => onChange())
+      .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, (change: RowChange) => {
+        if (!feed.matters || feed.matters(change)) onChange();
+      })
       .subscribe();
   });
   return () => {
@@ -97,7 +106,7 @@ export function OfferFeed() {
     loadOffers();
     const closers = [
       watchFeed(CHANNELS.offeredRides(), { table: 'rides', event: '*' }, loadOffers),
-      watchFeed(CHANNELS.offeredRidesDriverStatus(), { table: 'drivers', event: 'UPDATE' }, loadOffers),
+      watchFeed(CHANNELS.offeredRidesDriverStatus(), DRIVER_FEED, loadOffers),
       watchForeground(loadOffers),
     ];
     return () => closers.forEach((close) => close());
@@ -106,7 +115,7 @@ export function OfferFeed() {
   useEffect(() => {
     fetchDriverCount();
     const closers = [
-      watchFeed(CHANNELS.driverOnlineStatus(), { table: 'drivers', event: 'UPDATE' }, fetchDriverCount),
+      watchFeed(CHANNELS.driverOnlineStatus(), DRIVER_FEED, fetchDriverCount),
       watchForeground(fetchDriverCount),
     ];
     return () => closers.forEach((close) => close());

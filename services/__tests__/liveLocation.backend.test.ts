@@ -159,6 +159,24 @@ test('a rider without a driver row shares without a log line', async () => {
   }
 });
 
+test("the rider's share sends the position row alone, not an update of a drivers row", async () => {
+  const { rider } = mockBackend;
+  mockClient = rider.client;
+  currentPosition.mockResolvedValue({ coords: { latitude: 40.72, longitude: -73.97 } });
+  const since = mockBackend.gateway.requests().length;
+  await expect(startBroadcasting(rider.id, rideId, 'rider')).resolves.toBe(true);
+  expect(await positionRow(rider.id)).toMatchObject({ lat: 40.72 });
+  stopBroadcasting(rider.id);
+  await until(() => positionRow(rider.id), (value) => value === null, 'the row to be deleted');
+  const sent = mockBackend.gateway
+    .requests()
+    .slice(since)
+    .filter((r) => r.path.startsWith('/rest/v1/'))
+    .map((r) => `${r.method} ${r.path}`);
+  expect(sent).toContain('POST /rest/v1/live_locations');
+  expect(sent.filter((request) => request.includes('/drivers'))).toEqual([]);
+});
+
 test('sharing for a ride the user is no party of fails at the first push', async () => {
   const { stranger } = mockBackend;
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

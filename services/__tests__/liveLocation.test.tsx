@@ -173,6 +173,16 @@ describe('sharing', () => {
     expect(upserts()).toHaveLength(4);
   });
 
+  test.each([
+    ['the driver', 'driver', ['upsert live_locations', 'update drivers']],
+    ['the rider', 'rider', ['upsert live_locations']],
+  ] as const)('%s of the ride writes its rows at the start and on every tick', async (_who, role, writes) => {
+    await expect(startBroadcasting('u1', 'ride-1', role)).resolves.toBe(true);
+    expect(opNames()).toEqual(writes);
+    await advance(10000);
+    expect(opNames()).toEqual([...writes, ...writes, ...writes]);
+  });
+
   test('there is one timer for the whole app: a newer start replaces it', async () => {
     await startBroadcasting('u1', 'ride-1');
     await startBroadcasting('u1', 'ride-2');
@@ -345,11 +355,17 @@ describe('reading and following', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('useRideLiveLocation', () => {
-  type Props = { userId: string | null; rideId: string | null; status: string | null; counterpartyId: string | null };
+  type Props = {
+    userId: string | null;
+    rideId: string | null;
+    status: string | null;
+    counterpartyId: string | null;
+    role?: 'rider' | 'driver';
+  };
   const initial: Props = { userId: 'rider-1', rideId: 'ride-1', status: 'accepted', counterpartyId: 'driver-1' };
 
   function renderLive(props: Props = initial) {
-    return renderHook((p: Props) => useRideLiveLocation(p.userId, p.rideId, p.status, p.counterpartyId), {
+    return renderHook((p: Props) => useRideLiveLocation(p.userId, p.rideId, p.status, p.counterpartyId, p.role), {
       initialProps: props,
     });
   }
@@ -372,6 +388,15 @@ describe('useRideLiveLocation', () => {
     expect(mockBackend.channels.map((c) => c.topic)).toEqual(['realtime:loc-driver-1']);
     act(() => mockBackend.channels[0].bindings[0].callback({ new: { lat: 41.5, lng: -74.5, updated_at: 'T1' } }));
     expect(result.current).toMatchObject({ counterpartyLat: 41.5, counterpartyLng: -74.5, counterpartyUpdatedAt: 'T1' });
+  });
+
+  test.each([
+    ['a rider', 'rider', ['upsert live_locations']],
+    ['a driver', 'driver', ['upsert live_locations', 'update drivers']],
+  ] as const)("%s's share writes its rows", async (_who, role, writes) => {
+    renderLive({ ...initial, role });
+    await advance(0);
+    expect(opNames().filter((name) => !name.startsWith('select'))).toEqual(writes);
   });
 
   test('leaving the shared statuses stops sharing, removes the watch and the feed, keeps the last position', async () => {

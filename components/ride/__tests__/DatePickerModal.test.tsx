@@ -10,9 +10,11 @@ import { DARK_COLORS } from '@/theme/colorPalettes';
 // The language provider's module reaches for the backend client; nothing here talks to it.
 jest.mock('@/services/backendClient', () => ({ supabase: {} }));
 // The icon font loads asynchronously; a plain text stands in for the glyph.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string; size: number }) => <Text>{name}</Text> };
+  return function MockIonicons({ name }: { name: string; size: number }) {
+    return <Text>{name}</Text>;
+  };
 });
 
 // "Today" is Tuesday 10 March 2026 on the test clock.

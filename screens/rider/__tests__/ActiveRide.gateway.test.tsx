@@ -156,7 +156,7 @@ describe('which ride is shown', () => {
     expect(screen.getByText('Toyota Sienna · T123')).toBeTruthy();
     expect(screen.getByTestId('live-map')).toBeTruthy();
     expect(screen.getByText('Cancel Ride')).toBeTruthy();
-    expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, accepted, 'accepted', backend.driver.id);
+    expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, accepted, 'accepted', backend.driver.id, 'rider');
     fireEvent.press(screen.getByTestId('open-chat'));
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/chat', params: { rideId: accepted } });
   });
@@ -217,9 +217,9 @@ describe('a ride read by id is shown to its parties only', () => {
     const offer = await insertRide({ status: 'offered', rider_id: null, seats: 3, fare: 40 });
     mockParams = { rideId: offer };
     await mount();
-    expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'offered', backend.driver.id);
+    expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'offered', backend.driver.id, 'rider');
     await act(async () => fireEvent.press(screen.getByText('Book')));
-    await until(() => expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'accepted', backend.driver.id));
+    await until(() => expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, offer, 'accepted', backend.driver.id, 'rider'));
     expect(await rideRow(offer)).toMatchObject({ status: 'accepted', rider_id: backend.rider.id });
     expect(screen.getByText('Cancel Ride')).toBeTruthy();
   });

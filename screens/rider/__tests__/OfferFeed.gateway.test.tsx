@@ -9,7 +9,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { OfferFeed } from '@/screens/rider/OfferFeed';
-import { bookOffer } from '@/services/offerBooking';
+import { bookOffer, driverUpdateChangesFeed } from '@/services/offerBooking';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
@@ -380,5 +380,60 @@ test('an offer from before the number checks (a NaN fare, endless distance, a dr
     expect(within(good).getByText('$20.00')).toBeTruthy();
     expect(within(odder).getByText('Odd Numbers')).toBeTruthy();
     expect(within(odder).queryByText(/NaN|\$|7\.0/)).toBeNull();
+  });
+});
+
+describe('requests the feed sends on drivers updates', () => {
+  let since = 0;
+  const riderReads = () =>
+    backend.gateway
+      .requests()
+      .slice(since)
+      .filter((r) => r.userId === backend.rider.id && (r.path === '/rest/v1/rides' || r.path === '/rest/v1/drivers'))
+      .map((r) => `${r.method} ${r.path}`);
+
+  test('position-only writes of a driving driver reload nothing; a change of what the feed shows reloads once', async () => {
+    await insertOffer({ driver: backend.driver, pickup: 'Steady St' });
+    since = backend.gateway.requests().length;
+    await mount();
+    await waitFor(() => expect(pickups()).toEqual(['Steady St']), FEED_WAIT);
+    await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
+    await waitFor(() => expect(riderReads().sort()).toEqual(['GET /rest/v1/rides', 'HEAD /rest/v1/drivers']), FEED_WAIT);
+
+    // what the driver's phone writes every 5 seconds during a ride
+    for (const [lat, lng] of [[40.7, -73.9], [40.71, -73.91], [40.72, -73.92]]) {
+      const write = await backend.driver.client
+        .from('drivers')
+        .update({ current_lat: lat, current_lng: lng, updated_at: new Date().toISOString() })
+        .eq('id', backend.driver.id);
+      expect(write.error).toBeNull();
+    }
+    // The feed delivers changes in order: once this one is shown, the position writes have arrived.
+    const offline = await backend.driver.client.from('drivers').update({ is_online: false }).eq('id', backend.driver.id);
+    expect(offline.error).toBeNull();
+    await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
+    await waitFor(() => expect(screen.getByText(/^No drivers online yet/)).toBeTruthy(), FEED_WAIT);
+
+    expect(riderReads().sort()).toEqual(['GET /rest/v1/rides', 'GET /rest/v1/rides', 'HEAD /rest/v1/drivers', 'HEAD /rest/v1/drivers']);
+  });
+});
+
+describe('driverUpdateChangesFeed', () => {
+  const row = { id: 'd1', is_online: true, verification_status: 'approved', name: 'Dov', vehicle: 'Camry', current_lat: 40.7, updated_at: 'T1' };
+  test.each([
+    ['a position write', { current_lat: 40.8, updated_at: 'T2' }, false],
+    ['going offline', { is_online: false }, true],
+    ['a new review state', { verification_status: 'rejected' }, true],
+    ['a new name', { name: 'Dovid' }, true],
+    ['a new vehicle', { vehicle: 'Sienna' }, true],
+  ])('%s: %p', (_what, change, reload) => {
+    expect(driverUpdateChangesFeed({ old: row, new: { ...row, ...change } })).toBe(reload);
+  });
+
+  test.each([
+    ['no previous row', { new: row }],
+    ['a previous row of the key alone', { old: { id: 'd1' }, new: row }],
+  ])('%s: reloads, as nothing can be told apart', (_what, change) => {
+    expect(driverUpdateChangesFeed(change)).toBe(true);
   });
 });
