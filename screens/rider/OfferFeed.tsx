@@ -17,6 +17,7 @@ import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { OfferedRideCard, type OfferedRideItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -113,7 +114,9 @@ export function OfferFeed() {
   }, [fetchDriverCount]);
 
   const profileId = profile?.id ?? null;
-  const bookOffer = async (rideId: string) => {
+  const guardBooking = useWriteGuard();
+  const bookOffer = (rideId: string) => guardBooking(() => sendBooking(rideId));
+  const sendBooking = async (rideId: string) => {
     if (!profileId) {
       notify('', PROFILE_NOT_LOADED_MESSAGE);
       return;

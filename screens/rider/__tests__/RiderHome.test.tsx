@@ -240,3 +240,16 @@ test('in Yiddish the greeting, the option row and the discount row are mirrored'
   expect(StyleSheet.flatten(screen.getByTestId('flight-field').props.style).textAlign).toBe('right');
   expect(StyleSheet.flatten(screen.getByTestId('trip-type').parent?.parent?.props.style).flexDirection).toBe('row-reverse');
 });
+
+test('a second press of "Confirm & Post" before the screen re-renders sends no second request', async () => {
+  render(<RiderHome />);
+  await fillTrip();
+  fireEvent.press(screen.getByTestId('post-ride'));
+  await act(async () => {
+    const confirm = screen.getByTestId('confirm-post');
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+  });
+  expect(mockInserted).toHaveLength(1);
+  expect(mockPush).toHaveBeenCalledTimes(1);
+});
