@@ -17,6 +17,7 @@ import { LiveRideMap } from '@/components/ride/LiveRideMap';
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
@@ -210,9 +211,11 @@ export default function DriverActiveRide() {
     }
   };
 
-  const startRideAndNavigate = async () => {
-    if (await startRide()) navigateToDropoff();
-  };
+  const guardStart = useWriteGuard();
+  const startRideAndNavigate = () =>
+    guardStart(async () => {
+      if (await startRide()) navigateToDropoff();
+    });
 
   const startQueuedRide = (rideId: string) => {
     setPickerOpen(false);

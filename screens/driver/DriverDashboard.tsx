@@ -18,6 +18,7 @@ import { isAirportAddress } from '@/components/ride/placesProxy';
 import { RequestCard, type RideRequestItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -197,24 +198,26 @@ export default function DriverDashboard() {
     prefillDropoffLng,
   ]);
 
-  const handleAccept = async (id: string) => {
-    if (!userId) return;
-    setAcceptingId(id);
-    const result = await acceptRequest(id, userId);
-    setAcceptingId(null);
-    if (result.outcome === 'not_approved') {
-      notify('', t.verificationRequired);
-    } else if (result.outcome === 'failed') {
-      void reportError(result.error, { source: 'driver.dashboard.handleAccept', rideId: id });
-      notify('', t.acceptError);
-    } else if (result.outcome === 'taken') {
-      notify('', t.rideTaken);
-    } else {
-      setSelected(null);
-      if (result.queued) Alert.alert(t.queuedTitle, t.queuedMessage, [{ text: 'OK' }]);
-      else router.push({ pathname: '/(driver)/active-ride', params: { rideId: id } });
-    }
-  };
+  const guardAccept = useWriteGuard();
+  const handleAccept = (id: string) =>
+    guardAccept(async () => {
+      if (!userId) return;
+      setAcceptingId(id);
+      const result = await acceptRequest(id, userId);
+      setAcceptingId(null);
+      if (result.outcome === 'not_approved') {
+        notify('', t.verificationRequired);
+      } else if (result.outcome === 'failed') {
+        void reportError(result.error, { source: 'driver.dashboard.handleAccept', rideId: id });
+        notify('', t.acceptError);
+      } else if (result.outcome === 'taken') {
+        notify('', t.rideTaken);
+      } else {
+        setSelected(null);
+        if (result.queued) Alert.alert(t.queuedTitle, t.queuedMessage, [{ text: 'OK' }]);
+        else router.push({ pathname: '/(driver)/active-ride', params: { rideId: id } });
+      }
+    });
 
   const setDriverOnline = async (next: boolean) => {
     if (!userId || onlineInFlight.current) return;

@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { formatDate } from '@/lib/rideDates';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -133,34 +134,36 @@ export default function Verification() {
     void loadDocs();
   }, [loadDocs]);
 
-  const pickAndUpload = async (type: DocumentType, label: string) => {
-    if (!userId) return;
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Permission denied');
-      return;
-    }
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: 0.8,
-      allowsMultipleSelection: false,
-      allowsEditing: false,
-    });
-    const asset = picked.canceled ? null : picked.assets?.[0];
-    if (!asset) return;
+  const guardUpload = useWriteGuard();
+  const pickAndUpload = (type: DocumentType, label: string) =>
+    guardUpload(async () => {
+      if (!userId) return;
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        Alert.alert('Permission denied');
+        return;
+      }
+      const picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.8,
+        allowsMultipleSelection: false,
+        allowsEditing: false,
+      });
+      const asset = picked.canceled ? null : picked.assets?.[0];
+      if (!asset) return;
 
-    // The row to update is looked up among the rows shown when the button was tapped.
-    const existing = rows.find((row) => row.type === type) ?? null;
-    setUploading((current) => [...current, type]);
-    try {
-      await uploadDocument({ userId, type, label, asset, existing });
-      await loadDocs();
-    } catch (error) {
-      Alert.alert('Upload failed', errorMessage(error));
-    } finally {
-      setUploading((current) => current.filter((item) => item !== type));
-    }
-  };
+      // The row to update is looked up among the rows shown when the button was tapped.
+      const existing = rows.find((row) => row.type === type) ?? null;
+      setUploading((current) => [...current, type]);
+      try {
+        await uploadDocument({ userId, type, label, asset, existing });
+        await loadDocs();
+      } catch (error) {
+        Alert.alert('Upload failed', errorMessage(error));
+      } finally {
+        setUploading((current) => current.filter((item) => item !== type));
+      }
+    }, type);
 
   const slots = documentSlots(rows, lang);
   const allApproved = slots.every((slot) => slot.row?.status === 'approved');

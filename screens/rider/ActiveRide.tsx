@@ -17,6 +17,7 @@ import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -186,7 +187,7 @@ export default function ActiveRide() {
     return true;
   };
 
-  const confirmDropoff = async () => {
+  const editDropoff = async () => {
     if (!ride || !userId) return;
     if (!pickedDropoff) return notify('', t.selectDropoff);
     if (ride.pickup_lat == null || ride.pickup_lng == null) {
@@ -202,7 +203,7 @@ export default function ActiveRide() {
     });
   };
 
-  const confirmStop = async () => {
+  const addStop = async () => {
     if (!ride || !userId) return;
     if (!pickedStop) return notify('', t.selectStop);
     const { pickup_lat, pickup_lng, dropoff_lat, dropoff_lng } = ride;
@@ -222,6 +223,11 @@ export default function ActiveRide() {
       fare: calcMileFare(miles, pickup, dropoff) + calcExtraStopFee('multistop', stops.length, false),
     });
   };
+
+  // A trip edit is one write at a time, whichever of its two buttons started it.
+  const guardEdit = useWriteGuard();
+  const confirmDropoff = () => guardEdit(editDropoff);
+  const confirmStop = () => guardEdit(addStop);
 
   const bookShownOffer = async () => {
     if (!ride || !userId || busy.current.book) return;

@@ -28,9 +28,17 @@ export interface Gateway {
   jwtSecret: string;
   registerFunction(name: string, handler: FunctionHandler): void;
   calls(name?: string): FunctionRequest[];
+  /** Every HTTP request served so far (preflights left out), oldest first. */
+  requests(): GatewayRequest[];
   sentCodes(): SentCode[];
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface GatewayRequest {
+  method: string;
+  path: string; // "/rest/v1/drivers"
+  search: string; // "?select=verification_status&id=eq...."
 }
 
 export const UTC = '-c TimeZone=UTC';
@@ -75,6 +83,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const handlers = new Map<string, FunctionHandler>();
   const calls: FunctionRequest[] = [];
   const objects = new Map<string, StoredObject>();
+  const served: GatewayRequest[] = [];
 
   function authFor(token: string | undefined): RequestAuth | undefined {
     if (!token) return undefined;
@@ -104,6 +113,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     const p = url.pathname;
+    served.push({ method: req.method ?? 'GET', path: p, search: url.search });
     if (p.startsWith('/auth/v1/')) {
       return handleAuth({ admin, jwtSecret, issuer: `${baseUrl}/auth/v1`, otp: options.otp ?? '123456', sent, accessTokenSeconds: options.accessTokenSeconds ?? 3600 }, req, res, url);
     }
@@ -151,6 +161,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     jwtSecret,
     registerFunction: (name, handler) => void handlers.set(name, handler),
     calls: (name) => (name ? calls.filter((c) => c.name === name) : [...calls]),
+    requests: () => [...served],
     sentCodes: () => [...sent],
     reloadSchema: () => refreshCatalog(true),
     async stop() {

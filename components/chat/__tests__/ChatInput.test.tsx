@@ -125,6 +125,18 @@ describe('text', () => {
     expect(screen.getByTestId('chat-text').props.value).toBe('');
   });
 
+  test('two presses before the field re-renders send the text once', async () => {
+    const props = renderInput({ onSendText: jest.fn(async () => true) });
+    fireEvent.changeText(screen.getByTestId('chat-text'), 'once');
+    await act(async () => {
+      const send = screen.getByTestId('chat-send');
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(props.onSendText).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('chat-text').props.value).toBe('');
+  });
+
   test('the keyboard send key sends too', async () => {
     const props = renderInput();
     fireEvent.changeText(screen.getByTestId('chat-text'), 'hi');

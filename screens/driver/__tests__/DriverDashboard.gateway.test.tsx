@@ -215,6 +215,43 @@ test('accepting opens the ride, or queues it for a driver with a ride in progres
   expect((await rideRow(second)).status).toBe('accepted');
 });
 
+describe('a second press before the screen re-renders', () => {
+  test('"Accept Ride" accepts once: one push, no "just taken" alert', async () => {
+    const rideId = await insertRequest('3 Double St');
+    mockParams = { openRequestId: rideId };
+    await mount();
+    await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
+    act(() => {
+      const accept = screen.getByText('Accept Ride');
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/active-ride', params: { rideId } }), FEED_WAIT);
+    // the accept's own change reloads the feed; by then a second accept would have come back too
+    await waitFor(() => expect(screen.getByText('No requests right now')).toBeTruthy(), FEED_WAIT);
+    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('"Post Ride" stores one offer', async () => {
+    await mount();
+    fireEvent.press(screen.getByText('Post a Ride'));
+    (globalThis as { pick?: unknown }).pick = { address: '1 Lee Ave', lat: 40.7, lng: -73.95, isAirport: false };
+    fireEvent.press(screen.getByTestId('picker-Enter pickup address'));
+    act(() => {
+      const post = screen.getByText('Post Ride');
+      fireEvent.press(post);
+      fireEvent.press(post);
+    });
+    await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
+    // both presses fell before the first answer, so a second insert would have been sent by now
+    const inserts = backend.gateway.requests().filter((request) => request.method === 'POST' && request.path === '/rest/v1/rides');
+    expect(inserts).toHaveLength(1);
+    const { rows } = await backend.db.query(`select id from rides where driver_id = $1`, [backend.driver.id]);
+    expect(rows).toHaveLength(1);
+  });
+});
+
 test('posting an offer stores the row with its seats in status "offered"', async () => {
   await mount();
   fireEvent.press(screen.getByText('Post a Ride'));
