@@ -112,12 +112,12 @@ export default function Splash() {
   }, [carMode, progress]);
 
   const guardEnterMode = useWriteGuard();
-  const enterMode = (role: UserRole) =>
-    guardEnterMode(async () => {
-      if (!userId) {
-        router.push({ pathname: ROUTES.login, params: { role } });
-        return;
-      }
+  const enterMode = (role: UserRole) => {
+    if (!userId) {
+      router.push({ pathname: ROUTES.login, params: { role } });
+      return;
+    }
+    void guardEnterMode(async () => {
       await saveActiveMode(userId, role);
       if (role === 'rider') {
         router.replace(ROUTES.riderHome);
@@ -127,6 +127,7 @@ export default function Splash() {
       const route = await openDriverSide(userId, { name, phone: profile?.phone ?? null });
       router.replace(hrefOf(route));
     });
+  };
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
@@ -194,14 +195,14 @@ export default function Splash() {
             label={t.findDriver}
             faceColor={colors.primary}
             textColor={colors.bg}
-            onPress={() => void enterMode('rider')}
+            onPress={() => enterMode('rider')}
           />
           <Button
             testID="find-passenger"
             label={t.findPassenger}
             faceColor={colors.primary}
             textColor={colors.bg}
-            onPress={() => void enterMode('driver')}
+            onPress={() => enterMode('driver')}
           />
           <View
             style={{

@@ -175,7 +175,10 @@ export default function ActiveRide() {
     setPickedStop(null);
   };
 
-  const updateRide = async (values: TripEdit) => {
+  // A trip edit is one write at a time, whichever of its two buttons started it.
+  const guardEdit = useWriteGuard();
+  const updateRide = (values: TripEdit) => guardEdit(() => writeTripEdit(values));
+  const writeTripEdit = async (values: TripEdit) => {
     if (!ride) return false;
     const { error } = await supabase.from('rides').update(values).eq('id', ride.id);
     if (error) {
@@ -187,7 +190,7 @@ export default function ActiveRide() {
     return true;
   };
 
-  const editDropoff = async () => {
+  const confirmDropoff = async () => {
     if (!ride || !userId) return;
     if (!pickedDropoff) return notify('', t.selectDropoff);
     if (ride.pickup_lat == null || ride.pickup_lng == null) {
@@ -203,7 +206,7 @@ export default function ActiveRide() {
     });
   };
 
-  const addStop = async () => {
+  const confirmStop = async () => {
     if (!ride || !userId) return;
     if (!pickedStop) return notify('', t.selectStop);
     const { pickup_lat, pickup_lng, dropoff_lat, dropoff_lng } = ride;
@@ -223,11 +226,6 @@ export default function ActiveRide() {
       fare: calcMileFare(miles, pickup, dropoff) + calcExtraStopFee('multistop', stops.length, false),
     });
   };
-
-  // A trip edit is one write at a time, whichever of its two buttons started it.
-  const guardEdit = useWriteGuard();
-  const confirmDropoff = () => guardEdit(editDropoff);
-  const confirmStop = () => guardEdit(addStop);
 
   const bookShownOffer = async () => {
     if (!ride || !userId || busy.current.book) return;
