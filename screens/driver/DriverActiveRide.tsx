@@ -29,6 +29,7 @@ import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LatLng, SettlementState } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import {
   chargeRide,
   confirmCashRide,
@@ -97,8 +98,6 @@ export default function DriverActiveRide() {
   const actionRef = useRef<SettlementAction | null>(null);
   const beginRef = useRef(false);
   const ratingRef = useRef(false);
-  // The feed's name is fixed: the previous channel must be gone before it is opened again.
-  const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
 
   const show = useCallback((next: DriverShownRide | null) => {
     statusMirror.current = next?.status ?? null;
@@ -138,25 +137,20 @@ export default function DriverActiveRide() {
     void loadRide();
     if (!userId) return undefined;
 
-    let active = true;
-    let channel: ReturnType<typeof supabase.channel> | null = null;
-    void channelRemoval.current.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(CHANNELS.driverActive())
+    const closeFeed = openFixedNameChannel(CHANNELS.driverActive(), (channel) =>
+      channel
         .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId) }, () => {
           void loadRide();
         })
-        .subscribe();
-    });
+        .subscribe(),
+    );
     const timer = setInterval(() => {
       if (LIVE_STATUSES.includes(statusMirror.current ?? '')) void loadRide();
     }, POLL_INTERVAL_MS);
 
     return () => {
-      active = false;
       clearInterval(timer);
-      if (channel) channelRemoval.current = supabase.removeChannel(channel).catch(() => {});
+      closeFeed();
     };
   }, [routeRideId, userId, loadRide]);
 

@@ -30,6 +30,7 @@ import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import { isApproved, type VerificationStatus } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { readPrefillParams, type PrefillParams } from '@/services/ridePosting';
 
 import { driverDashboardTexts } from './DriverDashboard.texts';
@@ -51,25 +52,11 @@ const NO_REQUESTS: RideRequestItem[] = [];
 
 type DashboardParams = PrefillParams & { openRequestId?: string };
 
-// The feed's channel name is fixed: a new one is opened only once the previous one is removed
-// (the realtime client would hand back the closing channel).
-let lastFeedRemoval: Promise<unknown> = Promise.resolve();
-
 /** Runs `onChange` on every change of any ride; returns the closer. */
 function watchRideRequests(onChange: () => void): () => void {
-  let open = true;
-  let channel: ReturnType<typeof supabase.channel> | null = null;
-  void lastFeedRemoval.then(() => {
-    if (!open) return;
-    channel = supabase
-      .channel(CHANNELS.rideRequests())
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'rides' }, () => onChange())
-      .subscribe();
-  });
-  return () => {
-    open = false;
-    if (channel) lastFeedRemoval = supabase.removeChannel(channel).catch(() => undefined);
-  };
+  return openFixedNameChannel(CHANNELS.rideRequests(), (channel) =>
+    channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides' }, () => onChange()).subscribe(),
+  );
 }
 
 function greetingLine(greeting: string, name: string, prompt: string): string {

@@ -31,6 +31,7 @@ import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideStop } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
 import { chargeRide } from '@/services/paymentsClientCore';
 import { cancelRideAs } from '@/services/rideCancellation';
@@ -80,8 +81,6 @@ export default function ActiveRide() {
   const loadKey = useRef('');
   const loadAlertArmed = useRef(true);
   const busy = useRef({ cancel: false, book: false, settle: false, rate: false, cardRead: false });
-  // The feed's name is fixed per ride or rider: the previous channel must be gone before it is opened again.
-  const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
 
   const show = useCallback((next: ShownRide | null) => {
     shownStatus.current = next?.status ?? null;
@@ -112,26 +111,19 @@ export default function ActiveRide() {
     void loadRide();
     if (!routeRideId && !userId) return undefined;
 
-    let active = true;
-    let channel: ReturnType<typeof supabase.channel> | null = null;
     const name = routeRideId ? CHANNELS.ride(routeRideId) : CHANNELS.riderActive(userId as string);
     const filter = routeRideId ? eqFilter('id', routeRideId) : eqFilter('rider_id', userId as string);
-    void channelRemoval.current.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(name)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide())
-        .subscribe();
-    });
+    const closeFeed = openFixedNameChannel(name, (channel) =>
+      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide()).subscribe(),
+    );
     const timer = setInterval(() => {
       const status = shownStatus.current;
       if (status === null || POLLED_STATUSES.includes(status)) void loadRide();
     }, POLL_INTERVAL_MS);
 
     return () => {
-      active = false;
       clearInterval(timer);
-      if (channel) channelRemoval.current = supabase.removeChannel(channel).catch(() => {});
+      closeFeed();
     };
   }, [routeRideId, userId, loadRide]);
 

@@ -23,8 +23,8 @@ import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
 import { CHANNELS } from '@/services/backendContracts';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import {
   OFFER_GONE_MESSAGE,
   PROFILE_NOT_LOADED_MESSAGE,
@@ -37,25 +37,11 @@ import { offerFeedTexts } from './OfferFeed.texts';
 
 type Feed = { table: 'rides' | 'drivers'; event: '*' | 'UPDATE' };
 
-// The channel names are fixed, so a channel must be gone before one of the same name is opened
-// again (the realtime client would hand back the closing one): each name keeps its last removal.
-const removals = new Map<string, Promise<unknown>>();
-
 /** Opens the change feed under a fixed name once its previous removal is done; returns the closer. */
 function watchFeed(name: string, feed: Feed, onChange: () => void): () => void {
-  let open = true;
-  let channel: ReturnType<typeof supabase.channel> | null = null;
-  void (removals.get(name) ?? Promise.resolve()).then(() => {
-    if (!open) return;
-    channel = supabase
-      .channel(name)
-      .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, () => onChange())
-      .subscribe();
-  });
-  return () => {
-    open = false;
-    if (channel) removals.set(name, supabase.removeChannel(channel).catch(() => undefined));
-  };
+  return openFixedNameChannel(name, (channel) =>
+    channel.on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, () => onChange()).subscribe(),
+  );
 }
 
 /** Runs `onForeground` whenever the app comes back to the foreground; returns the remover. */

@@ -32,13 +32,13 @@ import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { CHAT_TABS_TEXTS } from '@/screens/shared/ChatTabsScreen.texts';
 
 export type ChatTabsScreenProps = { role: UserRole };
 
 type Threads = Record<string, ChatMessage[]>;
 type Markers = Record<string, number>;
-type Channel = ReturnType<typeof supabase.channel>;
 
 const FEED_SCROLL_DELAY_MS = 80;
 const COMPOSER_SCROLL_DELAY_MS = 100;
@@ -160,12 +160,9 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     loadChatTabs().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
   }, [loadChatTabs]);
 
-  // The channel names are fixed per role and user: the previous pair is removed before reopening.
-  const removal = useRef<Promise<unknown>>(Promise.resolve());
+  // The channel names are fixed per role and user: each opens only after its previous channel is gone.
   useEffect(() => {
     if (!userId) return undefined;
-    let active = true;
-    let channels: Channel[] = [];
 
     const onMessage = (payload: RowChangeEvent<MessageRow>) => {
       const row = payload.new as MessageRow;
@@ -182,34 +179,28 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       if (selectedRef.current === tab.otherId) scrollToEndLater(FEED_SCROLL_DELAY_MS);
     };
 
-    void removal.current.then(() => {
-      if (!active) return;
-      const rides = supabase
-        .channel(CHANNELS.chatTabsRides(role, userId))
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'rides', filter: eqFilter(role === 'driver' ? 'driver_id' : 'rider_id', userId) },
-          () => {
-            loadRef.current().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
-          },
-        )
-        .subscribe();
-      const messages = supabase
-        .channel(CHANNELS.chatTabsMessages(role, userId))
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
-          onMessage(payload as unknown as RowChangeEvent<MessageRow>),
-        )
-        .subscribe();
-      channels = [rides, messages];
-    });
+    const closers = [
+      openFixedNameChannel(CHANNELS.chatTabsRides(role, userId), (channel) =>
+        channel
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'rides', filter: eqFilter(role === 'driver' ? 'driver_id' : 'rider_id', userId) },
+            () => {
+              loadRef.current().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
+            },
+          )
+          .subscribe(),
+      ),
+      openFixedNameChannel(CHANNELS.chatTabsMessages(role, userId), (channel) =>
+        channel
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
+            onMessage(payload as unknown as RowChangeEvent<MessageRow>),
+          )
+          .subscribe(),
+      ),
+    ];
 
-    return () => {
-      active = false;
-      const closing = channels;
-      removal.current = removal.current.then(() =>
-        Promise.all(closing.map((channel) => supabase.removeChannel(channel))).catch(() => {}),
-      );
-    };
+    return () => closers.forEach((close) => close());
   }, [userId, role, scrollToEndLater]);
 
   // Seeing a conversation moves its read marker and resets the unread count.

@@ -234,6 +234,7 @@ describe('a second press before the screen re-renders', () => {
   });
 
   test('"Post Ride" stores one offer', async () => {
+    const servedBefore = backend.gateway.requests().length;
     await mount();
     fireEvent.press(screen.getByText('Post a Ride'));
     (globalThis as { pick?: unknown }).pick = { address: '1 Lee Ave', lat: 40.7, lng: -73.95, isAirport: false };
@@ -245,7 +246,7 @@ describe('a second press before the screen re-renders', () => {
     });
     await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
     // both presses fell before the first answer, so a second insert would have been sent by now
-    const inserts = backend.gateway.requests().filter((request) => request.method === 'POST' && request.path === '/rest/v1/rides');
+    const inserts = backend.gateway.requests().slice(servedBefore).filter((request) => request.method === 'POST' && request.path === '/rest/v1/rides');
     expect(inserts).toHaveLength(1);
     const { rows } = await backend.db.query(`select id from rides where driver_id = $1`, [backend.driver.id]);
     expect(rows).toHaveLength(1);

@@ -11,6 +11,7 @@ import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { channelStates, holdChannelRemovals } from '@/test/heldRemovals';
 import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -196,6 +197,30 @@ describe('which ride is shown', () => {
     ]);
     await mount();
     expect(screen.getByText('No active ride')).toBeTruthy();
+  });
+});
+
+describe('the ride feed across mounts', () => {
+  test.each([
+    ['by id', true],
+    ['of the rider', false],
+  ])('the feed %s of a screen mounted while the last one’s is still being removed opens once that removal is done', async (_name, byId) => {
+    const ride = await insertRide({ status: 'accepted' });
+    if (byId) mockParams = { rideId: ride };
+    const feed = byId ? `realtime:ride-${ride}:joined` : `realtime:rider-active-${backend.rider.id}:joined`;
+    const first = await mount();
+    await until(() => expect(channelStates(mockClient)).toEqual([feed]));
+    const held = holdChannelRemovals(mockClient);
+    try {
+      first.unmount();
+      await mount();
+      expect(held.pending()).toBe(1);
+    } finally {
+      held.release();
+    }
+    await until(() => expect(channelStates(mockClient)).toEqual([feed]));
+    screen.unmount();
+    await until(() => expect(channelStates(mockClient)).toEqual([]));
   });
 });
 

@@ -10,6 +10,8 @@ import { StyleSheet } from 'react-native';
 
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { channelStates, holdChannelRemovals } from '@/test/heldRemovals';
+import { until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -169,6 +171,24 @@ test('the dot shows for another tab with a newer message of its driver than the 
   mockParams = { rideId: mine };
   await mount();
   expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
+});
+
+test('a screen mounted while the last one’s feeds are still being removed opens its own once those removals are done', async () => {
+  await insertRide('accepted', backend.driver.id);
+  const feeds = [`realtime:chat-tabs-msgs-rider-${backend.rider.id}:joined`, `realtime:chat-tabs-rides-rider-${backend.rider.id}:joined`];
+  const first = await mount();
+  await until(() => expect(channelStates(mockClient).sort()).toEqual(feeds));
+  const held = holdChannelRemovals(mockClient);
+  try {
+    first.unmount();
+    await mount();
+    expect(held.pending()).toBe(2);
+  } finally {
+    held.release();
+  }
+  await until(() => expect(channelStates(mockClient).sort()).toEqual(feeds));
+  screen.unmount();
+  await until(() => expect(channelStates(mockClient)).toEqual([]));
 });
 
 test('sending text writes on the ride in progress; blanks write nothing', async () => {
