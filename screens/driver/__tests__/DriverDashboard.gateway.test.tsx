@@ -9,6 +9,7 @@ import { Alert } from 'react-native';
 
 import DriverDashboard from '@/screens/driver/DriverDashboard';
 import { acceptRequest } from '@/screens/driver/driverRequests';
+import { watchOwnDriverRow } from '@/screens/driver/driverRowFeed';
 import type { BackendClient } from '@/services/backendClient';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
@@ -159,6 +160,80 @@ test('a driver still pending sees the notice and no requests, and the approval s
   await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
   await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
   expect(screen.queryByTestId('verification-notice')).toBeNull();
+});
+
+describe('the approval while the dashboard stays mounted', () => {
+  /** Updates of the driver's row as they reach the app's one feed of it (the layout's listener). */
+  function followRow() {
+    const events: unknown[] = [];
+    const stop = watchOwnDriverRow(backend.driver.id, (event) => events.push(event));
+    return { events, stop };
+  }
+  const driverReads = (from: number) =>
+    backend.gateway.requests().slice(from).filter((request) => request.method === 'GET' && request.path === '/rest/v1/drivers');
+
+  test('position writes of a ride re-read nothing; a change of the review state is read once; one channel serves the row', async () => {
+    await insertRequest('4 Position St');
+    const row = followRow();
+    try {
+      await mount();
+      await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+      const rowChannels = mockClient.getChannels().filter((channel) => channel.topic.includes('driver-verification'));
+      expect(rowChannels).toHaveLength(1);
+      await waitFor(() => expect(rowChannels[0].state).toBe('joined'), FEED_WAIT);
+
+      const before = backend.gateway.requests().length;
+      // the live-location writes of a ride, as the driver's app sends them
+      for (const [index, lat] of [40.71, 40.72, 40.73].entries()) {
+        const { error } = await backend.driver.client
+          .from('drivers')
+          .update({ current_lat: lat, current_lng: -73.95, updated_at: new Date().toISOString() })
+          .eq('id', backend.driver.id);
+        expect(error).toBeNull();
+        await waitFor(() => expect(row.events).toHaveLength(index + 1), FEED_WAIT);
+      }
+      expect(driverReads(before)).toEqual([]);
+
+      await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+      await waitFor(() => expect(screen.getByTestId('verification-notice')).toBeTruthy(), FEED_WAIT);
+      expect(driverReads(before)).toHaveLength(1);
+      expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
+    } finally {
+      row.stop();
+    }
+  });
+
+  test('a re-read that fails keeps the approval last read and the requests listed', async () => {
+    await insertRequest('6 Kept St');
+    const row = followRow();
+    await mount();
+    await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+    // the review state can no longer be read; the row itself still is, so its updates still arrive
+    const { rows: columns } = await backend.db.query(
+      `select column_name from information_schema.columns
+       where table_schema = 'public' and table_name = 'drivers' and column_name <> 'verification_status'`,
+    );
+    await backend.db.query(
+      `revoke select on public.drivers from authenticated;
+       grant select (${columns.map((column) => column.column_name).join(', ')}) on public.drivers to authenticated`,
+    );
+    try {
+      const before = backend.gateway.requests().length;
+      // a review put on hold and lifted again: both changes are read again, and both reads fail
+      await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+      await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+      await waitFor(() => expect(row.events).toHaveLength(2), FEED_WAIT);
+      await waitFor(() => expect(driverReads(before)).toHaveLength(2), FEED_WAIT);
+      // a new request reloads the list, and its answer comes after the failed reads' answers
+      await insertRequest('7 Later St');
+      await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(2), FEED_WAIT);
+      expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (2)');
+      expect(screen.queryByTestId('verification-notice')).toBeNull();
+    } finally {
+      row.stop();
+      await backend.db.query('grant select on public.drivers to authenticated');
+    }
+  });
 });
 
 test('two drivers accepting at once: exactly one wins; the other is told it was just taken and keeps the sheet', async () => {
