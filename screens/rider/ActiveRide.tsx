@@ -82,8 +82,20 @@ export default function ActiveRide() {
   const loadAlertArmed = useRef(true);
   const busy = useRef({ cancel: false, book: false, settle: false, rate: false, cardRead: false });
 
+  const shownId = useRef<string | null>(null);
+  const ratedId = useRef<string | null>(null);
+
   const show = useCallback((next: ShownRide | null) => {
     shownStatus.current = next?.status ?? null;
+    if (next && next.id !== shownId.current) {
+      // Another ride on screen: its rating starts afresh.
+      if (next.id !== ratedId.current) {
+        ratedId.current = null;
+        setRated(false);
+      }
+      setStars(0);
+    }
+    shownId.current = next?.id ?? null;
     setRide(next);
   }, []);
 
@@ -310,6 +322,7 @@ export default function ActiveRide() {
         notify('Error', error.message);
         return;
       }
+      ratedId.current = ride.id;
       setRated(true);
       show(null);
       setStars(0);

@@ -390,6 +390,24 @@ describe('settlement', () => {
   });
 });
 
+describe('rating', () => {
+  test('after rating one ride, the next completed ride shows its own rating card and no thanks', async () => {
+    const first = await insertRide({ status: 'completed', created_at: '2026-01-01T10:00:00Z' });
+    await mount();
+    await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
+    await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    expect((await backend.db.query('select 1 from public.ratings where ride_id = $1', [first])).rowCount).toBe(1);
+
+    // the next ride ends; its change reaches the rider's feed and loads it
+    await insertRide({ status: 'completed', created_at: '2026-01-02T10:00:00Z' });
+    await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    expect(screen.queryByText('Thanks for your feedback!')).toBeNull();
+    expect(screen.getByTestId('submit-rating')).toBeDisabled();
+  });
+});
+
 describe('a load that keeps failing', () => {
   test('alerts once across polls; a success re-arms the alert', async () => {
     await insertRide({ status: 'searching' });
