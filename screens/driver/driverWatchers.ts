@@ -196,7 +196,8 @@ export function isGateExempt(path: string): boolean {
 /**
  * The verification gate: on every path and user change, a driver whose row is not approved (also
  * without a row or when the read fails) is sent to the verification screen, except from the
- * screens open to every driver.
+ * screens open to every driver. Answers are not matched to the path that asked, but one that
+ * arrives after the layout has gone (or for a user no longer signed in) is dropped.
  */
 export function useVerificationGate(): void {
   const { session } = useAuth();
@@ -208,9 +209,20 @@ export function useVerificationGate(): void {
     routerRef.current = router;
   }, [router]);
 
+  // The user the gate is shown for; none once the layout has gone. An answer for another user, or
+  // one that comes after the layout unmounted, replaces no route.
+  const gatedUser = useRef<string | null>(null);
+  useEffect(() => {
+    gatedUser.current = userId;
+    return () => {
+      gatedUser.current = null;
+    };
+  }, [userId]);
+
   useEffect(() => {
     if (!userId || isGateExempt(pathname)) return;
     void driverLandingRoute(userId).then((landing) => {
+      if (gatedUser.current !== userId) return;
       if (landing !== DRIVER_ROUTES.dashboard) routerRef.current.replace(ROUTES.driverVerification);
     });
   }, [userId, pathname]);
