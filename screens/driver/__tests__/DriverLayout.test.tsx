@@ -138,7 +138,7 @@ describe('the verification gate', () => {
   });
 
   test('an answer that comes after the driver group has gone replaces no route', async () => {
-    let answer: (route: string) => void = () => {};
+    let answer: (route: Awaited<ReturnType<typeof driverLandingRoute>>) => void = () => {};
     landing.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const files = { ...routeFiles(), '(rider)/home': stub('rider home') };
     const router = renderRouter(files, { initialUrl: '/(driver)/dashboard' });
