@@ -74,6 +74,10 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     tabsRef.current = tabs;
     selectedRef.current = selectedId;
   }, [tabs, selectedId]);
+  const markersRef = useRef<Markers>({});
+  useEffect(() => {
+    markersRef.current = markers;
+  }, [markers]);
   const scrollRef = useRef<ScrollView>(null);
   const liveMessages = useRef<{ seq: number; row: MessageRow }[]>([]);
   const liveSeq = useRef(0);
@@ -134,10 +138,15 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       if (!nextThreads[otherId].some((message) => message.id === row.id)) nextThreads[otherId].push(mapMsg(row));
     }
 
-    const stored = await AsyncStorage.multiGet(nextTabs.map((tab) => tabReadKey(tab.otherId)));
+    // The markers live on the device; a failed read keeps the markers shown so far (none on the
+    // first load), so the conversations still open instead of the spinner staying for good.
+    const stored = await AsyncStorage.multiGet(nextTabs.map((tab) => tabReadKey(tab.otherId))).catch((error: unknown) => {
+      console.warn('[ChatTabs] read markers not read', error);
+      return null;
+    });
     const nextMarkers: Markers = {};
     nextTabs.forEach((tab, index) => {
-      nextMarkers[tab.otherId] = readMarkerValue(stored[index]?.[1]);
+      nextMarkers[tab.otherId] = stored ? readMarkerValue(stored[index]?.[1]) : (markersRef.current[tab.otherId] ?? 0);
     });
 
     const nextSelected = chooseSelection(nextTabs, rideId, selectedRef.current);

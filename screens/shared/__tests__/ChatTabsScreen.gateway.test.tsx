@@ -191,6 +191,20 @@ test('a screen mounted while the last one’s feeds are still being removed open
   await until(() => expect(channelStates(mockClient)).toEqual([]));
 });
 
+test('a failed read of the device markers still opens the conversations, each with an unread dot for a message of theirs', async () => {
+  const ride = await insertRide('accepted', backend.driver.id);
+  await insertMessage(ride, backend.driver.id, 'are you ready?', '2026-01-01T10:00:00Z');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('storage unavailable'));
+  const other = await insertRide('accepted', secondDriver.id);
+  await insertMessage(other, secondDriver.id, 'from Sam', '2026-01-01T10:07:00Z');
+  mockParams = { rideId: ride };
+  await mount();
+  expect(screen.getByText('are you ready?')).toBeTruthy();
+  expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
+  expect(warn).toHaveBeenCalledWith('[ChatTabs] read markers not read', expect.any(Error));
+});
+
 test('sending text writes on the ride in progress; blanks write nothing', async () => {
   await insertRide('accepted', backend.driver.id);
   const going = await insertRide('in_progress', backend.driver.id);
