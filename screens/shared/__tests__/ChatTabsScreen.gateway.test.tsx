@@ -203,6 +203,7 @@ test('a failed read of the device markers still opens the conversations, each wi
   expect(screen.getByText('are you ready?')).toBeTruthy();
   expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
   expect(warn).toHaveBeenCalledWith('[ChatTabs] read markers not read', expect.any(Error));
+  warn.mockRestore();
 });
 
 test('sending text writes on the ride in progress; blanks write nothing', async () => {
