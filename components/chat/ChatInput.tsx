@@ -104,7 +104,7 @@ export function VoiceNotePreviewBubble({ localUri, durationSeconds, sending, err
   return (
     <Animated.View testID="voice-preview" style={[styles.preview, { opacity: fade, transform: [{ translateY: slide }] }]}>
       <View style={styles.previewPlayer}>
-        <VoiceNotePlayer audioUrl={localUri} durationSeconds={durationSeconds} isMine={false} />
+        <VoiceNotePlayer audioUrl={localUri} durationSeconds={durationSeconds} isMine={false} localRecording />
         {error ? (
           <Text testID="voice-preview-error" numberOfLines={1} style={[styles.previewError, { color: colors.danger }]}>
             {error}

@@ -20,8 +20,20 @@ const mockAudio = {
 jest.mock('@/components/chat/VoiceNotePlayer', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
-    VoiceNotePlayer: ({ audioUrl, durationSeconds, isMine }: { audioUrl: string; durationSeconds: number; isMine: boolean }) => (
-      <MockText testID="voice-preview-player">{`${audioUrl} ${durationSeconds}s ${isMine ? 'mine' : 'theirs'}`}</MockText>
+    VoiceNotePlayer: ({
+      audioUrl,
+      durationSeconds,
+      isMine,
+      localRecording,
+    }: {
+      audioUrl: string;
+      durationSeconds: number;
+      isMine: boolean;
+      localRecording?: boolean;
+    }) => (
+      <MockText testID="voice-preview-player">
+        {`${audioUrl} ${durationSeconds}s ${isMine ? 'mine' : 'theirs'}${localRecording ? ' local' : ''}`}
+      </MockText>
     ),
   };
 });
@@ -249,7 +261,7 @@ describe('recording', () => {
       expect(screen.getByTestId('chat-text')).toBeTruthy();
     } else {
       expect(screen.getByTestId('voice-preview')).toBeTruthy();
-      expect(screen.getByTestId('voice-preview-player')).toHaveTextContent(`file:///cache/recording-1.m4a ${seconds}s theirs`);
+      expect(screen.getByTestId('voice-preview-player')).toHaveTextContent(`file:///cache/recording-1.m4a ${seconds}s theirs local`);
     }
     expect(props.onSendVoice).not.toHaveBeenCalled();
   });
