@@ -161,6 +161,28 @@ describe('which ride is shown', () => {
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/chat', params: { rideId: accepted } });
   });
 
+  test.each([
+    ['throws', () => {
+      throw new Error('socket closed');
+    }],
+    ['rejects', () => ({ select: () => ({ eq: () => ({ maybeSingle: () => Promise.reject(new Error('socket closed')) }) }) })],
+  ])('a vehicle read that %s shows the ride without a vehicle and no alert', async (_name, failingRead) => {
+    await insertRide({ status: 'accepted', fare: 30 });
+    // the backend client itself fails for the drivers table only
+    const client = mockClient as unknown as { from: (table: string) => unknown };
+    const from = client.from.bind(client);
+    const spy = jest.spyOn(client, 'from').mockImplementation((table: string) => (table === 'drivers' ? failingRead() : from(table)));
+    try {
+      await mount();
+      expect(screen.getByText('Eli Driver')).toBeTruthy();
+      expect(screen.queryByText('Toyota Sienna · T123')).toBeNull();
+      expect(screen.getByText('Cancel Ride')).toBeTruthy();
+      expect(alert).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('from a notice without id: the only open ride is a searching request', async () => {
     await insertRide({ status: 'searching' });
     await mount();
