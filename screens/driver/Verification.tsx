@@ -62,6 +62,30 @@ export function documentPath(userId: string, type: DocumentType, extension: stri
   return `${userId}/${type}-${Math.floor(nowMs)}.${extension}`;
 }
 
+// The image types a picked file's extension names, for a picker that reports no type of its own.
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/**
+ * The content type a picked image is stored with: the picker's own type of the file, else the type
+ * its extension names, else "image/jpeg". The answer of reading the file back is not asked: it may
+ * call any photo a JPEG.
+ */
+export function documentContentType(asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName' | 'mimeType'>): string {
+  if (asset.mimeType && /^image\/[\w.+-]+$/.test(asset.mimeType)) return asset.mimeType;
+  const name = pickedFileName(asset);
+  const dot = name.lastIndexOf('.');
+  const byExtension = dot < 0 ? undefined : IMAGE_TYPES[name.slice(dot + 1).toLowerCase()];
+  return byExtension ?? DEFAULT_DOCUMENT_CONTENT_TYPE;
+}
+
 /** The name of a picked image: its own file name, else the last part of its address. */
 function pickedFileName(asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName'>): string {
   return asset.fileName ?? asset.uri.split('/').pop() ?? '';
@@ -80,7 +104,7 @@ export type DocumentUpload = {
   type: DocumentType;
   /** The slot's label in the interface language, stored with a first upload. */
   label: string;
-  asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName'>;
+  asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName' | 'mimeType'>;
   existing: Pick<LoadedDocument, 'id'> | null;
 };
 
@@ -91,8 +115,8 @@ export type DocumentUpload = {
  */
 export async function uploadDocument({ userId, type, label, asset, existing }: DocumentUpload): Promise<string> {
   const path = documentPath(userId, type, documentExtension(pickedFileName(asset)), Date.now());
+  const contentType = documentContentType(asset);
   const response = await fetch(asset.uri);
-  const contentType = response.headers.get('content-type') || DEFAULT_DOCUMENT_CONTENT_TYPE;
   const bytes = await response.arrayBuffer();
   const { error: uploadError } = await supabase.storage.from(DOCUMENTS_BUCKET).upload(path, bytes, { contentType, upsert: true });
   if (uploadError) throw uploadError;
