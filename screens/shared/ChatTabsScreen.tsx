@@ -299,8 +299,8 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
             setSelectedId(otherId);
             if (otherId !== selectedId) setOffset(0);
           }}
-          onBack={() => setOffset((prev) => Math.max(0, prev - layout.maxInactiveTabs))}
-          onForward={() => setOffset((prev) => prev + layout.maxInactiveTabs)}
+          onBack={() => setOffset(Math.max(0, layout.offset - layout.maxInactiveTabs))}
+          onForward={() => setOffset(layout.offset + layout.maxInactiveTabs)}
         />
       ) : null}
       <ScrollView
