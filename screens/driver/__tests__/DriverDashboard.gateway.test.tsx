@@ -4,7 +4,7 @@
 // The driver's dashboard against the test backend: the live request feed, two drivers racing for
 // one request, posting an offer, and the online switch with the clean-up of due offers.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import DriverDashboard from '@/screens/driver/DriverDashboard';
@@ -355,19 +355,34 @@ test('posting an offer stores the row with its seats in status "offered"', async
   expect(rows[0].scheduled_for).not.toBeNull();
 });
 
-test('a refused post shows the backend’s words in the form and keeps its values', async () => {
+test('a refused post shows the backend’s words in the form and keeps its values for the next try', async () => {
   await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
   mockUserId = backend.stranger.id; // not the signed-in client's user: the backend refuses the row
-  await mount(false);
+  const view = render(<DriverDashboard />);
+  mounted = true;
   fireEvent.press(screen.getByText('Post a Ride'));
   (globalThis as { pick?: unknown }).pick = { address: '1 Lee Ave', lat: 40.7, lng: -73.95, isAirport: false };
   fireEvent.press(screen.getByTestId('picker-Enter pickup address'));
+  fireEvent.press(screen.getByTestId('offer-dropoff-toggle'));
+  (globalThis as { pick?: unknown }).pick = { address: 'JFK Airport', lat: 40.6413, lng: -73.7781, isAirport: true };
+  fireEvent.press(screen.getByTestId('picker-Enter dropoff address'));
+  fireEvent.press(screen.getByTestId('offer-seats-add'));
   fireEvent.press(screen.getByText('Post Ride'));
   await waitFor(() => expect(screen.getByTestId('offer-error')).toBeTruthy(), FEED_WAIT);
+  expect(within(screen.getByTestId('offer-error')).getByText('new row violates row-level security policy for table "rides"')).toBeTruthy();
   expect(screen.queryByText('Ride Posted!')).toBeNull();
-  expect(screen.getByText('Post Ride')).toBeTruthy();
-  const { rows } = await backend.db.query(`select id from rides`);
-  expect(rows).toHaveLength(0);
+  expect(screen.getByTestId('offer-seat-count').props.children).toBe(2);
+  expect(screen.getByTestId('offer-dropoff-toggle').props.accessibilityState).toMatchObject({ checked: true });
+  expect((await backend.db.query(`select id from rides`)).rows).toHaveLength(0);
+
+  // the same form, sent as the signed-in driver: the values typed before the refusal are the ones stored
+  await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+  mockUserId = backend.driver.id;
+  view.rerender(<DriverDashboard />);
+  fireEvent.press(screen.getByText('Post Ride'));
+  await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
+  const { rows } = await backend.db.query(`select pickup_address, dropoff_address, seats, fare from rides where driver_id = $1`, [backend.driver.id]);
+  expect(rows).toEqual([{ pickup_address: '1 Lee Ave', dropoff_address: 'JFK Airport', seats: 2, fare: 40 }]);
 });
 
 test('the online switch: on asks nothing; off asks, then deletes the due unbooked offers only', async () => {
