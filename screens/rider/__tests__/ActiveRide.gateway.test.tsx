@@ -8,7 +8,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { channelStates, holdChannelRemovals } from '@/test/heldRemovals';
@@ -327,12 +326,11 @@ describe('trip edits while in progress', () => {
     const row = await rideRow(ride);
     expect(row.stops.map((stop: { address: string }) => stop.address)).toEqual(['Spring Valley', 'Kiryas Joel']);
     expect(row.stop_address).toBe('Spring Valley');
-    // The mileage fare over every stop in order plus 10 dollars per stop.
-    const pickup = { lat: 40.7, lng: -73.95 };
-    const dropoff = { lat: 41.11, lng: -74.07 };
-    const miles = estimateWaypointRouteMiles([pickup, { lat: 41.11, lng: -74.04 }, { lat: 41.34, lng: -74.17 }, dropoff]);
-    expect(row.fare).toBe(calcMileFare(miles, pickup, dropoff) + 20);
-    expect(row.distance_km).toBe(milesToKm(miles));
+    // Worked by hand: the legs pickup → Spring Valley → Kiryas Joel → drop-off are 33.02, 19.86 and
+    // 19.23 road miles, 72.1 in all (116.03 km); leaving the city, 2 × 72.1 + 20 = 164.2 steps up
+    // to 165, and the two stops add 10 dollars each.
+    expect(row.fare).toBe(185);
+    expect(row.distance_km).toBe(116.03);
   });
 });
 
