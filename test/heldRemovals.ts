@@ -2,6 +2,8 @@
 // channel stays in the client's list, still joined, until then.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { until } from './realTime';
+
 export function holdChannelRemovals(client: SupabaseClient) {
   const removeNow = client.removeChannel.bind(client);
   const held: (() => void)[] = [];
@@ -24,4 +26,28 @@ export function holdChannelRemovals(client: SupabaseClient) {
 /** "<topic>:<state>" of each channel the client holds. */
 export function channelStates(client: SupabaseClient): string[] {
   return client.getChannels().map((channel) => `${channel.topic}:${channel.state}`);
+}
+
+/**
+ * Mounts a screen, unmounts it while its channel removals are held, mounts it again and lets the
+ * removals go: the second screen must end up with its own joined `feeds` ("<topic>:joined"), opened
+ * after the old ones were gone.
+ */
+export async function remountWhileRemovalsHeld(
+  client: SupabaseClient,
+  mount: () => Promise<{ unmount: () => void }>,
+  feeds: string[],
+): Promise<void> {
+  const expected = [...feeds].sort();
+  const first = await mount();
+  await until(() => expect(channelStates(client).sort()).toEqual(expected));
+  const held = holdChannelRemovals(client);
+  try {
+    first.unmount();
+    await mount();
+    expect(held.pending()).toBe(feeds.length);
+  } finally {
+    held.release();
+  }
+  await until(() => expect(channelStates(client).sort()).toEqual(expected));
 }

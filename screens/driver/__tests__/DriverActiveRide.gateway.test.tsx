@@ -14,7 +14,7 @@ import DriverActiveRide from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
-import { channelStates, holdChannelRemovals } from '@/test/heldRemovals';
+import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -241,17 +241,7 @@ describe('which ride is shown', () => {
 describe('the ride feed across mounts', () => {
   test('a screen mounted while the last one’s feed is still being removed opens its own feed once that removal is done', async () => {
     await insertRide({ status: 'accepted' });
-    const first = await mount();
-    await until(() => expect(channelStates(mockClient)).toEqual(['realtime:driver-active:joined']));
-    const held = holdChannelRemovals(mockClient);
-    try {
-      first.unmount();
-      await mount();
-      expect(held.pending()).toBe(1);
-    } finally {
-      held.release();
-    }
-    await until(() => expect(channelStates(mockClient)).toEqual(['realtime:driver-active:joined']));
+    await remountWhileRemovalsHeld(mockClient, mount, ['realtime:driver-active:joined']);
     screen.unmount();
     await until(() => expect(channelStates(mockClient)).toEqual([]));
   });

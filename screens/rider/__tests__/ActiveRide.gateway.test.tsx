@@ -10,7 +10,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
-import { channelStates, holdChannelRemovals } from '@/test/heldRemovals';
+import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -229,17 +229,7 @@ describe('the ride feed across mounts', () => {
     const ride = await insertRide({ status: 'accepted' });
     if (byId) mockParams = { rideId: ride };
     const feed = byId ? `realtime:ride-${ride}:joined` : `realtime:rider-active-${backend.rider.id}:joined`;
-    const first = await mount();
-    await until(() => expect(channelStates(mockClient)).toEqual([feed]));
-    const held = holdChannelRemovals(mockClient);
-    try {
-      first.unmount();
-      await mount();
-      expect(held.pending()).toBe(1);
-    } finally {
-      held.release();
-    }
-    await until(() => expect(channelStates(mockClient)).toEqual([feed]));
+    await remountWhileRemovalsHeld(mockClient, mount, [feed]);
     screen.unmount();
     await until(() => expect(channelStates(mockClient)).toEqual([]));
   });

@@ -10,7 +10,7 @@ import { StyleSheet } from 'react-native';
 
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
-import { channelStates, holdChannelRemovals } from '@/test/heldRemovals';
+import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -176,17 +176,7 @@ test('the dot shows for another tab with a newer message of its driver than the 
 test('a screen mounted while the last one’s feeds are still being removed opens its own once those removals are done', async () => {
   await insertRide('accepted', backend.driver.id);
   const feeds = [`realtime:chat-tabs-msgs-rider-${backend.rider.id}:joined`, `realtime:chat-tabs-rides-rider-${backend.rider.id}:joined`];
-  const first = await mount();
-  await until(() => expect(channelStates(mockClient).sort()).toEqual(feeds));
-  const held = holdChannelRemovals(mockClient);
-  try {
-    first.unmount();
-    await mount();
-    expect(held.pending()).toBe(2);
-  } finally {
-    held.release();
-  }
-  await until(() => expect(channelStates(mockClient).sort()).toEqual(feeds));
+  await remountWhileRemovalsHeld(mockClient, () => mount(), feeds);
   screen.unmount();
   await until(() => expect(channelStates(mockClient)).toEqual([]));
 });
