@@ -323,6 +323,7 @@ describe('topping up', () => {
   });
 
   test('a second press of the top-up before the screen re-renders asks for one intent and opens one sheet', async () => {
+    const callsBefore = topupCalls().length;
     await mount();
     fireEvent.press(screen.getByTestId(`wallet-tier-${tier20}`));
     await act(async () => {
@@ -332,7 +333,7 @@ describe('topping up', () => {
     });
     await waitFor(() => expect(alert).toHaveBeenCalledWith('', 'Wallet topped up!'), { timeout: 5000 });
     await waitFor(() => expect(mockRefreshProfile).toHaveBeenCalled(), { timeout: 5000 });
-    expect(topupCalls()).toHaveLength(1);
+    expect(topupCalls().slice(callsBefore)).toHaveLength(1);
     expect(presentPaymentSheet).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledTimes(1);
   });
