@@ -1,10 +1,11 @@
 // Whether the signed-in user has a ride in progress, as rider or as driver; drives the pulse of the
 // "Active" tab in both tab layouts.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { useAuth } from '@/providers/AuthProvider';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 
 export type ActiveRideContextValue = { hasInProgressRide: boolean };
 
@@ -30,13 +31,10 @@ export function ActiveRideProvider({ children }: { children: ReactNode }) {
   const userId = session?.user?.id ?? null;
   // The flag remembers whose it is: without a user, or for another user, it reads false.
   const [flag, setFlag] = useState<{ owner: string | null; value: boolean }>({ owner: null, value: false });
-  // The channel name is fixed per user: the previous channel must be gone before it is opened again.
-  const removal = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
     if (!userId) return undefined;
     let active = true;
-    let channel: ReturnType<typeof supabase.channel> | null = null;
 
     const refresh = () => {
       void readInProgress(userId).then((value) => {
@@ -45,20 +43,19 @@ export function ActiveRideProvider({ children }: { children: ReactNode }) {
     };
 
     refresh();
-    void removal.current.then(() => {
-      if (!active) return;
-      const rides = { schema: 'public', table: 'rides' } as const;
-      channel = supabase
-        .channel(CHANNELS.activeRideStatus(userId))
+    // The channel name is fixed per user: it opens only after the previous one is gone.
+    const rides = { schema: 'public', table: 'rides' } as const;
+    const closeFeed = openFixedNameChannel(CHANNELS.activeRideStatus(userId), (channel) =>
+      channel
         .on('postgres_changes', { event: '*', ...rides, filter: eqFilter('rider_id', userId) }, refresh)
         .on('postgres_changes', { event: '*', ...rides, filter: eqFilter('driver_id', userId) }, refresh)
-        .subscribe();
-    });
+        .subscribe(),
+    );
 
     return () => {
       active = false;
       setFlag({ owner: null, value: false });
-      if (channel) removal.current = supabase.removeChannel(channel).catch(() => {});
+      closeFeed();
     };
   }, [userId]);
 

@@ -8,6 +8,7 @@ import { showLocalNotification } from '@/providers/NotificationsProvider';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, neqFilter } from '@/services/backendContracts';
 import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 
 export type ChatUnreadContextValue = {
   unreadCount: number;
@@ -41,13 +42,10 @@ export function ChatUnreadProvider({ children }: { children: ReactNode }) {
   // The count remembers whose it is: a change of user starts again from 0.
   const [count, setCount] = useState<{ owner: string | null; value: number }>({ owner: null, value: 0 });
   const onChatScreen = useRef(false);
-  // The channel name is fixed per user: the previous channel must be gone before it is opened again.
-  const removal = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
     if (!userId) return undefined;
     let active = true;
-    let channel: ReturnType<typeof supabase.channel> | null = null;
 
     const onInsert = async (payload: RowChangeEvent<MessageRow>) => {
       const message = payload.new;
@@ -64,22 +62,21 @@ export function ChatUnreadProvider({ children }: { children: ReactNode }) {
       });
     };
 
-    void removal.current.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(CHANNELS.messagesUnread(userId))
+    // The channel name is fixed per user: it opens only after the previous one is gone.
+    const closeFeed = openFixedNameChannel(CHANNELS.messagesUnread(userId), (channel) =>
+      channel
         .on(
           'postgres_changes',
           { event: 'INSERT', schema: 'public', table: 'messages', filter: neqFilter('sender_id', userId) },
           (payload) => void onInsert(payload as unknown as RowChangeEvent<MessageRow>),
         )
-        .subscribe();
-    });
+        .subscribe(),
+    );
 
     return () => {
       active = false;
       setCount({ owner: null, value: 0 });
-      if (channel) removal.current = supabase.removeChannel(channel).catch(() => {});
+      closeFeed();
     };
   }, [userId]);
 

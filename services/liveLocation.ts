@@ -8,6 +8,7 @@ import * as Location from 'expo-location';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LiveLocationRow, UserRole } from '@/services/dataModel';
+import { fixedNameChannelClosed, removeFixedNameChannel } from '@/services/fixedNameChannels';
 
 export const BROADCAST_INTERVAL_MS = 5000;
 
@@ -173,24 +174,15 @@ export function subscribeToLocation(
 }
 
 // The channel name is fixed per watched user, and the realtime client hands back a channel of the
-// same name while it is still open: a follow of the same user waits until the old one is removed.
-const pendingRemovals = new Map<string, Promise<void>>();
+// same name while it is still open: a follow of the same user waits until the old one is removed
+// (the app's one registry of fixed-name channels keeps the pending removals).
 
 /** Removes a location channel; the next follow of the same user waits for this to finish. */
 export function removeLocationChannel(channel: RealtimeChannel): Promise<void> {
-  const topic = channel.topic;
-  const removal = supabase.removeChannel(channel).then(
-    () => undefined,
-    () => undefined,
-  );
-  const tracked = removal.finally(() => {
-    if (pendingRemovals.get(topic) === tracked) pendingRemovals.delete(topic);
-  });
-  pendingRemovals.set(topic, tracked);
-  return tracked;
+  return removeFixedNameChannel(channel.topic.replace(/^realtime:/, ''), channel);
 }
 
 /** Resolves once no earlier channel following this user is still being removed. */
 export function locationChannelClosed(userId: string): Promise<void> {
-  return pendingRemovals.get(`realtime:${CHANNELS.liveLocation(userId)}`) ?? Promise.resolve();
+  return fixedNameChannelClosed(CHANNELS.liveLocation(userId));
 }

@@ -1,9 +1,14 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { BufferGeometry } from 'three';
 
 import { fittedCameraZ, RealShape3D } from '@/components/RealShape3D';
 
-// The GL canvas is native; the component is only ever built, never drawn.
-jest.mock('expo-gl', () => ({ GLView: () => null }));
+// The GL canvas is native: a stand-in view with its props; nothing is drawn.
+jest.mock('expo-gl', () => {
+  const { View } = jest.requireActual('react-native');
+  return { GLView: (props: { style: unknown }) => <View testID="gl-canvas" style={props.style} /> };
+});
 
 describe('fittedCameraZ', () => {
   test.each([
@@ -25,6 +30,29 @@ describe('fittedCameraZ', () => {
   });
 });
 
-test('the component builds without a canvas to draw on', () => {
-  expect(() => render(<RealShape3D shape="circle" rotate />).unmount()).not.toThrow();
+describe('the component', () => {
+  test.each([
+    ['the default black', undefined, '#000000'],
+    ['a colour', '#112233', '#112233'],
+    ['none (transparent)', null, 'transparent'],
+  ])('fills its parent, then takes its style; the canvas background is %s', (_name, backgroundColor, shown) => {
+    render(<RealShape3D shape="circle" backgroundColor={backgroundColor} style={{ height: 80 }} />);
+    const canvas = screen.getByTestId('gl-canvas');
+    expect(StyleSheet.flatten(canvas.props.style)).toEqual({ flex: 1, backgroundColor: shown });
+    let outer = canvas.parent;
+    while (outer && !outer.props.onLayout) outer = outer.parent;
+    expect(StyleSheet.flatten(outer?.props.style)).toEqual({ width: '100%', height: 80 });
+  });
+
+  test('a new shape frees the old geometry, and unmounting frees the last one', () => {
+    const dispose = jest.spyOn(BufferGeometry.prototype, 'dispose');
+    const view = render(<RealShape3D shape="circle" rotate />);
+    view.rerender(<RealShape3D shape="circle" rotate />);
+    expect(dispose).not.toHaveBeenCalled();
+    view.rerender(<RealShape3D shape="rectangle" width={100} height={40} rotate />);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(dispose).toHaveBeenCalledTimes(2);
+    dispose.mockRestore();
+  });
 });

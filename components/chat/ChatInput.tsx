@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CHAT_INPUT_TEXTS } from '@/components/chat/ChatInput.texts';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -103,7 +104,7 @@ export function VoiceNotePreviewBubble({ localUri, durationSeconds, sending, err
   return (
     <Animated.View testID="voice-preview" style={[styles.preview, { opacity: fade, transform: [{ translateY: slide }] }]}>
       <View style={styles.previewPlayer}>
-        <VoiceNotePlayer audioUrl={localUri} durationSeconds={durationSeconds} isMine={false} />
+        <VoiceNotePlayer audioUrl={localUri} durationSeconds={durationSeconds} isMine={false} localRecording />
         {error ? (
           <Text testID="voice-preview-error" numberOfLines={1} style={[styles.previewError, { color: colors.danger }]}>
             {error}
@@ -288,14 +289,19 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
     else if (phase.current === 'recording') void finishRecording();
   }, [finishRecording]);
 
-  const handleSendText = useCallback(async () => {
+  // A second press before the field re-rendered empty would send the same text again; another
+  // text may go while the first is still on its way.
+  const guardSendText = useWriteGuard();
+  const handleSendText = useCallback(() => {
     const trimmed = text.trim();
     if (!trimmed) return;
-    setText('');
-    const stored = await onSendText(trimmed);
-    if (stored) onScrollToEnd();
-    else setText(trimmed);
-  }, [onScrollToEnd, onSendText, text]);
+    void guardSendText(async () => {
+      setText('');
+      const stored = await onSendText(trimmed);
+      if (stored) onScrollToEnd();
+      else setText(trimmed);
+    }, trimmed);
+  }, [guardSendText, onScrollToEnd, onSendText, text]);
 
   const handleSendVoice = useCallback(async () => {
     if (!pending || pending.sending || sendingVoice.current) return;

@@ -9,8 +9,10 @@ import { fmt } from '@/components/chat/voiceNoteTime';
 import { useColors } from '@/providers/LanguageProvider';
 
 export type VoiceNotePlayerProps = {
-  /** A public voice-notes URL or the local file of a recording. */
+  /** A public voice-notes URL, or with `localRecording` the local file of the composer's recording. */
   audioUrl: string;
+  /** Set only by the composer's preview: its own recording may play from the device. */
+  localRecording?: boolean;
   /** The stored length, shown while not playing and used until the player knows the length. */
   durationSeconds: number;
   isMine: boolean;
@@ -19,9 +21,9 @@ export type VoiceNotePlayerProps = {
 /** End of playback counts from this close to the end, so a press there starts again. */
 const END_TOLERANCE_S = 0.05;
 
-export function VoiceNotePlayer({ audioUrl, durationSeconds, isMine }: VoiceNotePlayerProps) {
+export function VoiceNotePlayer({ audioUrl, durationSeconds, isMine, localRecording = false }: VoiceNotePlayerProps) {
   const colors = useColors();
-  const player = useAudioPlayer(playableVoiceNoteSource(audioUrl));
+  const player = useAudioPlayer(playableVoiceNoteSource(audioUrl, { localRecording }));
   const status = useAudioPlayerStatus(player);
 
   const playing = status.playing;

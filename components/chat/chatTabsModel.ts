@@ -179,6 +179,8 @@ export type TabLayout = {
   showBackArrow: boolean;
   showForwardArrow: boolean;
   visibleInactiveTabs: ChatTab[];
+  /** The strip offset in use: the one asked, moved back to the last page when fewer tabs are left. */
+  offset: number;
 };
 
 export function calculateTabLayout(
@@ -190,7 +192,7 @@ export function calculateTabLayout(
 ): TabLayout {
   const plain = { hasOverflow: false, showBackArrow: false, showForwardArrow: false };
   if (!selectedId || tabs.length <= 1) {
-    return { activeTabWidth: ACTIVE_WIDTH, inactiveTabWidth: INACTIVE_WIDTH, maxInactiveTabs: 0, ...plain, visibleInactiveTabs: [] };
+    return { activeTabWidth: ACTIVE_WIDTH, inactiveTabWidth: INACTIVE_WIDTH, maxInactiveTabs: 0, ...plain, visibleInactiveTabs: [], offset: 0 };
   }
   const others = tabs.filter((tab) => tab.otherId !== selectedId);
   const n = others.length;
@@ -198,7 +200,7 @@ export function calculateTabLayout(
   const arrowRoom = ARROW_WIDTH + ARROW_PADDING;
 
   if (ACTIVE_WIDTH + INACTIVE_WIDTH * n <= usable) {
-    return { activeTabWidth: ACTIVE_WIDTH, inactiveTabWidth: INACTIVE_WIDTH, maxInactiveTabs: n, ...plain, visibleInactiveTabs: others };
+    return { activeTabWidth: ACTIVE_WIDTH, inactiveTabWidth: INACTIVE_WIDTH, maxInactiveTabs: n, ...plain, visibleInactiveTabs: others, offset: 0 };
   }
   let inactive = Math.floor(usable / (n + 2));
   let active = inactive * 2;
@@ -207,12 +209,15 @@ export function calculateTabLayout(
     inactive = Math.floor((usable - ACTIVE_WIDTH) / n);
   }
   if (inactive >= MIN_INACTIVE_WIDTH) {
-    return { activeTabWidth: active, inactiveTabWidth: inactive, maxInactiveTabs: n, ...plain, visibleInactiveTabs: others };
+    return { activeTabWidth: active, inactiveTabWidth: inactive, maxInactiveTabs: n, ...plain, visibleInactiveTabs: others, offset: 0 };
   }
   const maxInactiveTabs = Math.min(n, Math.max(1, Math.floor((usable - MIN_ACTIVE_WIDTH - 2 * arrowRoom) / MIN_INACTIVE_WIDTH)));
   const hasOverflow = n > maxInactiveTabs;
-  const showBackArrow = hasOverflow && offset > 0;
-  const showForwardArrow = hasOverflow && offset + maxInactiveTabs < n;
+  // A list that shrank under an offset (a ride ended) falls back to its last page, never to none.
+  const lastPage = Math.floor((n - 1) / maxInactiveTabs) * maxInactiveTabs;
+  const start = Math.max(0, Math.min(offset, lastPage));
+  const showBackArrow = hasOverflow && start > 0;
+  const showForwardArrow = hasOverflow && start + maxInactiveTabs < n;
   const arrows = (showBackArrow ? 1 : 0) + (showForwardArrow ? 1 : 0);
   return {
     activeTabWidth: MIN_ACTIVE_WIDTH,
@@ -221,7 +226,8 @@ export function calculateTabLayout(
     hasOverflow,
     showBackArrow,
     showForwardArrow,
-    visibleInactiveTabs: others.slice(offset, offset + maxInactiveTabs),
+    visibleInactiveTabs: others.slice(start, start + maxInactiveTabs),
+    offset: start,
   };
 }
 

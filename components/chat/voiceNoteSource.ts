@@ -1,5 +1,6 @@
 // Which audio sources a voice-note player may load: notes in the backend's public voice-notes
-// bucket, and the local recording of the composer's preview. Any other URL is never fetched.
+// bucket, and the local recording of the composer's preview (only there: a message's URL comes from
+// the other party and never reaches a file of this device). Any other URL is never fetched.
 import { backendBaseUrl } from '@/services/backendContracts';
 import { VOICE_NOTES_BUCKET } from '@/services/voiceNotes';
 
@@ -28,10 +29,16 @@ export function isVoiceNotePublicUrl(url: string): boolean {
   return decoded.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
-/** The source to hand to the audio player, or null when the note must not be loaded. */
-export function playableVoiceNoteSource(source: string | null | undefined): string | null {
+/**
+ * The source to hand to the audio player, or null when the note must not be loaded. A location on
+ * the device plays only for the composer's own recording (`localRecording`).
+ */
+export function playableVoiceNoteSource(
+  source: string | null | undefined,
+  { localRecording = false }: { localRecording?: boolean } = {},
+): string | null {
   if (!source) return null;
   if (source.startsWith('//')) return null;
-  if (isLocalRecording(source)) return source;
+  if (isLocalRecording(source)) return localRecording ? source : null;
   return isVoiceNotePublicUrl(source) ? source : null;
 }

@@ -110,7 +110,6 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
               placeholder={texts.pinPlaceholder}
               keyboardType="number-pad"
               secureTextEntry
-              maxLength={4}
               value={form.pin}
               onChangeText={(text) => onChange('pin', text)}
             />

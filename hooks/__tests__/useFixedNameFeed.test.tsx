@@ -2,6 +2,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { locationChannelClosed } from '@/services/liveLocation';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 
 const mockOpened: string[] = [];
 let mockFinishRemoval: () => void = () => {};
@@ -42,6 +44,26 @@ describe('useFixedNameFeed', () => {
     mockFinishRemoval();
     await settle();
     expect(mockOpened).toEqual(['wallet-u1', 'wallet-u1']);
+  });
+
+  it('shares one registry with every other opening of a fixed name in the app', async () => {
+    mockOpened.length = 0;
+    const feed = renderHook(() => useFixedNameFeed('loc-u3', listen));
+    await settle();
+    feed.unmount();
+    // a screen's own opening of the same name, and the location follow, wait for the hook's removal
+    const close = openFixedNameChannel('loc-u3', (channel) => channel.subscribe());
+    let followMayOpen = false;
+    void locationChannelClosed('u3').then(() => (followMayOpen = true));
+    await settle();
+    expect(mockOpened).toEqual(['loc-u3']);
+    expect(followMayOpen).toBe(false);
+
+    mockFinishRemoval();
+    await settle();
+    expect(mockOpened).toEqual(['loc-u3', 'loc-u3']);
+    expect(followMayOpen).toBe(true);
+    close();
   });
 
   it('opens nothing without a name, and nothing when unmounted before it could open', async () => {

@@ -4,7 +4,7 @@ import { Text, TouchableOpacity } from 'react-native';
 
 import { Input } from '@/components/Input';
 import { DARK_COLORS } from '@/theme/colorPalettes';
-import { keepPinDigits, PIN_LENGTH } from './signInRouting';
+import { keepPinDigits } from './signInRouting';
 
 type FieldProps = {
   testID: string;
@@ -43,7 +43,11 @@ export function PhoneInput({
   );
 }
 
-/** A hidden 4-digit PIN entry; whatever is typed or pasted keeps only its first four digits. */
+/**
+ * A hidden 4-digit PIN entry; whatever is typed or pasted keeps only its first four digits. The
+ * field sets no length limit of its own: a native limit would cut a pasted "12-34" to "12-3"
+ * before the digits are picked out.
+ */
 export function PinInput({ testID, label, placeholder, value, onChange, rtl, required }: FieldProps) {
   return (
     <Input
@@ -53,7 +57,6 @@ export function PinInput({ testID, label, placeholder, value, onChange, rtl, req
       placeholder={placeholder}
       keyboardType="number-pad"
       secureTextEntry
-      maxLength={PIN_LENGTH}
       required={required}
       numeric
       rtl={rtl}

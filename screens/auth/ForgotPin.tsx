@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
 import { hrefOf, ROUTES } from '@/lib/routes';
@@ -38,66 +39,72 @@ export default function ForgotPin() {
   const [confirm, setConfirm] = useState('');
   const [loading, setLoading] = useState(false);
 
-  const sendCode = async () => {
-    if (!phone || !isLikelyValidPhone(phone)) {
-      notify('', t.missingPhone);
-      return;
-    }
-    setLoading(true);
-    const { error } = await settled(() => supabase.auth.signInWithOtp({ phone: toE164(phone) }));
-    setLoading(false);
-    if (error) notify('Error', errorMessage(error));
-    else setStep('code');
-  };
+  const guardSendCode = useWriteGuard();
+  const sendCode = () =>
+    guardSendCode(async () => {
+      if (!phone || !isLikelyValidPhone(phone)) {
+        notify('', t.missingPhone);
+        return;
+      }
+      setLoading(true);
+      const { error } = await settled(() => supabase.auth.signInWithOtp({ phone: toE164(phone) }));
+      setLoading(false);
+      if (error) notify('Error', errorMessage(error));
+      else setStep('code');
+    });
 
-  const verifyCode = async () => {
-    if (!code) return;
-    setLoading(true);
-    const { error } = await settled(() => supabase.auth.verifyOtp({ phone: toE164(phone), token: code, type: 'sms' }));
-    setLoading(false);
-    if (error) notify('Error', errorMessage(error));
-    else setStep('pin');
-  };
+  const guardVerifyCode = useWriteGuard();
+  const verifyCode = () =>
+    guardVerifyCode(async () => {
+      if (!code) return;
+      setLoading(true);
+      const { error } = await settled(() => supabase.auth.verifyOtp({ phone: toE164(phone), token: code, type: 'sms' }));
+      setLoading(false);
+      if (error) notify('Error', errorMessage(error));
+      else setStep('pin');
+    });
 
-  const savePin = async () => {
-    if (!isCompletePin(pin)) {
-      notify('', t.badPin);
-      return;
-    }
-    if (confirm !== pin) {
-      notify('', t.mismatch);
-      return;
-    }
-    setLoading(true);
-    const updated = await settled(async () => supabase.auth.updateUser({ password: accountPassword(pin) }));
-    if (updated.error) {
+  const guardSavePin = useWriteGuard();
+  const savePin = () =>
+    guardSavePin(async () => {
+      if (!isCompletePin(pin)) {
+        notify('', t.badPin);
+        return;
+      }
+      if (confirm !== pin) {
+        notify('', t.mismatch);
+        return;
+      }
+      setLoading(true);
+      const updated = await settled(async () => supabase.auth.updateUser({ password: accountPassword(pin) }));
+      if (updated.error) {
+        setLoading(false);
+        notify('Error', errorMessage(updated.error));
+        return;
+      }
+      const { data: userData } = await settled(() => supabase.auth.getUser());
+      const userId = userData?.user?.id;
+      if (!userId) {
+        // like the sign-in screen: nothing to route with, so stay
+        setLoading(false);
+        return;
+      }
+      const read = await settled(() => supabase.from('profiles').select('role').eq('id', userId).maybeSingle());
+      if (read.error) {
+        // An unknown profile is not a missing one: onboarding would write over it.
+        setLoading(false);
+        notify('Error', errorMessage(read.error));
+        return;
+      }
+      if (!read.data) {
+        setLoading(false);
+        router.replace(ROUTES.onboarding);
+        return;
+      }
+      const route = await resolveLandingRoute(userId, roleParam(read.data.role) ?? 'rider');
       setLoading(false);
-      notify('Error', errorMessage(updated.error));
-      return;
-    }
-    const { data: userData } = await settled(() => supabase.auth.getUser());
-    const userId = userData?.user?.id;
-    if (!userId) {
-      // like the sign-in screen: nothing to route with, so stay
-      setLoading(false);
-      return;
-    }
-    const read = await settled(() => supabase.from('profiles').select('role').eq('id', userId).maybeSingle());
-    if (read.error) {
-      // An unknown profile is not a missing one: onboarding would write over it.
-      setLoading(false);
-      notify('Error', errorMessage(read.error));
-      return;
-    }
-    if (!read.data) {
-      setLoading(false);
-      router.replace(ROUTES.onboarding);
-      return;
-    }
-    const route = await resolveLandingRoute(userId, roleParam(read.data.role) ?? 'rider');
-    setLoading(false);
-    router.replace(hrefOf(route));
-  };
+      router.replace(hrefOf(route));
+    });
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>

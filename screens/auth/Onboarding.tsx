@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { Input } from '@/components/Input';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { WEBSITE_URL } from '@/lib/buildSettings';
 import { getCanonicalName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -68,6 +69,8 @@ export default function Onboarding() {
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const foundNoProfile = useRef(false);
+  const appliedInvite = useRef<string | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -101,93 +104,105 @@ export default function Onboarding() {
     return null;
   };
 
-  const finish = async () => {
-    const problem = validationMessage();
-    if (problem) {
-      notify('', problem);
-      return;
-    }
-    const englishName = nameEn.trim() ? titleCaseName(nameEn) : '';
-    const yiddishName = nameYi.trim();
-    const canonicalName = getCanonicalName(englishName, yiddishName);
-    const make = vehicle.trim();
-
-    setBusy(true);
-    try {
-      const { data: sessionData } = await supabase.auth.getSession();
-      const user = sessionData.session?.user;
-      if (!user) {
-        setBusy(false);
-        notify('Error', 'Not signed in');
+  const guardFinish = useWriteGuard();
+  const finish = () =>
+    guardFinish(async () => {
+      const problem = validationMessage();
+      if (problem) {
+        notify('', problem);
         return;
       }
+      const englishName = nameEn.trim() ? titleCaseName(nameEn) : '';
+      const yiddishName = nameYi.trim();
+      const canonicalName = getCanonicalName(englishName, yiddishName);
+      const make = vehicle.trim();
 
-      // The profile row marks onboarding as done: never write over one, and never guess when
-      // the read fails.
-      const existing = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
-      if (existing.error) throw new StepFailure(errorMessage(existing.error));
-      if (existing.data) {
-        devLog('profile already exists; leaving it as it is');
-        const route = await resolveLandingRoute(user.id, roleParam(existing.data.role) ?? 'rider');
-        setBusy(false);
-        router.replace(hrefOf(route));
-        return;
-      }
-
-      const metadata: DriverSignupMetadata | undefined =
-        role === 'driver' ? { driver_car_make_model: make, driver_car_year: Number(carYear.trim()) } : undefined;
-      devLog('setting the password');
-      const updated = await supabase.auth.updateUser(
-        metadata ? { password: accountPassword(pin), data: metadata } : { password: accountPassword(pin) },
-      );
-      if (updated.error) throw new StepFailure(errorMessage(updated.error));
-
-      const phone = phoneParam ?? (user.phone || null);
-      devLog('saving the profile');
-      const saved = await supabase.from('profiles').insert({
-        id: user.id,
-        role,
-        name: canonicalName,
-        name_en: englishName || null,
-        name_yi: yiddishName || null,
-        phone,
-        language: lang,
-        home_address: city.trim() || null,
-      });
-      if (saved.error) throw new StepFailure(errorMessage(saved.error));
-
-      if (phone) await AsyncStorage.setItem(LAST_LOGIN_PHONE_KEY, phone);
-
-      if (role === 'driver') {
-        devLog('saving the drivers row');
-        // the backend fills in the account's phone
-        const driver = await supabase.from('drivers').upsert({ id: user.id, name: canonicalName, vehicle: make });
-        if (driver.error) console.warn(`[onboarding] drivers row not saved: ${driver.error.message}`);
-      }
-
-      const code = invite.trim();
-      if (code) {
-        devLog('applying the invite code');
-        const applied = await applyReferralCode(code);
-        if (applied.ok) notify('', t.inviteApplied(applied.referrer_name ?? ''));
-        else if (applied.reason !== 'not_installed') {
-          console.warn(`[onboarding] invite code not applied: ${applied.reason ?? 'unknown'}`);
-          notify(t.inviteNotApplied, applyCodeReasonMessage(applied.reason, lang));
+      setBusy(true);
+      try {
+        const { data: sessionData } = await supabase.auth.getSession();
+        const user = sessionData.session?.user;
+        if (!user) {
+          setBusy(false);
+          notify('Error', 'Not signed in');
+          return;
         }
+
+        // The profile row marks onboarding as done: never write over one, and never guess when
+        // the read fails. Once this screen has found none, a profile found later is its own (an
+        // earlier tap wrote it, or its answer was lost): the tap again finishes the steps after it.
+        const retry = foundNoProfile.current;
+        if (!retry) {
+          const existing = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
+          if (existing.error) throw new StepFailure(errorMessage(existing.error));
+          if (existing.data) {
+            devLog('profile already exists; leaving it as it is');
+            const route = await resolveLandingRoute(user.id, roleParam(existing.data.role) ?? 'rider');
+            setBusy(false);
+            router.replace(hrefOf(route));
+            return;
+          }
+          foundNoProfile.current = true;
+        }
+
+        const metadata: DriverSignupMetadata | undefined =
+          role === 'driver' ? { driver_car_make_model: make, driver_car_year: Number(carYear.trim()) } : undefined;
+        devLog('setting the password');
+        const updated = await supabase.auth.updateUser(
+          metadata ? { password: accountPassword(pin), data: metadata } : { password: accountPassword(pin) },
+        );
+        if (updated.error) throw new StepFailure(errorMessage(updated.error));
+
+        const phone = phoneParam ?? (user.phone || null);
+        devLog('saving the profile');
+        const saved = await supabase.from('profiles').insert({
+          id: user.id,
+          role,
+          name: canonicalName,
+          name_en: englishName || null,
+          name_yi: yiddishName || null,
+          phone,
+          language: lang,
+          home_address: city.trim() || null,
+        });
+        // On a tap again, a duplicate is the profile the earlier tap wrote (its answer may have been
+        // lost): the steps after it still run.
+        const ownEarlierProfile = retry && (saved.error as { code?: string } | null)?.code === '23505';
+        if (saved.error && !ownEarlierProfile) throw new StepFailure(errorMessage(saved.error));
+
+        if (phone) await AsyncStorage.setItem(LAST_LOGIN_PHONE_KEY, phone);
+
+        if (role === 'driver') {
+          devLog('saving the drivers row');
+          // the backend fills in the account's phone
+          const driver = await supabase.from('drivers').upsert({ id: user.id, name: canonicalName, vehicle: make });
+          if (driver.error) console.warn(`[onboarding] drivers row not saved: ${driver.error.message}`);
+        }
+
+        const code = invite.trim();
+        // A code an earlier tap applied is not sent again.
+        if (code && appliedInvite.current !== code) {
+          devLog('applying the invite code');
+          const applied = await applyReferralCode(code);
+          if (applied.ok) appliedInvite.current = code;
+          if (applied.ok) notify('', t.inviteApplied(applied.referrer_name ?? ''));
+          else if (applied.reason !== 'not_installed') {
+            console.warn(`[onboarding] invite code not applied: ${applied.reason ?? 'unknown'}`);
+            notify(t.inviteNotApplied, applyCodeReasonMessage(applied.reason, lang));
+          }
+        }
+        await clearPendingInviteCode();
+        await saveActiveMode(user.id, role);
+        await refreshProfile();
+        devLog('done');
+        setBusy(false);
+        router.replace(role === 'driver' ? ROUTES.driverVerification : ROUTES.riderHome);
+      } catch (error) {
+        setBusy(false);
+        if (!(error instanceof StepFailure)) console.error(`[onboarding] finish failed: ${errorMessage(error)}`);
+        else console.warn(`[onboarding] ${error.message}`);
+        notify('Error', errorMessage(error));
       }
-      await clearPendingInviteCode();
-      await saveActiveMode(user.id, role);
-      await refreshProfile();
-      devLog('done');
-      setBusy(false);
-      router.replace(role === 'driver' ? ROUTES.driverVerification : ROUTES.riderHome);
-    } catch (error) {
-      setBusy(false);
-      if (!(error instanceof StepFailure)) console.error(`[onboarding] finish failed: ${errorMessage(error)}`);
-      else console.warn(`[onboarding] ${error.message}`);
-      notify('Error', errorMessage(error));
-    }
-  };
+    });
 
   const openPage = (path: string) => {
     void Linking.openURL(`${WEBSITE_URL}${path}`).catch(() => {});

@@ -47,9 +47,9 @@ export function PinBoxes({ label, value, onChange, rtl, hasError, shakeStyle }: 
         testID="pin-input"
         accessibilityLabel={label}
         value={value}
+        // No length limit on the field: the digits are picked out of the whole text, then the first four.
         onChangeText={(text) => onChange(keepPinDigits(text))}
         keyboardType="number-pad"
-        maxLength={PIN_LENGTH}
         caretHidden
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

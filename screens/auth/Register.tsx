@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
 import { ROUTES } from '@/lib/routes';
@@ -36,46 +37,50 @@ export default function Register() {
   const [codeSent, setCodeSent] = useState(false);
   const [loading, setLoading] = useState(false);
 
-  const sendCode = async () => {
-    if (!phone || !isLikelyValidPhone(phone)) {
-      notify('', t.missingPhone);
-      return;
-    }
-    const e164 = toE164(phone);
-    setLoading(true);
-    const registered = await settled(() => supabase.rpc('phone_is_registered', { lookup_phone: e164 }));
-    if (registered.error) {
+  const guardSendCode = useWriteGuard();
+  const sendCode = () =>
+    guardSendCode(async () => {
+      if (!phone || !isLikelyValidPhone(phone)) {
+        notify('', t.missingPhone);
+        return;
+      }
+      const e164 = toE164(phone);
+      setLoading(true);
+      const registered = await settled(() => supabase.rpc('phone_is_registered', { lookup_phone: e164 }));
+      if (registered.error) {
+        setLoading(false);
+        notify('Error', errorMessage(registered.error));
+        return;
+      }
+      if (registered.data) {
+        setLoading(false);
+        notify(t.accountExistsTitle, t.accountExists);
+        router.replace({ pathname: ROUTES.login, params: { role, phone: e164, existing: '1' } });
+        return;
+      }
+      const sent = await settled(() => supabase.auth.signInWithOtp({ phone: e164 }));
       setLoading(false);
-      notify('Error', errorMessage(registered.error));
-      return;
-    }
-    if (registered.data) {
-      setLoading(false);
-      notify(t.accountExistsTitle, t.accountExists);
-      router.replace({ pathname: ROUTES.login, params: { role, phone: e164, existing: '1' } });
-      return;
-    }
-    const sent = await settled(() => supabase.auth.signInWithOtp({ phone: e164 }));
-    setLoading(false);
-    if (sent.error) notify('Error', errorMessage(sent.error));
-    else setCodeSent(true);
-  };
+      if (sent.error) notify('Error', errorMessage(sent.error));
+      else setCodeSent(true);
+    });
 
-  const verifyAndContinue = async () => {
-    if (!code) {
-      notify('', 'Enter the code');
-      return;
-    }
-    const e164 = toE164(phone);
-    setLoading(true);
-    const { error } = await settled(() => supabase.auth.verifyOtp({ phone: e164, token: code, type: 'sms' }));
-    setLoading(false);
-    if (error) {
-      notify('Error', errorMessage(error));
-      return;
-    }
-    router.replace({ pathname: ROUTES.onboarding, params: { role, phone: e164 } });
-  };
+  const guardVerify = useWriteGuard();
+  const verifyAndContinue = () =>
+    guardVerify(async () => {
+      if (!code) {
+        notify('', 'Enter the code');
+        return;
+      }
+      const e164 = toE164(phone);
+      setLoading(true);
+      const { error } = await settled(() => supabase.auth.verifyOtp({ phone: e164, token: code, type: 'sms' }));
+      setLoading(false);
+      if (error) {
+        notify('Error', errorMessage(error));
+        return;
+      }
+      router.replace({ pathname: ROUTES.onboarding, params: { role, phone: e164 } });
+    });
 
   const roleButton = (value: UserRole, label: string) => {
     const selected = role === value;

@@ -4,6 +4,7 @@ import { Animated, Easing, Image, Platform, Pressable, Text, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { hrefOf, ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
@@ -110,19 +111,22 @@ export default function Splash() {
     return () => loop.stop();
   }, [carMode, progress]);
 
-  const enterMode = async (role: UserRole) => {
+  const guardEnterMode = useWriteGuard();
+  const enterMode = (role: UserRole) => {
     if (!userId) {
       router.push({ pathname: ROUTES.login, params: { role } });
       return;
     }
-    await saveActiveMode(userId, role);
-    if (role === 'rider') {
-      router.replace(ROUTES.riderHome);
-      return;
-    }
-    const name = getLocalizedName(profile, lang) || profile?.name || null;
-    const route = await openDriverSide(userId, { name, phone: profile?.phone ?? null });
-    router.replace(hrefOf(route));
+    void guardEnterMode(async () => {
+      await saveActiveMode(userId, role);
+      if (role === 'rider') {
+        router.replace(ROUTES.riderHome);
+        return;
+      }
+      const name = getLocalizedName(profile, lang) || profile?.name || null;
+      const route = await openDriverSide(userId, { name, phone: profile?.phone ?? null });
+      router.replace(hrefOf(route));
+    });
   };
 
   return (
@@ -191,14 +195,14 @@ export default function Splash() {
             label={t.findDriver}
             faceColor={colors.primary}
             textColor={colors.bg}
-            onPress={() => void enterMode('rider')}
+            onPress={() => enterMode('rider')}
           />
           <Button
             testID="find-passenger"
             label={t.findPassenger}
             faceColor={colors.primary}
             textColor={colors.bg}
-            onPress={() => void enterMode('driver')}
+            onPress={() => enterMode('driver')}
           />
           <View
             style={{

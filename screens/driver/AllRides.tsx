@@ -12,6 +12,7 @@ import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
@@ -229,29 +230,31 @@ export default function AllRides() {
     }
   };
 
-  const cancelQueuedRide = async (rideId: string) => {
-    if (!userId) return;
-    setCancelTarget(null);
-    setBusyId(rideId);
-    let failure: unknown = null;
-    let failed = false;
-    try {
-      await cancelRideAs(rideId, 'driver', userId);
-    } catch (error) {
-      failure = error;
-      failed = true;
-    }
-    if (!mounted.current) return;
-    setBusyId((current) => (current === rideId ? null : current));
-    if (failed) {
-      notify('Error', cancelFailureText(failure));
-      return;
-    }
-    setRows((current) => current.filter((ride) => ride.id !== rideId));
-    // A request given back to the feed no longer carries the driver's id, so no change event
-    // follows it, and a load that began before the cancellation would bring the row back.
-    void loadRides();
-  };
+  const guardCancel = useWriteGuard();
+  const cancelQueuedRide = (rideId: string) =>
+    guardCancel(async () => {
+      if (!userId) return;
+      setCancelTarget(null);
+      setBusyId(rideId);
+      let failure: unknown = null;
+      let failed = false;
+      try {
+        await cancelRideAs(rideId, 'driver', userId);
+      } catch (error) {
+        failure = error;
+        failed = true;
+      }
+      if (!mounted.current) return;
+      setBusyId((current) => (current === rideId ? null : current));
+      if (failed) {
+        notify('Error', cancelFailureText(failure));
+        return;
+      }
+      setRows((current) => current.filter((ride) => ride.id !== rideId));
+      // A request given back to the feed no longer carries the driver's id, so no change event
+      // follows it, and a load that began before the cancellation would bring the row back.
+      void loadRides();
+    });
 
   const postAgain = (rideId: string) => {
     const ride = rows.find((row) => row.id === rideId);

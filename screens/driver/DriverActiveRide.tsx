@@ -18,6 +18,7 @@ import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
@@ -29,6 +30,7 @@ import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LatLng, SettlementState } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import {
   chargeRide,
   confirmCashRide,
@@ -97,8 +99,6 @@ export default function DriverActiveRide() {
   const actionRef = useRef<SettlementAction | null>(null);
   const beginRef = useRef(false);
   const ratingRef = useRef(false);
-  // The feed's name is fixed: the previous channel must be gone before it is opened again.
-  const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
 
   const show = useCallback((next: DriverShownRide | null) => {
     statusMirror.current = next?.status ?? null;
@@ -138,25 +138,20 @@ export default function DriverActiveRide() {
     void loadRide();
     if (!userId) return undefined;
 
-    let active = true;
-    let channel: ReturnType<typeof supabase.channel> | null = null;
-    void channelRemoval.current.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(CHANNELS.driverActive())
+    const closeFeed = openFixedNameChannel(CHANNELS.driverActive(), (channel) =>
+      channel
         .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId) }, () => {
           void loadRide();
         })
-        .subscribe();
-    });
+        .subscribe(),
+    );
     const timer = setInterval(() => {
       if (LIVE_STATUSES.includes(statusMirror.current ?? '')) void loadRide();
     }, POLL_INTERVAL_MS);
 
     return () => {
-      active = false;
       clearInterval(timer);
-      if (channel) channelRemoval.current = supabase.removeChannel(channel).catch(() => {});
+      closeFeed();
     };
   }, [routeRideId, userId, loadRide]);
 
@@ -211,9 +206,11 @@ export default function DriverActiveRide() {
     }
   };
 
-  const startRideAndNavigate = async () => {
-    if (await startRide()) navigateToDropoff();
-  };
+  const guardStart = useWriteGuard();
+  const startRideAndNavigate = () =>
+    guardStart(async () => {
+      if (await startRide()) navigateToDropoff();
+    });
 
   const startQueuedRide = (rideId: string) => {
     setPickerOpen(false);

@@ -3,7 +3,8 @@
  * requests with the sheet from which the driver accepts one.
  *
  * The verification status is read at mount (with the online flag), again whenever the tab gains
- * focus and on every change of the driver's row; the request feed runs only while it is "approved".
+ * focus and when the review state of the driver's row changes; the request feed runs only while
+ * it is "approved", and a failed read keeps the status last read.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
@@ -18,6 +19,7 @@ import { isAirportAddress } from '@/components/ride/placesProxy';
 import { RequestCard, type RideRequestItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -25,10 +27,10 @@ import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
-import { CHANNELS, eqFilter } from '@/services/backendContracts';
-import { isApproved, type VerificationStatus } from '@/services/dataModel';
+import { CHANNELS } from '@/services/backendContracts';
+import { isApproved, type DriverRow, type VerificationStatus } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { readPrefillParams, type PrefillParams } from '@/services/ridePosting';
 
 import { driverDashboardTexts } from './DriverDashboard.texts';
@@ -37,38 +39,25 @@ import {
   loadRequests,
   orderRequests,
   readDriverRow,
-  readVerificationStatus,
+  readVerification,
   type RequestFilter,
 } from './driverRequests';
 import { OfferForm } from './OfferForm';
 import { removeActiveRideOffers, writeOnlineFlag } from './offerPosting';
 import { GoOfflineCard, OnlineBar } from './OnlineBar';
 import { RequestFilterMenu } from './RequestFilterMenu';
+import { watchOwnDriverRow } from './driverRowFeed';
 import { useOfferForm } from './useOfferForm';
 
 const NO_REQUESTS: RideRequestItem[] = [];
 
 type DashboardParams = PrefillParams & { openRequestId?: string };
 
-// The feed's channel name is fixed: a new one is opened only once the previous one is removed
-// (the realtime client would hand back the closing channel).
-let lastFeedRemoval: Promise<unknown> = Promise.resolve();
-
 /** Runs `onChange` on every change of any ride; returns the closer. */
 function watchRideRequests(onChange: () => void): () => void {
-  let open = true;
-  let channel: ReturnType<typeof supabase.channel> | null = null;
-  void lastFeedRemoval.then(() => {
-    if (!open) return;
-    channel = supabase
-      .channel(CHANNELS.rideRequests())
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'rides' }, () => onChange())
-      .subscribe();
-  });
-  return () => {
-    open = false;
-    if (channel) lastFeedRemoval = supabase.removeChannel(channel).catch(() => undefined);
-  };
+  return openFixedNameChannel(CHANNELS.rideRequests(), (channel) =>
+    channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides' }, () => onChange()).subscribe(),
+  );
 }
 
 function greetingLine(greeting: string, name: string, prompt: string): string {
@@ -99,37 +88,57 @@ export default function DriverDashboard() {
   const form = useOfferForm(userId);
   const approved = isApproved(verificationStatus as VerificationStatus | null);
 
-  // The driver row: online flag and verification status, once per signed-in user.
+  // The approval is read with the online flag at mount, and again on focus and whenever the review
+  // state of the driver's row changes. Of overlapping reads the newest answer stands; a failed read
+  // keeps the approval last read (it never empties the feed); nothing is taken after unmount.
+  const statusReads = useRef({ started: 0, taken: 0 });
+  const knownStatus = useRef<string | null>(null);
+  const shownUser = useRef<string | null>(null);
   useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    void readDriverRow(userId).then((row) => {
-      if (!current) return;
-      setOnline(row?.isOnline ?? false);
-      setVerificationStatus(row?.verificationStatus ?? null);
-    });
+    shownUser.current = userId;
     return () => {
-      current = false;
+      shownUser.current = null;
     };
   }, [userId]);
+  const statusReadFor = useCallback((forUser: string) => {
+    const ticket = ++statusReads.current.started;
+    return (status: string | null) => {
+      if (shownUser.current !== forUser || ticket <= statusReads.current.taken) return;
+      statusReads.current.taken = ticket;
+      knownStatus.current = status;
+      setVerificationStatus(status);
+    };
+  }, []);
 
-  // An approval that arrives while the tab stays mounted: read again on focus and on row changes.
+  useEffect(() => {
+    if (!userId) return;
+    const takeStatus = statusReadFor(userId);
+    void readDriverRow(userId).then((answer) => {
+      if (answer.failed || shownUser.current !== userId) return;
+      setOnline(answer.isOnline);
+      takeStatus(answer.verificationStatus);
+    });
+  }, [userId, statusReadFor]);
+
   const rereadVerification = useCallback(() => {
     if (!userId) return;
-    void readVerificationStatus(userId).then(setVerificationStatus);
-  }, [userId]);
+    const takeStatus = statusReadFor(userId);
+    void readVerification(userId).then((answer) => {
+      if (!answer.failed) takeStatus(answer.status);
+    });
+  }, [userId, statusReadFor]);
   useFocusEffect(rereadVerification);
+
+  // The driver's row changes every few seconds during a ride (its position): only a change of the
+  // review state is read again. The feed is the one the layout's review notices use.
   useEffect(() => {
-    if (!userId) return;
-    const channel = supabase
-      .channel(CHANNELS.driverVerification(userId))
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'drivers', filter: eqFilter('id', userId) }, () =>
-        rereadVerification(),
-      )
-      .subscribe();
-    return () => {
-      void supabase.removeChannel(channel);
-    };
+    if (!userId) return undefined;
+    return watchOwnDriverRow(userId, (event) => {
+      const next = event.new?.verification_status ?? null;
+      const old = event.old as Partial<DriverRow> | undefined;
+      const previous = old && 'verification_status' in old ? (old.verification_status ?? null) : knownStatus.current;
+      if (next !== previous) rereadVerification();
+    });
   }, [userId, rereadVerification]);
 
   // The feed runs while approved; every load maps the rider names in the language of its time.
@@ -197,24 +206,26 @@ export default function DriverDashboard() {
     prefillDropoffLng,
   ]);
 
-  const handleAccept = async (id: string) => {
-    if (!userId) return;
-    setAcceptingId(id);
-    const result = await acceptRequest(id, userId);
-    setAcceptingId(null);
-    if (result.outcome === 'not_approved') {
-      notify('', t.verificationRequired);
-    } else if (result.outcome === 'failed') {
-      void reportError(result.error, { source: 'driver.dashboard.handleAccept', rideId: id });
-      notify('', t.acceptError);
-    } else if (result.outcome === 'taken') {
-      notify('', t.rideTaken);
-    } else {
-      setSelected(null);
-      if (result.queued) Alert.alert(t.queuedTitle, t.queuedMessage, [{ text: 'OK' }]);
-      else router.push({ pathname: '/(driver)/active-ride', params: { rideId: id } });
-    }
-  };
+  const guardAccept = useWriteGuard();
+  const handleAccept = (id: string) =>
+    guardAccept(async () => {
+      if (!userId) return;
+      setAcceptingId(id);
+      const result = await acceptRequest(id, userId);
+      setAcceptingId(null);
+      if (result.outcome === 'not_approved') {
+        notify('', t.verificationRequired);
+      } else if (result.outcome === 'failed') {
+        void reportError(result.error, { source: 'driver.dashboard.handleAccept', rideId: id });
+        notify('', t.acceptError);
+      } else if (result.outcome === 'taken') {
+        notify('', t.rideTaken);
+      } else {
+        setSelected(null);
+        if (result.queued) Alert.alert(t.queuedTitle, t.queuedMessage, [{ text: 'OK' }]);
+        else router.push({ pathname: '/(driver)/active-ride', params: { rideId: id } });
+      }
+    });
 
   const setDriverOnline = async (next: boolean) => {
     if (!userId || onlineInFlight.current) return;

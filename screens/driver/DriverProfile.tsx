@@ -66,6 +66,7 @@ export default function DriverProfile() {
   const [switching, setSwitching] = useState(false);
   const switchingRef = useRef(false);
   const shownUserRef = useRef<string | null>(null);
+  const vehicleShown = useRef(false);
 
   /** Reads the user's drivers row; a failed or empty read leaves the loaded row as it was. */
   const loadDriverRow = useCallback(async (userId: string) => {
@@ -78,10 +79,12 @@ export default function DriverProfile() {
 
   const writeDriverRow = useCallback(
     async ({ userId, canonicalName }: ProfileSaveContext): Promise<boolean> => {
+      // An empty field that never showed the stored vehicle (the row had not loaded when the sheet
+      // opened) leaves the stored vehicle alone.
+      const typed = vehicle.trim();
+      const vehicleColumn = typed || vehicleShown.current ? { vehicle: typed || null } : {};
       const { error } = await settled(() =>
-        supabase
-          .from('drivers')
-          .upsert({ id: userId, name: canonicalName, vehicle: vehicle.trim() || null }, { onConflict: 'id' }),
+        supabase.from('drivers').upsert({ id: userId, name: canonicalName, ...vehicleColumn }, { onConflict: 'id' }),
       );
       if (error) {
         const message = (error as { message?: unknown }).message;
@@ -108,6 +111,7 @@ export default function DriverProfile() {
   }, [userId, loadDriverRow]);
 
   const openEditor = useCallback(() => {
+    vehicleShown.current = driverRow !== null;
     setVehicle(driverRow?.vehicle ?? '');
     openProfileEditor();
   }, [driverRow, openProfileEditor]);

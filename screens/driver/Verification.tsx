@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { formatDate } from '@/lib/rideDates';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -61,6 +62,30 @@ export function documentPath(userId: string, type: DocumentType, extension: stri
   return `${userId}/${type}-${Math.floor(nowMs)}.${extension}`;
 }
 
+// The image types a picked file's extension names, for a picker that reports no type of its own.
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/**
+ * The content type a picked image is stored with: the picker's own type of the file, else the type
+ * its extension names, else "image/jpeg". The answer of reading the file back is not asked: it may
+ * call any photo a JPEG.
+ */
+export function documentContentType(asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName' | 'mimeType'>): string {
+  if (asset.mimeType && /^image\/[\w.+-]+$/.test(asset.mimeType)) return asset.mimeType;
+  const name = pickedFileName(asset);
+  const dot = name.lastIndexOf('.');
+  const byExtension = dot < 0 ? undefined : IMAGE_TYPES[name.slice(dot + 1).toLowerCase()];
+  return byExtension ?? DEFAULT_DOCUMENT_CONTENT_TYPE;
+}
+
 /** The name of a picked image: its own file name, else the last part of its address. */
 function pickedFileName(asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName'>): string {
   return asset.fileName ?? asset.uri.split('/').pop() ?? '';
@@ -79,7 +104,7 @@ export type DocumentUpload = {
   type: DocumentType;
   /** The slot's label in the interface language, stored with a first upload. */
   label: string;
-  asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName'>;
+  asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName' | 'mimeType'>;
   existing: Pick<LoadedDocument, 'id'> | null;
 };
 
@@ -90,8 +115,8 @@ export type DocumentUpload = {
  */
 export async function uploadDocument({ userId, type, label, asset, existing }: DocumentUpload): Promise<string> {
   const path = documentPath(userId, type, documentExtension(pickedFileName(asset)), Date.now());
+  const contentType = documentContentType(asset);
   const response = await fetch(asset.uri);
-  const contentType = response.headers.get('content-type') || DEFAULT_DOCUMENT_CONTENT_TYPE;
   const bytes = await response.arrayBuffer();
   const { error: uploadError } = await supabase.storage.from(DOCUMENTS_BUCKET).upload(path, bytes, { contentType, upsert: true });
   if (uploadError) throw uploadError;
@@ -133,34 +158,36 @@ export default function Verification() {
     void loadDocs();
   }, [loadDocs]);
 
-  const pickAndUpload = async (type: DocumentType, label: string) => {
-    if (!userId) return;
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Permission denied');
-      return;
-    }
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: 0.8,
-      allowsMultipleSelection: false,
-      allowsEditing: false,
-    });
-    const asset = picked.canceled ? null : picked.assets?.[0];
-    if (!asset) return;
+  const guardUpload = useWriteGuard();
+  const pickAndUpload = (type: DocumentType, label: string) =>
+    guardUpload(async () => {
+      if (!userId) return;
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        Alert.alert('Permission denied');
+        return;
+      }
+      const picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.8,
+        allowsMultipleSelection: false,
+        allowsEditing: false,
+      });
+      const asset = picked.canceled ? null : picked.assets?.[0];
+      if (!asset) return;
 
-    // The row to update is looked up among the rows shown when the button was tapped.
-    const existing = rows.find((row) => row.type === type) ?? null;
-    setUploading((current) => [...current, type]);
-    try {
-      await uploadDocument({ userId, type, label, asset, existing });
-      await loadDocs();
-    } catch (error) {
-      Alert.alert('Upload failed', errorMessage(error));
-    } finally {
-      setUploading((current) => current.filter((item) => item !== type));
-    }
-  };
+      // The row to update is looked up among the rows shown when the button was tapped.
+      const existing = rows.find((row) => row.type === type) ?? null;
+      setUploading((current) => [...current, type]);
+      try {
+        await uploadDocument({ userId, type, label, asset, existing });
+        await loadDocs();
+      } catch (error) {
+        Alert.alert('Upload failed', errorMessage(error));
+      } finally {
+        setUploading((current) => current.filter((item) => item !== type));
+      }
+    }, type);
 
   const slots = documentSlots(rows, lang);
   const allApproved = slots.every((slot) => slot.row?.status === 'approved');

@@ -101,22 +101,41 @@ export function orderRequests(items: readonly RideRequestItem[], filter: Request
 
 export type DriverRowRead = { isOnline: boolean; verificationStatus: string | null };
 
-/** The driver's online flag and verification status; null when the row is missing or unreadable. */
-export async function readDriverRow(userId: string): Promise<DriverRowRead | null> {
-  const { data, error } = await supabase
-    .from('drivers')
-    .select('is_online, verification_status')
-    .eq('id', userId)
-    .single();
-  if (error || !data) return null;
-  return { isOnline: data.is_online === true, verificationStatus: data.verification_status ?? null };
+/** What a read of the driver's row gave: `failed` when it could not be read (not a missing row). */
+export type DriverRowAnswer = { failed: true } | ({ failed: false } & DriverRowRead);
+
+/** The driver's online flag and verification status; a missing row is offline without a status. */
+export async function readDriverRow(userId: string): Promise<DriverRowAnswer> {
+  try {
+    const { data, error } = await supabase
+      .from('drivers')
+      .select('is_online, verification_status')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) return { failed: true };
+    return { failed: false, isOnline: data?.is_online === true, verificationStatus: data?.verification_status ?? null };
+  } catch {
+    return { failed: true };
+  }
+}
+
+/** The driver's verification status read afresh: `failed` when it could not be read. */
+export type VerificationAnswer = { failed: true } | { failed: false; status: string | null };
+
+export async function readVerification(userId: string, client: BackendClient = supabase): Promise<VerificationAnswer> {
+  try {
+    const { data, error } = await client.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
+    if (error) return { failed: true };
+    return { failed: false, status: data?.verification_status ?? null };
+  } catch {
+    return { failed: true };
+  }
 }
 
 /** The driver's verification status read afresh; null when the row is missing or unreadable. */
 export async function readVerificationStatus(userId: string, client: BackendClient = supabase): Promise<string | null> {
-  const { data, error } = await client.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
-  if (error || !data) return null;
-  return data.verification_status ?? null;
+  const answer = await readVerification(userId, client);
+  return answer.failed ? null : answer.status;
 }
 
 export type AcceptOutcome =

@@ -13,10 +13,11 @@ import { raiseNotice, useNotifications, type NotificationInput } from '@/provide
 import { driverLandingRoute } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
-import type { DriverRow, LanguageCode, RideRow, RowChangeEvent } from '@/services/dataModel';
+import type { LanguageCode, RideRow, RowChangeEvent } from '@/services/dataModel';
 import { addressLine, loadSeenRideKeys, type RideNotice, type SeenRideKeys } from '@/screens/rider/rideStatusWatcher';
 
 import { DRIVER_LAYOUT_TEXTS } from './DriverLayout.texts';
+import { watchOwnDriverRow } from './driverRowFeed';
 
 export const DRIVER_ROUTES = {
   activeRide: '/(driver)/active-ride',
@@ -133,20 +134,17 @@ function watchNewRideRequests(userId: string, context: RideWatchContext) {
     .subscribe();
 }
 
-function watchDriverVerification(userId: string, context: DriverWatchContext & { live: () => boolean }) {
+/** Follows the driver's own row (the feed the dashboard shares); returns the closer. */
+function watchDriverVerification(userId: string, context: DriverWatchContext & { live: () => boolean }): () => void {
   // The status last announced by this subscription; stands in for a previous row without it.
   let lastStatus: string | null = null;
-  return supabase
-    .channel(CHANNELS.driverVerification(userId))
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'drivers', filter: eqFilter('id', userId) }, (payload) => {
-      const event = payload as unknown as RowChangeEvent<DriverRow>;
-      const status = event.new?.verification_status;
-      const previous = event.old?.verification_status ?? lastStatus;
-      if (!status || status === previous || !context.live()) return;
-      lastStatus = status;
-      void raiseNotice(context.addNotification(), verificationNotice(status, context.lang()));
-    })
-    .subscribe();
+  return watchOwnDriverRow(userId, (event) => {
+    const status = event.new?.verification_status;
+    const previous = event.old?.verification_status ?? lastStatus;
+    if (!status || status === previous || !context.live()) return;
+    lastStatus = status;
+    void raiseNotice(context.addNotification(), verificationNotice(status, context.lang()));
+  });
 }
 
 /** Starts the three feeds of one driver; returns the cleanup that removes their channels. */
@@ -157,14 +155,12 @@ export function watchDriver(userId: string, lastSeen: LastSeenStatuses, options:
     seen: loadSeenRideKeys(userId, seenDriverRideNoticesKey(userId)),
     live: () => live,
   };
-  const channels = [
-    watchAssignedRides(userId, lastSeen, context),
-    watchNewRideRequests(userId, context),
-    watchDriverVerification(userId, context),
-  ];
+  const channels = [watchAssignedRides(userId, lastSeen, context), watchNewRideRequests(userId, context)];
+  const stopVerification = watchDriverVerification(userId, context);
   return () => {
     live = false;
     for (const channel of channels) void supabase.removeChannel(channel).catch(() => {});
+    stopVerification();
   };
 }
 
@@ -200,7 +196,8 @@ export function isGateExempt(path: string): boolean {
 /**
  * The verification gate: on every path and user change, a driver whose row is not approved (also
  * without a row or when the read fails) is sent to the verification screen, except from the
- * screens open to every driver.
+ * screens open to every driver. Answers are not matched to the path that asked, but one that
+ * arrives after the layout has gone (or for a user no longer signed in) is dropped.
  */
 export function useVerificationGate(): void {
   const { session } = useAuth();
@@ -212,9 +209,20 @@ export function useVerificationGate(): void {
     routerRef.current = router;
   }, [router]);
 
+  // The user the gate is shown for; none once the layout has gone. An answer for another user, or
+  // one that comes after the layout unmounted, replaces no route.
+  const gatedUser = useRef<string | null>(null);
+  useEffect(() => {
+    gatedUser.current = userId;
+    return () => {
+      gatedUser.current = null;
+    };
+  }, [userId]);
+
   useEffect(() => {
     if (!userId || isGateExempt(pathname)) return;
     void driverLandingRoute(userId).then((landing) => {
+      if (gatedUser.current !== userId) return;
       if (landing !== DRIVER_ROUTES.dashboard) routerRef.current.replace(ROUTES.driverVerification);
     });
   }, [userId, pathname]);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { useScheduleState } from '@/hooks/useScheduleState';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import type { LatLng } from '@/services/dataModel';
 import type { PrefillEnds } from '@/services/ridePosting';
 
@@ -107,15 +108,17 @@ export function useOfferForm(driverId: string | null) {
 
   const changeSeats = (step: number) => setSeats((count) => Math.min(MAX_SEATS, Math.max(MIN_SEATS, count + step)));
 
-  const handlePost = async () => {
-    if (!valid || !driverId || !pickup) return;
-    setPosting(true);
-    setPostError(null);
-    const message = await insertOffer(buildOfferRow(driverId, { ...values, pickup }));
-    setPosting(false);
-    if (message !== null) setPostError(message);
-    else setPosted(true);
-  };
+  const guardPost = useWriteGuard();
+  const handlePost = () =>
+    guardPost(async () => {
+      if (!valid || !driverId || !pickup) return;
+      setPosting(true);
+      setPostError(null);
+      const message = await insertOffer(buildOfferRow(driverId, { ...values, pickup }));
+      setPosting(false);
+      if (message !== null) setPostError(message);
+      else setPosted(true);
+    });
 
   /** Fills the ends that are given, then opens the form with fresh pickers. */
   const applyPrefill = useCallback((ends: PrefillEnds) => {

@@ -18,6 +18,7 @@ import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -32,6 +33,7 @@ import { readOwnProfile } from '@/services/ownProfile';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideStop } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
 import { chargeRide } from '@/services/paymentsClientCore';
 import { cancelRideAs } from '@/services/rideCancellation';
@@ -81,11 +83,21 @@ export default function ActiveRide() {
   const loadKey = useRef('');
   const loadAlertArmed = useRef(true);
   const busy = useRef({ cancel: false, book: false, settle: false, rate: false, cardRead: false });
-  // The feed's name is fixed per ride or rider: the previous channel must be gone before it is opened again.
-  const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
+
+  const shownId = useRef<string | null>(null);
+  const ratedId = useRef<string | null>(null);
 
   const show = useCallback((next: ShownRide | null) => {
     shownStatus.current = next?.status ?? null;
+    if (next && next.id !== shownId.current) {
+      // Another ride on screen: its rating starts afresh.
+      if (next.id !== ratedId.current) {
+        ratedId.current = null;
+        setRated(false);
+      }
+      setStars(0);
+    }
+    shownId.current = next?.id ?? null;
     setRide(next);
   }, []);
 
@@ -113,26 +125,19 @@ export default function ActiveRide() {
     void loadRide();
     if (!routeRideId && !userId) return undefined;
 
-    let active = true;
-    let channel: ReturnType<typeof supabase.channel> | null = null;
     const name = routeRideId ? CHANNELS.ride(routeRideId) : CHANNELS.riderActive(userId as string);
     const filter = routeRideId ? eqFilter('id', routeRideId) : eqFilter('rider_id', userId as string);
-    void channelRemoval.current.then(() => {
-      if (!active) return;
-      channel = supabase
-        .channel(name)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide())
-        .subscribe();
-    });
+    const closeFeed = openFixedNameChannel(name, (channel) =>
+      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide()).subscribe(),
+    );
     const timer = setInterval(() => {
       const status = shownStatus.current;
       if (status === null || POLLED_STATUSES.includes(status)) void loadRide();
     }, POLL_INTERVAL_MS);
 
     return () => {
-      active = false;
       clearInterval(timer);
-      if (channel) channelRemoval.current = supabase.removeChannel(channel).catch(() => {});
+      closeFeed();
     };
   }, [routeRideId, userId, loadRide]);
 
@@ -172,7 +177,10 @@ export default function ActiveRide() {
     setPickedStop(null);
   };
 
-  const updateRide = async (values: TripEdit) => {
+  // A trip edit is one write at a time, whichever of its two buttons started it.
+  const guardEdit = useWriteGuard();
+  const updateRide = (values: TripEdit) => guardEdit(() => writeTripEdit(values));
+  const writeTripEdit = async (values: TripEdit) => {
     if (!ride) return false;
     const { error } = await supabase.from('rides').update(values).eq('id', ride.id);
     if (error) {
@@ -312,6 +320,7 @@ export default function ActiveRide() {
         notify('Error', error.message);
         return;
       }
+      ratedId.current = ride.id;
       setRated(true);
       show(null);
       setStars(0);

@@ -13,6 +13,7 @@ import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
@@ -259,28 +260,30 @@ export default function History() {
     }
   };
 
-  const cancelRide = async (rideId: string) => {
-    if (!userId) return;
-    setConfirmId(null);
-    setCancellingId(rideId);
-    let failure: unknown = null;
-    try {
-      await cancelRideAs(rideId, 'rider', userId);
-    } catch (error) {
-      failure = error ?? new Error(CANCEL_FAILED);
-    }
-    if (!mounted.current) return;
-    setCancellingId((current) => (current === rideId ? null : current));
-    if (failure) {
-      notify('Error', errorText(failure));
-      return;
-    }
-    setRows((current) => current.filter((ride) => ride.id !== rideId));
-    setReceipt((current) => (current?.id === rideId ? null : current));
-    // A handed-back offer no longer carries the rider's id, so no change event follows it, and a
-    // load that began before the cancellation would bring the row back: read the tab again.
-    void loadHistory();
-  };
+  const guardCancel = useWriteGuard();
+  const cancelRide = (rideId: string) =>
+    guardCancel(async () => {
+      if (!userId) return;
+      setConfirmId(null);
+      setCancellingId(rideId);
+      let failure: unknown = null;
+      try {
+        await cancelRideAs(rideId, 'rider', userId);
+      } catch (error) {
+        failure = error ?? new Error(CANCEL_FAILED);
+      }
+      if (!mounted.current) return;
+      setCancellingId((current) => (current === rideId ? null : current));
+      if (failure) {
+        notify('Error', errorText(failure));
+        return;
+      }
+      setRows((current) => current.filter((ride) => ride.id !== rideId));
+      setReceipt((current) => (current?.id === rideId ? null : current));
+      // A handed-back offer no longer carries the rider's id, so no change event follows it, and a
+      // load that began before the cancellation would bring the row back: read the tab again.
+      void loadHistory();
+    });
 
   const bookAgain = (ride: HistoryRide) => {
     setReceipt(null);

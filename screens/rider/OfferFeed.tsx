@@ -19,13 +19,14 @@ import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { OfferedRideCard, type OfferedRideItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
 import { CHANNELS } from '@/services/backendContracts';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import {
   OFFER_GONE_MESSAGE,
   PROFILE_NOT_LOADED_MESSAGE,
@@ -41,29 +42,17 @@ import { offerFeedTexts } from './OfferFeed.texts';
 /** A table's change feed; `matters` tells which changes call for a reload (all when absent). */
 type Feed = { table: 'rides' | 'drivers'; event: '*' | 'UPDATE'; matters?: (change: RowChange) => boolean };
 
-// The channel names are fixed, so a channel must be gone before one of the same name is opened
-// again (the realtime client would hand back the closing one): each name keeps its last removal.
-const removals = new Map<string, Promise<unknown>>();
-
 const DRIVER_FEED: Feed = { table: 'drivers', event: 'UPDATE', matters: driverUpdateChangesFeed };
 
 /** Opens the change feed under a fixed name once its previous removal is done; returns the closer. */
 function watchFeed(name: string, feed: Feed, onChange: () => void): () => void {
-  let open = true;
-  let channel: ReturnType<typeof supabase.channel> | null = null;
-  void (removals.get(name) ?? Promise.resolve()).then(() => {
-    if (!open) return;
-    channel = supabase
-      .channel(name)
+  return openFixedNameChannel(name, (channel) =>
+    channel
       .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, (change: RowChange) => {
         if (!feed.matters || feed.matters(change)) onChange();
       })
-      .subscribe();
-  });
-  return () => {
-    open = false;
-    if (channel) removals.set(name, supabase.removeChannel(channel).catch(() => undefined));
-  };
+      .subscribe(),
+  );
 }
 
 /** Runs `onForeground` whenever the app comes back to the foreground; returns the remover. */
@@ -122,7 +111,9 @@ export function OfferFeed() {
   }, [fetchDriverCount]);
 
   const profileId = profile?.id ?? null;
-  const bookOffer = async (rideId: string) => {
+  const guardBooking = useWriteGuard();
+  const bookOffer = (rideId: string) => guardBooking(() => sendBooking(rideId));
+  const sendBooking = async (rideId: string) => {
     if (!profileId) {
       notify('', PROFILE_NOT_LOADED_MESSAGE);
       return;

@@ -244,7 +244,7 @@ export function RideRequestForm({
             <>
               <Divider colors={colors} />
               <PlacesAutocomplete
-                key={`roundtrip-stop-${generation}`}
+                key={`roundtrip-stop-${generation}-${form.stopsGeneration}`}
                 placeholder={t.stopAddress}
                 icon={pinIcon}
                 onSelect={(place) => dispatch({ type: 'updateStop', index: 0, place })}
@@ -258,7 +258,7 @@ export function RideRequestForm({
       {form.tripType === 'multistop' ? (
         <>
           {form.stopSlots.map((_, index) => (
-            <View key={`multistop-${generation}-${index}`}>
+            <View key={`multistop-${generation}-${form.stopsGeneration}-${index}`}>
               <Divider colors={colors} />
               <PlacesAutocomplete
                 placeholder={slotCount > 1 ? `${t.stopAddress} ${index + 1}` : t.stopAddress}

@@ -11,6 +11,7 @@ import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { buildScheduledFor } from '@/lib/scheduledTime';
 import { useScheduleState } from '@/hooks/useScheduleState';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import {
@@ -92,7 +93,8 @@ export default function RiderHome() {
     dispatch({ type: 'reset' });
   }, [resetSchedule]);
 
-  const postRide = async () => {
+  const guardPost = useWriteGuard();
+  const sendRideRequest = async () => {
     if (!profileId) {
       dispatch({ type: 'setPostError', message: PROFILE_NOT_LOADED_MESSAGE });
       return;
@@ -127,6 +129,7 @@ export default function RiderHome() {
     resetRideForm();
     router.push({ pathname: '/(rider)/active-ride', params: { rideId: id } });
   };
+  const postRide = () => guardPost(sendRideRequest);
 
   const name = getLocalizedName(profile, lang);
   const showFareCard = derived.ready && derived.distanceMiles !== null && derived.fare !== null;

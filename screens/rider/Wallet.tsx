@@ -12,6 +12,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { parseIsoDate } from '@/lib/isoDate';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -146,7 +147,9 @@ export default function Wallet() {
     }
   };
 
-  const handleTopUp = async () => {
+  const guardTopUp = useWriteGuard();
+  const handleTopUp = () => guardTopUp(topUp);
+  const topUp = async () => {
     if (!isStripeSupported()) {
       notify('', t.unsupportedPlatform);
       return;

@@ -89,10 +89,15 @@ async function getRiderRide(userId: string): Promise<RideRead> {
   return getRideQuery(userId, ['completed']);
 }
 
+/** The ride with its driver's vehicle; a read that fails, answered or thrown, counts as no vehicle. */
 async function withDriverRow(ride: ShownRide): Promise<ShownRide> {
   if (!ride.driver_id) return ride;
-  const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', ride.driver_id).maybeSingle();
-  return { ...ride, drivers: error ? null : (data ?? null) };
+  try {
+    const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', ride.driver_id).maybeSingle();
+    return { ...ride, drivers: error ? null : (data ?? null) };
+  } catch {
+    return { ...ride, drivers: null };
+  }
 }
 
 async function isRatedCompletedRide(ride: ShownRide | null, userId: string | null): Promise<boolean> {

@@ -39,6 +39,8 @@ export type RideFormState = {
   initialDropoffText: string;
   /** Part of every address picker's key: raising it re-creates the pickers. */
   generation: number;
+  /** Part of the stop pickers' keys: raised whenever the stop slots are emptied, so the pickers show it. */
+  stopsGeneration: number;
 };
 
 export const INITIAL_RIDE_FORM: RideFormState = {
@@ -62,6 +64,7 @@ export const INITIAL_RIDE_FORM: RideFormState = {
   initialPickupText: '',
   initialDropoffText: '',
   generation: 0,
+  stopsGeneration: 0,
 };
 
 export type RideFormAction =
@@ -104,6 +107,7 @@ export function rideFormReducer(state: RideFormState, action: RideFormAction): R
         ...state,
         tripType: action.tripType,
         stopSlots: [null],
+        stopsGeneration: state.stopsGeneration + 1,
         roundTripStopOn: false,
         addWaiting: action.tripType === 'roundtrip',
         tripMenuOpen: false,
@@ -119,7 +123,7 @@ export function rideFormReducer(state: RideFormState, action: RideFormAction): R
     case 'addStopSlot':
       return state.stopSlots.length < MAX_STOP_SLOTS ? { ...state, stopSlots: [...state.stopSlots, null] } : state;
     case 'toggleRoundTripStop':
-      return { ...state, roundTripStopOn: !state.roundTripStopOn, stopSlots: [null] };
+      return { ...state, roundTripStopOn: !state.roundTripStopOn, stopSlots: [null], stopsGeneration: state.stopsGeneration + 1 };
     case 'toggleWaiting':
       return { ...state, addWaiting: !state.addWaiting };
     case 'setWaitingHours':

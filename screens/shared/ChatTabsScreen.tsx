@@ -32,13 +32,13 @@ import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel';
+import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { CHAT_TABS_TEXTS } from '@/screens/shared/ChatTabsScreen.texts';
 
 export type ChatTabsScreenProps = { role: UserRole };
 
 type Threads = Record<string, ChatMessage[]>;
 type Markers = Record<string, number>;
-type Channel = ReturnType<typeof supabase.channel>;
 
 const FEED_SCROLL_DELAY_MS = 80;
 const COMPOSER_SCROLL_DELAY_MS = 100;
@@ -74,6 +74,10 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     tabsRef.current = tabs;
     selectedRef.current = selectedId;
   }, [tabs, selectedId]);
+  const markersRef = useRef<Markers>({});
+  useEffect(() => {
+    markersRef.current = markers;
+  }, [markers]);
   const scrollRef = useRef<ScrollView>(null);
   const liveMessages = useRef<{ seq: number; row: MessageRow }[]>([]);
   const liveSeq = useRef(0);
@@ -134,10 +138,15 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       if (!nextThreads[otherId].some((message) => message.id === row.id)) nextThreads[otherId].push(mapMsg(row));
     }
 
-    const stored = await AsyncStorage.multiGet(nextTabs.map((tab) => tabReadKey(tab.otherId)));
+    // The markers live on the device; a failed read keeps the markers shown so far (none on the
+    // first load), so the conversations still open instead of the spinner staying for good.
+    const stored = await AsyncStorage.multiGet(nextTabs.map((tab) => tabReadKey(tab.otherId))).catch((error: unknown) => {
+      console.warn('[ChatTabs] read markers not read', error);
+      return null;
+    });
     const nextMarkers: Markers = {};
     nextTabs.forEach((tab, index) => {
-      nextMarkers[tab.otherId] = readMarkerValue(stored[index]?.[1]);
+      nextMarkers[tab.otherId] = stored ? readMarkerValue(stored[index]?.[1]) : (markersRef.current[tab.otherId] ?? 0);
     });
 
     const nextSelected = chooseSelection(nextTabs, rideId, selectedRef.current);
@@ -160,12 +169,9 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     loadChatTabs().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
   }, [loadChatTabs]);
 
-  // The channel names are fixed per role and user: the previous pair is removed before reopening.
-  const removal = useRef<Promise<unknown>>(Promise.resolve());
+  // The channel names are fixed per role and user: each opens only after its previous channel is gone.
   useEffect(() => {
     if (!userId) return undefined;
-    let active = true;
-    let channels: Channel[] = [];
 
     const onMessage = (payload: RowChangeEvent<MessageRow>) => {
       const row = payload.new as MessageRow;
@@ -182,34 +188,28 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       if (selectedRef.current === tab.otherId) scrollToEndLater(FEED_SCROLL_DELAY_MS);
     };
 
-    void removal.current.then(() => {
-      if (!active) return;
-      const rides = supabase
-        .channel(CHANNELS.chatTabsRides(role, userId))
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'rides', filter: eqFilter(role === 'driver' ? 'driver_id' : 'rider_id', userId) },
-          () => {
-            loadRef.current().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
-          },
-        )
-        .subscribe();
-      const messages = supabase
-        .channel(CHANNELS.chatTabsMessages(role, userId))
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
-          onMessage(payload as unknown as RowChangeEvent<MessageRow>),
-        )
-        .subscribe();
-      channels = [rides, messages];
-    });
+    const closers = [
+      openFixedNameChannel(CHANNELS.chatTabsRides(role, userId), (channel) =>
+        channel
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'rides', filter: eqFilter(role === 'driver' ? 'driver_id' : 'rider_id', userId) },
+            () => {
+              loadRef.current().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
+            },
+          )
+          .subscribe(),
+      ),
+      openFixedNameChannel(CHANNELS.chatTabsMessages(role, userId), (channel) =>
+        channel
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
+            onMessage(payload as unknown as RowChangeEvent<MessageRow>),
+          )
+          .subscribe(),
+      ),
+    ];
 
-    return () => {
-      active = false;
-      const closing = channels;
-      removal.current = removal.current.then(() =>
-        Promise.all(closing.map((channel) => supabase.removeChannel(channel))).catch(() => {}),
-      );
-    };
+    return () => closers.forEach((close) => close());
   }, [userId, role, scrollToEndLater]);
 
   // Seeing a conversation moves its read marker and resets the unread count.
@@ -299,8 +299,8 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
             setSelectedId(otherId);
             if (otherId !== selectedId) setOffset(0);
           }}
-          onBack={() => setOffset((prev) => Math.max(0, prev - layout.maxInactiveTabs))}
-          onForward={() => setOffset((prev) => prev + layout.maxInactiveTabs)}
+          onBack={() => setOffset(Math.max(0, layout.offset - layout.maxInactiveTabs))}
+          onForward={() => setOffset(layout.offset + layout.maxInactiveTabs)}
         />
       ) : null}
       <ScrollView

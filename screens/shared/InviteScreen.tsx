@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Button, type IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
 import { notify } from '@/lib/notify';
 import { formatMonthDay } from '@/lib/isoDate';
@@ -146,21 +147,23 @@ export function InviteScreen({ role }: { role: UserRole }) {
     };
   }, [canEnterCode]);
 
-  const onApply = async () => {
-    const code = normalizeReferralCode(friendCode);
-    if (!code || code === REFERRAL_CODE_PREFIX || applying) return;
-    setApplying(true);
-    const result = await applyReferralCode(code);
-    setApplying(false);
-    if (result.ok) {
-      setFriendCode('');
-      void clearPendingInviteCode();
-      notify('', t.appliedOk(result.referrer_name ?? ''));
-      void loadSummary();
-    } else {
-      notify('', applyCodeReasonMessage(result.reason, lang));
-    }
-  };
+  const guardApply = useWriteGuard();
+  const onApply = () =>
+    guardApply(async () => {
+      const code = normalizeReferralCode(friendCode);
+      if (!code || code === REFERRAL_CODE_PREFIX || applying) return;
+      setApplying(true);
+      const result = await applyReferralCode(code);
+      setApplying(false);
+      if (result.ok) {
+        setFriendCode('');
+        void clearPendingInviteCode();
+        notify('', t.appliedOk(result.referrer_name ?? ''));
+        void loadSummary();
+      } else {
+        notify('', applyCodeReasonMessage(result.reason, lang));
+      }
+    });
 
   const onShare = async () => {
     if (!summary?.code || !summary.config) return;

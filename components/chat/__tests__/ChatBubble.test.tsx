@@ -60,6 +60,10 @@ describe('voice note sources', () => {
     ['a climb out of the bucket', `${voiceNotesPublicPrefix()}../driver-docs/x.jpg`],
     ['an encoded climb', `${voiceNotesPublicPrefix()}%2E%2E/driver-docs/x.jpg`],
     ['a protocol-relative address', '//evil.example.com/a.m4a'],
+    ['a file of this device', 'file:///data/user/0/app/files/secret.m4a'],
+    ['a content URI', 'content://media/external/audio/media/12'],
+    ['a blob', 'blob:http://localhost/5d1c-42'],
+    ['a device path', '/data/user/0/app/files/secret.m4a'],
   ])('a note from %s is never loaded and its button does nothing visible', (_, url) => {
     render(<ChatBubble content="" timestamp="10:00" isMine isRtl={false} type="voice" audioUrl={url} durationSeconds={5} />);
     expect(mockSources).not.toContain(url);
@@ -67,9 +71,11 @@ describe('voice note sources', () => {
     expect(screen.getByTestId('voice-note-time').props.children).toBe('00:05');
   });
 
-  test('the composer preview plays its local recording', () => {
-    render(<VoiceNotePlayer audioUrl="file:///data/rec.m4a" durationSeconds={3} isMine />);
+  test('the composer preview plays its local recording, and still no other host', () => {
+    render(<VoiceNotePlayer audioUrl="file:///data/rec.m4a" durationSeconds={3} isMine localRecording />);
+    render(<VoiceNotePlayer audioUrl="https://evil.example.com/voice-notes/a.m4a" durationSeconds={3} isMine localRecording />);
     expect(mockSources).toContain('file:///data/rec.m4a');
+    expect(mockSources).not.toContain('https://evil.example.com/voice-notes/a.m4a');
   });
 });
 

@@ -20,8 +20,20 @@ const mockAudio = {
 jest.mock('@/components/chat/VoiceNotePlayer', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
-    VoiceNotePlayer: ({ audioUrl, durationSeconds, isMine }: { audioUrl: string; durationSeconds: number; isMine: boolean }) => (
-      <MockText testID="voice-preview-player">{`${audioUrl} ${durationSeconds}s ${isMine ? 'mine' : 'theirs'}`}</MockText>
+    VoiceNotePlayer: ({
+      audioUrl,
+      durationSeconds,
+      isMine,
+      localRecording,
+    }: {
+      audioUrl: string;
+      durationSeconds: number;
+      isMine: boolean;
+      localRecording?: boolean;
+    }) => (
+      <MockText testID="voice-preview-player">
+        {`${audioUrl} ${durationSeconds}s ${isMine ? 'mine' : 'theirs'}${localRecording ? ' local' : ''}`}
+      </MockText>
     ),
   };
 });
@@ -122,6 +134,18 @@ describe('text', () => {
     expect(props.onSendText).toHaveBeenCalledTimes(1);
     await act(async () => settle(true));
     expect(props.onScrollToEnd).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('chat-text').props.value).toBe('');
+  });
+
+  test('two presses before the field re-renders send the text once', async () => {
+    const props = renderInput({ onSendText: jest.fn(async () => true) });
+    fireEvent.changeText(screen.getByTestId('chat-text'), 'once');
+    await act(async () => {
+      const send = screen.getByTestId('chat-send');
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(props.onSendText).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('chat-text').props.value).toBe('');
   });
 
@@ -237,7 +261,7 @@ describe('recording', () => {
       expect(screen.getByTestId('chat-text')).toBeTruthy();
     } else {
       expect(screen.getByTestId('voice-preview')).toBeTruthy();
-      expect(screen.getByTestId('voice-preview-player')).toHaveTextContent(`file:///cache/recording-1.m4a ${seconds}s theirs`);
+      expect(screen.getByTestId('voice-preview-player')).toHaveTextContent(`file:///cache/recording-1.m4a ${seconds}s theirs local`);
     }
     expect(props.onSendVoice).not.toHaveBeenCalled();
   });

@@ -90,12 +90,23 @@ describe('tab strip layout', () => {
   ])('%i tabs at offset %i (rtl %p) on 392', (n, offset, rtl, active, inactive, max, back, forward) => {
     const tabs = tabsOf(n);
     const layout = calculateTabLayout(tabs, 't0', offset, 392, rtl);
-    expect([layout.activeTabWidth, layout.activeTabWidth === 150 && n === 1 ? 120 : layout.inactiveTabWidth]).toEqual([active, inactive]);
+    expect([layout.activeTabWidth, layout.inactiveTabWidth]).toEqual([active, inactive]);
     expect(layout.maxInactiveTabs).toBe(max);
     expect([layout.showBackArrow, layout.showForwardArrow]).toEqual([back, forward]);
   });
   test('at offset 6 of eight tabs one other tab shows', () => {
     expect(calculateTabLayout(tabsOf(8), 't0', 6, 392, false).visibleInactiveTabs.map((tab) => tab.otherId)).toEqual(['t7']);
+  });
+  test.each([
+    // eight tabs at offset 6, then one ride ends: the last page, not an empty strip
+    [7, 6, ['t4', 't5', 't6'], 3, true, false],
+    [5, 6, ['t1', 't2', 't3', 't4'], 0, false, false],
+    [3, 6, ['t1', 't2'], 0, false, false],
+  ])('%i tabs left at offset %i show %j (offset %i, back %p, forward %p)', (n, offset, shown, used, back, forward) => {
+    const layout = calculateTabLayout(tabsOf(n), 't0', offset, 392, false);
+    expect(layout.visibleInactiveTabs.map((tab) => tab.otherId)).toEqual(shown);
+    expect(layout.offset).toBe(used);
+    expect([layout.showBackArrow, layout.showForwardArrow]).toEqual([back, forward]);
   });
 });
 

@@ -186,6 +186,34 @@ test('a driver registers, onboards with the car and lands on the verification ro
   expect((await again.auth.getUser()).data.user?.id).toBe(id);
 });
 
+test('a driver onboarding that failed after the profile write finishes the remaining steps when Finish is tapped again', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, user.phone.replace('+', ''), '2468');
+  mockClient.current = user.client;
+  mockRouter.replace.mockClear();
+  show(<Onboarding />, { role: 'driver', phone: user.phone });
+  fireEvent.changeText(screen.getByTestId('onboarding-name-en'), 'yossi');
+  fireEvent.changeText(screen.getByTestId('onboarding-vehicle'), 'Honda Odyssey');
+  fireEvent.changeText(screen.getByTestId('onboarding-car-year'), '2019');
+  fireEvent.changeText(screen.getByTestId('onboarding-pin'), '2468');
+  fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '2468');
+  fireEvent.press(screen.getByTestId('onboarding-terms'));
+
+  // the first device write (the last-login phone) is refused once, after the profile was written
+  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('storage full'));
+  fireEvent.press(screen.getByTestId('onboarding-finish'));
+  await waitFor(() => expect(alertsTitled('Error')).toEqual(['storage full']), { timeout: 10000 });
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(1);
+
+  fireEvent.press(screen.getByTestId('onboarding-finish'));
+  expect(await lastReplace()).toBe('/(driver)/verification');
+  const driver = await backend.db.query('select vehicle from drivers where id = $1', [user.id]);
+  expect(driver.rows).toEqual([{ vehicle: 'Honda Odyssey' }]);
+  expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('driver');
+  expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe(user.phone);
+});
+
 test('registering a phone that has an account hands over to the sign-in screen with the notice', async () => {
   const { rider } = backend;
   const codesBefore = backend.gateway.sentCodes().length;

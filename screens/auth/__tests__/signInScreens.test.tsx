@@ -91,6 +91,8 @@ describe('helpers', () => {
     ['12', '12'],
     ['a1b2c3d4e5', '1234'],
     ['• 9 8', '98'],
+    ['12-34', '1234'],
+    ['1 2-3 4 5', '1234'],
     ['', ''],
   ])('a PIN field keeps %j as %j', (typed, kept) => {
     expect(keepPinDigits(typed)).toBe(kept);

@@ -15,6 +15,7 @@ import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, type Backend } from '@/test/backend';
+import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -235,6 +236,15 @@ describe('which ride is shown', () => {
     expect(liveLocation).toHaveBeenLastCalledWith(backend.driver.id, ride, 'accepted', backend.rider.id, 'driver');
     fireEvent.press(screen.getByTestId('open-chat'));
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/chat', params: { rideId: ride } });
+  });
+});
+
+describe('the ride feed across mounts', () => {
+  test('a screen mounted while the last one’s feed is still being removed opens its own feed once that removal is done', async () => {
+    await insertRide({ status: 'accepted' });
+    await remountWhileRemovalsHeld(mockClient, mount, ['realtime:driver-active:joined']);
+    screen.unmount();
+    await until(() => expect(channelStates(mockClient)).toEqual([]));
   });
 });
 
@@ -487,12 +497,31 @@ describe('settlement', () => {
   test('the reset guard names the shown state: a reset of a state changed elsewhere writes nothing', async () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'cash_pending' });
     await mount();
-    await backend.db.query(`update public.rides set settlement_state = 'awaiting' where id = $1`, [ride]);
-    // The screen still shows the cash note until the feed's reload lands; either way no row changes.
-    const button = screen.queryByTestId('settle-switch-method');
-    if (button) await press('settle-switch-method');
-    await pause(300);
-    expect((await rideRow(ride)).settlement_state).toBe('awaiting');
+    const switchMethod = await findByTestId('settle-switch-method');
+    const lockWaits = async () => (await backend.db.query('select count(*)::int as n from pg_locks where not granted')).rows[0].n;
+    // Writes of the settlement still running in a transaction of the backend.
+    const openSettlementWrites = async () =>
+      (
+        await backend.db.query(
+          `select count(*)::int as n from pg_stat_activity
+           where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle' and query ilike '%settlement_state%'`,
+        )
+      ).rows[0].n;
+
+    // Another connection holds the row: the reset waits for it while the settlement is withdrawn there.
+    const holder = await backend.db.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from public.rides where id = $1 for update', [ride]);
+      await act(async () => fireEvent.press(switchMethod));
+      await until(async () => expect(await lockWaits()).toBe(1));
+      await holder.query('update public.rides set settlement_state = null where id = $1', [ride]);
+      await holder.query('commit');
+    } finally {
+      holder.release();
+    }
+    await until(async () => expect(await openSettlementWrites()).toBe(0));
+    expect((await rideRow(ride)).settlement_state).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -4,11 +4,12 @@
 // The driver's dashboard against the test backend: the live request feed, two drivers racing for
 // one request, posting an offer, and the online switch with the clean-up of due offers.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import DriverDashboard from '@/screens/driver/DriverDashboard';
 import { acceptRequest } from '@/screens/driver/driverRequests';
+import { watchOwnDriverRow } from '@/screens/driver/driverRowFeed';
 import type { BackendClient } from '@/services/backendClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
@@ -162,6 +163,80 @@ test('a driver still pending sees the notice and no requests, and the approval s
   expect(screen.queryByTestId('verification-notice')).toBeNull();
 });
 
+describe('the approval while the dashboard stays mounted', () => {
+  /** Updates of the driver's row as they reach the app's one feed of it (the layout's listener). */
+  function followRow() {
+    const events: unknown[] = [];
+    const stop = watchOwnDriverRow(backend.driver.id, (event) => events.push(event));
+    return { events, stop };
+  }
+  const driverReads = (from: number) =>
+    backend.gateway.requests().slice(from).filter((request) => request.method === 'GET' && request.path === '/rest/v1/drivers');
+
+  test('position writes of a ride re-read nothing; a change of the review state is read once; one channel serves the row', async () => {
+    await insertRequest('4 Position St');
+    const row = followRow();
+    try {
+      await mount();
+      await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+      const rowChannels = mockClient.getChannels().filter((channel) => channel.topic.includes('driver-verification'));
+      expect(rowChannels).toHaveLength(1);
+      await waitFor(() => expect(rowChannels[0].state).toBe('joined'), FEED_WAIT);
+
+      const before = backend.gateway.requests().length;
+      // the live-location writes of a ride, as the driver's app sends them
+      for (const [index, lat] of [40.71, 40.72, 40.73].entries()) {
+        const { error } = await backend.driver.client
+          .from('drivers')
+          .update({ current_lat: lat, current_lng: -73.95, updated_at: new Date().toISOString() })
+          .eq('id', backend.driver.id);
+        expect(error).toBeNull();
+        await waitFor(() => expect(row.events).toHaveLength(index + 1), FEED_WAIT);
+      }
+      expect(driverReads(before)).toEqual([]);
+
+      await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+      await waitFor(() => expect(screen.getByTestId('verification-notice')).toBeTruthy(), FEED_WAIT);
+      expect(driverReads(before)).toHaveLength(1);
+      expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
+    } finally {
+      row.stop();
+    }
+  });
+
+  test('a re-read that fails keeps the approval last read and the requests listed', async () => {
+    await insertRequest('6 Kept St');
+    const row = followRow();
+    await mount();
+    await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+    // the review state can no longer be read; the row itself still is, so its updates still arrive
+    const { rows: columns } = await backend.db.query(
+      `select column_name from information_schema.columns
+       where table_schema = 'public' and table_name = 'drivers' and column_name <> 'verification_status'`,
+    );
+    await backend.db.query(
+      `revoke select on public.drivers from authenticated;
+       grant select (${columns.map((column) => column.column_name).join(', ')}) on public.drivers to authenticated`,
+    );
+    try {
+      const before = backend.gateway.requests().length;
+      // a review put on hold and lifted again: both changes are read again, and both reads fail
+      await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+      await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+      await waitFor(() => expect(row.events).toHaveLength(2), FEED_WAIT);
+      await waitFor(() => expect(driverReads(before)).toHaveLength(2), FEED_WAIT);
+      // a new request reloads the list, and its answer comes after the failed reads' answers
+      await insertRequest('7 Later St');
+      await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(2), FEED_WAIT);
+      expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (2)');
+      expect(screen.queryByTestId('verification-notice')).toBeNull();
+    } finally {
+      row.stop();
+      await backend.db.query('grant select on public.drivers to authenticated');
+    }
+  });
+});
+
 test('two drivers accepting at once: exactly one wins; the other is told it was just taken and keeps the sheet', async () => {
   const rival = await makeDriver('Rival');
   const rideId = await insertRequest('5 Race St');
@@ -216,6 +291,44 @@ test('accepting opens the ride, or queues it for a driver with a ride in progres
   expect((await rideRow(second)).status).toBe('accepted');
 });
 
+describe('a second press before the screen re-renders', () => {
+  test('"Accept Ride" accepts once: one push, no "just taken" alert', async () => {
+    const rideId = await insertRequest('3 Double St');
+    mockParams = { openRequestId: rideId };
+    await mount();
+    await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
+    act(() => {
+      const accept = screen.getByText('Accept Ride');
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/active-ride', params: { rideId } }), FEED_WAIT);
+    // the accept's own change reloads the feed; by then a second accept would have come back too
+    await waitFor(() => expect(screen.getByText('No requests right now')).toBeTruthy(), FEED_WAIT);
+    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('"Post Ride" stores one offer', async () => {
+    const servedBefore = backend.gateway.requests().length;
+    await mount();
+    fireEvent.press(screen.getByText('Post a Ride'));
+    (globalThis as { pick?: unknown }).pick = { address: '1 Lee Ave', lat: 40.7, lng: -73.95, isAirport: false };
+    fireEvent.press(screen.getByTestId('picker-Enter pickup address'));
+    act(() => {
+      const post = screen.getByText('Post Ride');
+      fireEvent.press(post);
+      fireEvent.press(post);
+    });
+    await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
+    // both presses fell before the first answer, so a second insert would have been sent by now
+    const inserts = backend.gateway.requests().slice(servedBefore).filter((request) => request.method === 'POST' && request.path === '/rest/v1/rides');
+    expect(inserts).toHaveLength(1);
+    const { rows } = await backend.db.query(`select id from rides where driver_id = $1`, [backend.driver.id]);
+    expect(rows).toHaveLength(1);
+  });
+});
+
 test('posting an offer stores the row with its seats in status "offered"', async () => {
   await mount();
   fireEvent.press(screen.getByText('Post a Ride'));
@@ -243,19 +356,34 @@ test('posting an offer stores the row with its seats in status "offered"', async
   expect(rows[0].scheduled_for).not.toBeNull();
 });
 
-test('a refused post shows the backend’s words in the form and keeps its values', async () => {
+test('a refused post shows the backend’s words in the form and keeps its values for the next try', async () => {
   await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
   mockUserId = backend.stranger.id; // not the signed-in client's user: the backend refuses the row
-  await mount(false);
+  const view = render(<DriverDashboard />);
+  mounted = true;
   fireEvent.press(screen.getByText('Post a Ride'));
   (globalThis as { pick?: unknown }).pick = { address: '1 Lee Ave', lat: 40.7, lng: -73.95, isAirport: false };
   fireEvent.press(screen.getByTestId('picker-Enter pickup address'));
+  fireEvent.press(screen.getByTestId('offer-dropoff-toggle'));
+  (globalThis as { pick?: unknown }).pick = { address: 'JFK Airport', lat: 40.6413, lng: -73.7781, isAirport: true };
+  fireEvent.press(screen.getByTestId('picker-Enter dropoff address'));
+  fireEvent.press(screen.getByTestId('offer-seats-add'));
   fireEvent.press(screen.getByText('Post Ride'));
   await waitFor(() => expect(screen.getByTestId('offer-error')).toBeTruthy(), FEED_WAIT);
+  expect(within(screen.getByTestId('offer-error')).getByText('new row violates row-level security policy for table "rides"')).toBeTruthy();
   expect(screen.queryByText('Ride Posted!')).toBeNull();
-  expect(screen.getByText('Post Ride')).toBeTruthy();
-  const { rows } = await backend.db.query(`select id from rides`);
-  expect(rows).toHaveLength(0);
+  expect(screen.getByTestId('offer-seat-count').props.children).toBe(2);
+  expect(screen.getByTestId('offer-dropoff-toggle').props.accessibilityState).toMatchObject({ checked: true });
+  expect((await backend.db.query(`select id from rides`)).rows).toHaveLength(0);
+
+  // the same form, sent as the signed-in driver: the values typed before the refusal are the ones stored
+  await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+  mockUserId = backend.driver.id;
+  view.rerender(<DriverDashboard />);
+  fireEvent.press(screen.getByText('Post Ride'));
+  await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
+  const { rows } = await backend.db.query(`select pickup_address, dropoff_address, seats, fare from rides where driver_id = $1`, [backend.driver.id]);
+  expect(rows).toEqual([{ pickup_address: '1 Lee Ave', dropoff_address: 'JFK Airport', seats: 2, fare: 40 }]);
 });
 
 test('the online switch: on asks nothing; off asks, then deletes the due unbooked offers only', async () => {

@@ -100,17 +100,17 @@ describe('offer row', () => {
     });
   });
 
-  test('both ends in the city: the flat city fare and 45 minutes', () => {
+  // Worked by hand: Brooklyn to JFK is 9.07 great-circle miles, 10.4 road miles at 1.15 (16.74 km);
+  // Brooklyn to Philadelphia 81.55 great-circle miles, 93.8 road miles (150.96 km).
+  test('both ends in the city: the flat city fare, 45 minutes and the road distance', () => {
     const row = buildOfferRow('d1', { ...BASE, dropoffOn: true, dropoffText: ' JFK ', dropoff: JFK }, now);
-    expect(row).toMatchObject({ dropoff_address: 'JFK', fare: 40, duration_min: 45, dropoff_lat: JFK.lat });
-    expect(row.distance_km).toBeGreaterThan(0);
+    expect(row).toMatchObject({ dropoff_address: 'JFK', fare: 40, duration_min: 45, dropoff_lat: JFK.lat, distance_km: 16.74 });
   });
 
-  test('one end outside the city: mile fare plus the city surcharge', () => {
+  test('one end outside the city: two dollars a mile plus the city surcharge, up to the next 5, at 45 mph', () => {
     const row = buildOfferRow('d1', { ...BASE, dropoffOn: true, dropoffText: 'Philadelphia', dropoff: PHILLY }, now);
-    expect(row.fare).toBeGreaterThan(40);
-    expect((row.fare ?? 0) % 5).toBe(0);
-    expect(row.duration_min).toBeGreaterThan(45);
+    // 2 × 93.8 + 20 = 207.6, stepped up to 210; 93.8 miles at 45 mph is 125 minutes
+    expect(row).toMatchObject({ fare: 210, distance_km: 150.96, duration_min: 125 });
   });
 
   test('a chosen day with a typed time is a local time; an unreadable time is kept raw', () => {

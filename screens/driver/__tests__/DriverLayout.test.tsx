@@ -137,6 +137,28 @@ describe('the verification gate', () => {
     expect(landing).toHaveBeenCalledTimes(2);
   });
 
+  test('an answer that comes after the driver group has gone replaces no route', async () => {
+    let answer: (route: Awaited<ReturnType<typeof driverLandingRoute>>) => void = () => {};
+    landing.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const files = { ...routeFiles(), '(rider)/home': stub('rider home') };
+    const router = renderRouter(files, { initialUrl: '/(driver)/dashboard' });
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(landing).toHaveBeenCalledTimes(1);
+
+    // the switch to rider mode unmounts the driver group while the read is out
+    const { router: navigation } = jest.requireActual('expo-router');
+    act(() => navigation.replace('/(rider)/home'));
+    await waitFor(() => expect(screen.getByText('screen rider home')).toBeTruthy());
+    await act(async () => {
+      answer('/(driver)/verification');
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(router.getPathname()).toBe('/home');
+    expect(screen.queryByText('screen verification')).toBeNull();
+  });
+
   test('without a signed-in user nothing is read', async () => {
     mockUserId = null;
     const router = await openGroup();

@@ -194,6 +194,22 @@ describe('saving the profile', () => {
     await waitFor(() => expect(vehicleLine().getByText('-')).toBeTruthy());
   });
 
+  test('a sheet opened while the drivers row could not be read leaves the stored vehicle alone when its field stays empty', async () => {
+    const user = await newDriver({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
+    await backend.db.query('revoke select on public.drivers from authenticated');
+    try {
+      await mount();
+    } finally {
+      await backend.db.query('grant select on public.drivers to authenticated');
+    }
+    expect(vehicleLine().getByText('-')).toBeTruthy();
+    await saveWith({ email: 'new@example.com', pin: '1234' });
+    await waitFor(() => expect(lastAlert()).toEqual(['', 'Profile updated']));
+    expect((await profileRow(user)).email).toBe('new@example.com');
+    expect(await driverRow(user)).toMatchObject({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
+    await waitFor(() => expect(vehicleLine().getByText('Honda Odyssey · ABC123')).toBeTruthy());
+  });
+
   test('a wrong PIN is refused: neither row written, the sheet stays open', async () => {
     const user = await newDriver();
     await mount();

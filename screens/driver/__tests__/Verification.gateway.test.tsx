@@ -74,6 +74,16 @@ async function storedObject(name: string) {
   return rows[0];
 }
 
+async function storedType(name: string): Promise<string> {
+  const { rows } = await backend.db.query(`select metadata->>'mimetype' as type from storage.objects where bucket_id = 'driver-docs' and name = $1`, [
+    name,
+  ]);
+  return rows[0]?.type;
+}
+
+// The same pixel, read back with the answer calling it a JPEG whatever the file is.
+const JPEG_LABELLED_URI = PNG_URI.replace('data:image/png', 'data:image/jpeg');
+
 const docRow = (type: string) => within(screen.getByTestId(`document-${type}`));
 
 async function openScreen() {
@@ -123,6 +133,19 @@ test('a first upload: the object in the driver folder, a pending row with the la
   expect(docRow('license').getByText(/^Uploaded \w{3} \d{1,2}, \d{4}$/)).toBeTruthy();
   expect(alert).not.toHaveBeenCalled();
   expect(picker).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8, allowsMultipleSelection: false, allowsEditing: false });
+});
+
+test.each([
+  ['the picker’s own type', { fileName: 'IMG_0002.HEIC', mimeType: 'image/heic' }, 'image/heic'],
+  ['the extension without a type from the picker', { fileName: 'IMG_0003.PNG' }, 'image/png'],
+  ['neither', { fileName: 'scan' }, 'image/jpeg'],
+])('an upload is stored with %s as its content type, not the read-back answer’s', async (_name, file, type) => {
+  picker.mockResolvedValue({ canceled: false, assets: [{ uri: JPEG_LABELLED_URI, ...file }] } as never);
+  await openScreen();
+  await tapUpload('license');
+  await until(() => expect(docRow('license').getByText('Pending')).toBeTruthy(), { timeout: 10000 });
+  const [row] = await documentsOfDriver();
+  expect(await storedType(row.file_url)).toBe(type);
 });
 
 test('a rejected document sent again returns to pending with a new path and its first label', async () => {

@@ -8,10 +8,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -161,6 +161,28 @@ describe('which ride is shown', () => {
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/chat', params: { rideId: accepted } });
   });
 
+  test.each([
+    ['throws', () => {
+      throw new Error('socket closed');
+    }],
+    ['rejects', () => ({ select: () => ({ eq: () => ({ maybeSingle: () => Promise.reject(new Error('socket closed')) }) }) })],
+  ])('a vehicle read that %s shows the ride without a vehicle and no alert', async (_name, failingRead) => {
+    await insertRide({ status: 'accepted', fare: 30 });
+    // the backend client itself fails for the drivers table only
+    const client = mockClient as unknown as { from: (table: string) => unknown };
+    const from = client.from.bind(client);
+    const spy = jest.spyOn(client, 'from').mockImplementation((table: string) => (table === 'drivers' ? failingRead() : from(table)));
+    try {
+      await mount();
+      expect(screen.getByText('Eli Driver')).toBeTruthy();
+      expect(screen.queryByText('Toyota Sienna · T123')).toBeNull();
+      expect(screen.getByText('Cancel Ride')).toBeTruthy();
+      expect(alert).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('from a notice without id: the only open ride is a searching request', async () => {
     await insertRide({ status: 'searching' });
     await mount();
@@ -197,6 +219,20 @@ describe('which ride is shown', () => {
     ]);
     await mount();
     expect(screen.getByText('No active ride')).toBeTruthy();
+  });
+});
+
+describe('the ride feed across mounts', () => {
+  test.each([
+    ['by id', true],
+    ['of the rider', false],
+  ])('the feed %s of a screen mounted while the last one’s is still being removed opens once that removal is done', async (_name, byId) => {
+    const ride = await insertRide({ status: 'accepted' });
+    if (byId) mockParams = { rideId: ride };
+    const feed = byId ? `realtime:ride-${ride}:joined` : `realtime:rider-active-${backend.rider.id}:joined`;
+    await remountWhileRemovalsHeld(mockClient, mount, [feed]);
+    screen.unmount();
+    await until(() => expect(channelStates(mockClient)).toEqual([]));
   });
 });
 
@@ -281,12 +317,11 @@ describe('trip edits while in progress', () => {
     const row = await rideRow(ride);
     expect(row.stops.map((stop: { address: string }) => stop.address)).toEqual(['Spring Valley', 'Kiryas Joel']);
     expect(row.stop_address).toBe('Spring Valley');
-    // The mileage fare over every stop in order plus 10 dollars per stop.
-    const pickup = { lat: 40.7, lng: -73.95 };
-    const dropoff = { lat: 41.11, lng: -74.07 };
-    const miles = estimateWaypointRouteMiles([pickup, { lat: 41.11, lng: -74.04 }, { lat: 41.34, lng: -74.17 }, dropoff]);
-    expect(row.fare).toBe(calcMileFare(miles, pickup, dropoff) + 20);
-    expect(row.distance_km).toBe(milesToKm(miles));
+    // Worked by hand: the legs pickup → Spring Valley → Kiryas Joel → drop-off are 33.02, 19.86 and
+    // 19.23 road miles, 72.1 in all (116.03 km); leaving the city, 2 × 72.1 + 20 = 164.2 steps up
+    // to 165, and the two stops add 10 dollars each.
+    expect(row.fare).toBe(185);
+    expect(row.distance_km).toBe(116.03);
   });
 });
 
@@ -363,6 +398,24 @@ describe('settlement', () => {
     expect(screen.queryByTestId('settlement-pay-card')).toBeNull();
     expect(screen.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy();
     expect(alert).toHaveBeenCalledWith('', 'No card on file — add one in your Wallet, or choose cash.');
+  });
+});
+
+describe('rating', () => {
+  test('after rating one ride, the next completed ride shows its own rating card and no thanks', async () => {
+    const first = await insertRide({ status: 'completed', created_at: '2026-01-01T10:00:00Z' });
+    await mount();
+    await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
+    await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+    expect((await backend.db.query('select 1 from public.ratings where ride_id = $1', [first])).rowCount).toBe(1);
+
+    // the next ride ends; its change reaches the rider's feed and loads it
+    await insertRide({ status: 'completed', created_at: '2026-01-02T10:00:00Z' });
+    await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    expect(screen.queryByText('Thanks for your feedback!')).toBeNull();
+    expect(screen.getByTestId('submit-rating')).toBeDisabled();
   });
 });
 

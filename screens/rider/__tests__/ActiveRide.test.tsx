@@ -85,7 +85,7 @@ beforeEach(() => {
   mockRemoveChannel.mockClear();
 });
 
-test('a new ride id reopens the feed only after the old one is removed, and an old load is dropped', async () => {
+test('a feed of a name whose last channel is still being removed waits for it; another name opens at once; an old load is dropped', async () => {
   mockParams = { rideId: 'ride-a' };
   const view = render(<ActiveRide />);
   await flush();
@@ -96,10 +96,20 @@ test('a new ride id reopens the feed only after the old one is removed, and an o
   view.rerender(<ActiveRide />);
   await flush();
   expect(mockRemoveChannel).toHaveBeenCalledWith(expect.objectContaining({ topic: 'ride-ride-a' }));
-  expect(mockOpened).toEqual(['ride-ride-a']);
-  await act(async () => mockFinishRemoval());
+  const finishRemovalOfA = mockFinishRemoval;
   expect(mockOpened).toEqual(['ride-ride-a', 'ride-ride-b']);
 
+  // back to the first ride while its channel is still being removed
+  mockParams = { rideId: 'ride-a' };
+  view.rerender(<ActiveRide />);
+  await flush();
+  expect(mockOpened).toEqual(['ride-ride-a', 'ride-ride-b']);
+  await act(async () => finishRemovalOfA());
+  expect(mockOpened).toEqual(['ride-ride-a', 'ride-ride-b', 'ride-ride-a']);
+
+  mockParams = { rideId: 'ride-b' };
+  view.rerender(<ActiveRide />);
+  await flush();
   const newLoad = mockLoads.find((load) => load.rideId === 'ride-b');
   await act(async () => newLoad?.resolve(searchingRide('ride-b')));
   await act(async () => oldLoad.resolve(searchingRide('ride-a')));

@@ -1,7 +1,9 @@
 // The history's money and row helpers, and the screen over a stand-in backend where the order of
 // answers or the shape of an embed must be chosen by the test.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { Badge } from '@/components/Badge';
 import History, {
   badgeFor,
   firstJoin,
@@ -12,6 +14,7 @@ import History, {
   type HistoryRide,
 } from '@/screens/rider/History';
 import { HISTORY_TEXTS } from '@/screens/rider/History.texts';
+import { DARK_COLORS } from '@/theme/colorPalettes';
 
 type Answer = { data: unknown; error: { message: string } | null };
 type Pending = { tab: string; resolve: (answer: Answer) => void };
@@ -108,15 +111,24 @@ describe('row helpers', () => {
     expect(firstJoin(value)).toEqual(expected);
   });
 
+  // What the row shows: the pill of `badgeFor` drawn by the kit's badge, as the row draws it.
   test.each([
-    ['cancelled', { status: 'cancelled', label: 'Cancelled' }],
-    ['searching', { status: 'searching', label: 'Requested' }],
-    ['accepted', { status: 'approved', label: 'Accepted' }],
-    ['in_progress', { status: 'in_progress', label: 'Active' }],
-    ['completed', null],
-    ['offered', null],
-  ] as const)('badge of %s', (status, expected) => {
-    expect(badgeFor({ status }, t)).toEqual(expected);
+    ['cancelled', 'Cancelled', '#7F1D1D22', DARK_COLORS.danger],
+    ['searching', 'Requested', '#78350F22', DARK_COLORS.warning],
+    ['accepted', 'Accepted', '#14532D22', DARK_COLORS.primary],
+    ['in_progress', 'Active', '#14532D22', DARK_COLORS.primary],
+  ] as const)('a %s ride shows the pill "%s" on %s in the colour %s', (status, label, background, colour) => {
+    const badge = badgeFor({ status }, t);
+    render(<Badge status={badge?.status} customLabel={badge?.label} />);
+    const text = screen.getByText(label);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(colour);
+    let pill = text.parent;
+    while (pill && !StyleSheet.flatten(pill.props.style)?.backgroundColor) pill = pill.parent;
+    expect(StyleSheet.flatten(pill?.props.style).backgroundColor).toBe(background);
+  });
+
+  test.each(['completed', 'offered'] as const)('a %s ride shows no pill', (status) => {
+    expect(badgeFor({ status }, t)).toBeNull();
   });
 
   test.each([

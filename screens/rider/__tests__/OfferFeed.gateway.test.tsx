@@ -437,3 +437,21 @@ describe('driverUpdateChangesFeed', () => {
     expect(driverUpdateChangesFeed(change)).toBe(true);
   });
 });
+
+test('a second press of "Request Ride" before the sheet re-renders books once and raises no "gone" alert', async () => {
+  const rideId = await insertOffer({ driver: backend.driver, pickup: 'Twice St' });
+  await mount();
+  await waitFor(() => expect(pickups()).toEqual(['Twice St']), FEED_WAIT);
+  fireEvent.press(screen.getByText('View'));
+  const buttons = screen.getAllByRole('button', { name: 'Request Ride' });
+  const book = buttons[buttons.length - 1];
+  act(() => {
+    fireEvent.press(book);
+    fireEvent.press(book);
+  });
+  await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId } }), FEED_WAIT);
+  // the booking's own change reloads the feed; by then a second write would have come back too
+  await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
+  expect(mockPush).toHaveBeenCalledTimes(1);
+  expect(alert).not.toHaveBeenCalled();
+});

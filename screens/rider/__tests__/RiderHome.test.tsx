@@ -43,14 +43,24 @@ jest.mock('@/components/ride/placesProxy', () => ({
   ...jest.requireActual('@/components/ride/placesProxy'),
   callProxy: (request: unknown) => mockCallProxy(request),
 }));
+// The picker keeps the text of its last choice itself, as the real one does, until it is re-created.
 jest.mock('@/components/ride/PlacesAutocomplete', () => {
   const { Text: RNText, TouchableOpacity: Touchable } = jest.requireActual('react-native');
+  const { useState } = jest.requireActual('react');
   return {
-    PlacesAutocomplete: ({ placeholder, onSelect, initialValue }: { placeholder: string; onSelect: (p: unknown) => void; initialValue?: string }) => (
-      <Touchable testID={`picker-${placeholder}`} onPress={() => onSelect((globalThis as { pick?: unknown }).pick)}>
-        <RNText>{initialValue || placeholder}</RNText>
-      </Touchable>
-    ),
+    PlacesAutocomplete: ({ placeholder, onSelect, initialValue }: { placeholder: string; onSelect: (p: unknown) => void; initialValue?: string }) => {
+      const [text, setText] = useState(initialValue ?? '');
+      const choose = () => {
+        const place = (globalThis as { pick?: { address: string } }).pick;
+        setText(place?.address ?? '');
+        onSelect(place);
+      };
+      return (
+        <Touchable testID={`picker-${placeholder}`} onPress={choose}>
+          <RNText>{text || placeholder}</RNText>
+        </Touchable>
+      );
+    },
   };
 });
 jest.mock('@/screens/rider/OfferFeed', () => ({ OfferFeed: () => null }));
@@ -191,6 +201,23 @@ test('an unknown column is dropped and the insert sent again', async () => {
   expect(mockPush).toHaveBeenCalledTimes(1);
 });
 
+test('choosing "Multi Stops" again empties the stop picker along with its slot; the fare card waits for a stop', async () => {
+  render(<RiderHome />);
+  await fillTrip();
+  fireEvent.press(screen.getByTestId('trip-type'));
+  fireEvent.press(screen.getByTestId('trip-type-multistop'));
+  expect(screen.queryByTestId('fare-card')).toBeNull();
+  pick('Stop address', { address: 'Kiryas Joel', lat: 41.34, lng: -74.17, isAirport: false });
+  expect(screen.getByText('Kiryas Joel')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('fare-card')).toBeTruthy());
+
+  fireEvent.press(screen.getByTestId('trip-type'));
+  fireEvent.press(screen.getByTestId('trip-type-multistop'));
+  expect(screen.queryByText('Kiryas Joel')).toBeNull();
+  expect(screen.getByText('Stop address')).toBeTruthy();
+  expect(screen.queryByTestId('fare-card')).toBeNull();
+});
+
 test('a failed directions request gives the speed-band duration', async () => {
   mockCallProxy.mockRejectedValue(new Error('offline'));
   render(<RiderHome />);
@@ -239,4 +266,17 @@ test('in Yiddish the greeting, the option row and the discount row are mirrored'
   expect(StyleSheet.flatten(screen.getByTestId('discount-row').props.style).flexDirection).toBe('row-reverse');
   expect(StyleSheet.flatten(screen.getByTestId('flight-field').props.style).textAlign).toBe('right');
   expect(StyleSheet.flatten(screen.getByTestId('trip-type').parent?.parent?.props.style).flexDirection).toBe('row-reverse');
+});
+
+test('a second press of "Confirm & Post" before the screen re-renders sends no second request', async () => {
+  render(<RiderHome />);
+  await fillTrip();
+  fireEvent.press(screen.getByTestId('post-ride'));
+  await act(async () => {
+    const confirm = screen.getByTestId('confirm-post');
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+  });
+  expect(mockInserted).toHaveLength(1);
+  expect(mockPush).toHaveBeenCalledTimes(1);
 });

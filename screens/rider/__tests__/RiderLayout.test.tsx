@@ -1,6 +1,8 @@
 // The rider's tab bar through the router: tab order in both languages with "home" first shown, the
-// two badges, the hidden routes, and a group whose later screens have no route files yet.
+// two badges, the hidden routes, and the group's route files against the layout's routes.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { router as expoRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -112,15 +114,14 @@ test.each([false, true])('the Active tab pulses while a ride is in progress: %s'
   expect(glows.length > 0).toBe(pulse);
 });
 
-test('tabs whose route files do not exist yet are left out with a warning, and the group still opens', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  try {
-    await openGroup(['home', 'active-ride', 'notifications', 'history', 'invite']);
-    await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
-    expect(tabOrder()).toEqual(['home', 'active-ride', 'notifications', 'history']);
-    const missing = warn.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('No route named'));
-    expect(missing.map((text) => text.match(/"(.+)"/)?.[1])).toEqual(['profile', 'chat', 'wallet', 'payment-methods']);
-  } finally {
-    warn.mockRestore();
-  }
+test('each tab and hidden route of the layout is a route file of the group, and each of those files is one of them', async () => {
+  // the group's real route files, each opened as a stand-in screen
+  const files = readdirSync(join(__dirname, '..', '..', '..', 'app', '(rider)'))
+    .filter((file) => file.endsWith('.tsx') && file !== '_layout.tsx')
+    .map((file) => file.replace(/\.tsx$/, ''));
+  expect([...files].sort()).toEqual([...TABS, ...HIDDEN].sort());
+  await openGroup(files);
+  await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
+  expect(tabOrder()).toEqual(TABS);
+  for (const name of HIDDEN) expect(screen.queryByTestId(`rider-tab-${name}`)).toBeNull();
 });

@@ -322,6 +322,22 @@ describe('topping up', () => {
     expect(mockRefreshProfile).not.toHaveBeenCalled();
   });
 
+  test('a second press of the top-up before the screen re-renders asks for one intent and opens one sheet', async () => {
+    const callsBefore = topupCalls().length;
+    await mount();
+    fireEvent.press(screen.getByTestId(`wallet-tier-${tier20}`));
+    await act(async () => {
+      const topUp = screen.getByTestId('wallet-top-up');
+      fireEvent.press(topUp);
+      fireEvent.press(topUp);
+    });
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('', 'Wallet topped up!'), { timeout: 5000 });
+    await waitFor(() => expect(mockRefreshProfile).toHaveBeenCalled(), { timeout: 5000 });
+    expect(topupCalls().slice(callsBefore)).toHaveLength(1);
+    expect(presentPaymentSheet).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
   test('typing after Apply drops the code until Apply is pressed again', async () => {
     await mount();
     fireEvent.changeText(screen.getByTestId('wallet-promo'), 'SPRING');

@@ -10,6 +10,8 @@ import { StyleSheet } from 'react-native';
 
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
+import { until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -169,6 +171,29 @@ test('the dot shows for another tab with a newer message of its driver than the 
   mockParams = { rideId: mine };
   await mount();
   expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
+});
+
+test('a screen mounted while the last one’s feeds are still being removed opens its own once those removals are done', async () => {
+  await insertRide('accepted', backend.driver.id);
+  const feeds = [`realtime:chat-tabs-msgs-rider-${backend.rider.id}:joined`, `realtime:chat-tabs-rides-rider-${backend.rider.id}:joined`];
+  await remountWhileRemovalsHeld(mockClient, () => mount(), feeds);
+  screen.unmount();
+  await until(() => expect(channelStates(mockClient)).toEqual([]));
+});
+
+test('a failed read of the device markers still opens the conversations, each with an unread dot for a message of theirs', async () => {
+  const ride = await insertRide('accepted', backend.driver.id);
+  await insertMessage(ride, backend.driver.id, 'are you ready?', '2026-01-01T10:00:00Z');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('storage unavailable'));
+  const other = await insertRide('accepted', secondDriver.id);
+  await insertMessage(other, secondDriver.id, 'from Sam', '2026-01-01T10:07:00Z');
+  mockParams = { rideId: ride };
+  await mount();
+  expect(screen.getByText('are you ready?')).toBeTruthy();
+  expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
+  expect(warn).toHaveBeenCalledWith('[ChatTabs] read markers not read', expect.any(Error));
+  warn.mockRestore();
 });
 
 test('sending text writes on the ride in progress; blanks write nothing', async () => {
