@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
-import { useColors } from '@/providers/LanguageProvider';
+import { useLanguage } from '@/providers/LanguageProvider';
 
 import { formatDollars } from './RideCards';
+import { RIDE_REQUEST_SHEET_TEXTS } from './RideRequestSheet.texts';
 
 /**
  * The short place name of an address: for a United States address its town and state with postal
@@ -55,7 +56,8 @@ export type RideRequestSheetProps = {
 
 export function RideRequestSheet(props: RideRequestSheetProps) {
   const { rtl } = props;
-  const colors = useColors();
+  const { lang, colors } = useLanguage();
+  const t = RIDE_REQUEST_SHEET_TEXTS[lang];
   const row = rowDirection(rtl);
   const text = rtlText(rtl);
 
@@ -82,7 +84,7 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
       <View style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <View style={[styles.header, row]}>
           <Text style={[styles.title, { color: colors.text }, text]}>{props.title}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={props.onClose} hitSlop={10}>
             <Ionicons name="close" size={24} color={colors.textMuted} />
           </Pressable>
         </View>

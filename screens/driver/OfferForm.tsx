@@ -43,6 +43,7 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
     <Pressable
       testID={`offer-seats-${icon}`}
       accessibilityRole="button"
+      accessibilityLabel={icon === 'add' ? t.seatsMore : t.seatsFewer}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={() => form.changeSeats(step)}

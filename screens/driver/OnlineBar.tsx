@@ -41,6 +41,7 @@ export function OnlineBar({ online, busy, onToggle, t, rtl, colors }: OnlineBarP
       </View>
       <Switch
         testID="online-switch"
+        accessibilityLabel={t.onlineSwitch}
         value={online}
         disabled={busy}
         onValueChange={onToggle}

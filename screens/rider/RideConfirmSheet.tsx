@@ -67,7 +67,7 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
         <View testID="confirm-sheet" style={[styles.sheet, { backgroundColor: colors.surface }]}>
           <View style={[styles.header, rowDirection(rtl)]}>
             <Text style={[styles.title, { color: colors.text }, rtlText(rtl)]}>{t.confirmTitle}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={onClose} hitSlop={8}>
               <Ionicons name="close" size={24} color={colors.textMuted} />
             </Pressable>
           </View>

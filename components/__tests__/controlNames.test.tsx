@@ -1,0 +1,232 @@
+// Every control a screen reader can reach says what it is, in the user's language: a control whose
+// only content is a glyph of the icon font (or a bare "<") has no name of its own, so it must carry
+// one. Each case renders a component as its screen does, in English and in Yiddish, and checks every
+// button, tab, radio, switch and link in it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { ChatTabStrip } from '@/components/chat/ChatTabStrip';
+import type { ChatTab } from '@/components/chat/chatTabsModel';
+import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
+import { EditProfileButton } from '@/components/profile/EditProfileButton';
+import { PROFILE_ROUTINE_TEXTS } from '@/components/profile/ProfileRoutines.texts';
+import { RatingStars } from '@/components/RatingStars';
+import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
+import { LANGUAGE_KEY, LanguageProvider, useLanguage } from '@/providers/LanguageProvider';
+import { driverDashboardTexts } from '@/screens/driver/DriverDashboard.texts';
+import { OfferForm } from '@/screens/driver/OfferForm';
+import { OnlineBar } from '@/screens/driver/OnlineBar';
+import { RideConfirmSheet } from '@/screens/rider/RideConfirmSheet';
+import { riderHomeTexts } from '@/screens/rider/RiderHome.texts';
+import type { LanguageCode } from '@/services/dataModel';
+import { DARK_COLORS } from '@/theme/colorPalettes';
+import { createMockBackend } from '@/test/mockBackendClient';
+
+const mock = createMockBackend();
+jest.mock('@/services/backendClient', () => ({
+  get supabase() {
+    return mock.supabase;
+  },
+}));
+jest.mock('expo-audio', () => ({
+  useAudioPlayer: () => ({ play: () => {}, pause: () => {}, seekTo: async () => {} }),
+  useAudioPlayerStatus: () => ({ playing: false, currentTime: 0, duration: 0, didJustFinish: false }),
+}));
+
+type ReactTestInstance = (typeof screen)['UNSAFE_root'];
+
+const CONTROL_ROLES = new Set(['button', 'imagebutton', 'link', 'tab', 'radio', 'checkbox', 'switch', 'togglebutton', 'img', 'image']);
+/** A name is in the language when it holds a letter of its script (a glyph or a "<" is none). */
+const LETTERS: Record<LanguageCode, RegExp> = { en: /[A-Za-z]/, yi: /[\u05D0-\u05EA]/ };
+
+const tab = (otherId: string, otherName: string): ChatTab => ({
+  otherId,
+  otherName,
+  otherAvatar: null,
+  rideIds: [`ride-${otherId}`],
+  sendRideId: `ride-${otherId}`,
+  status: 'accepted',
+});
+
+/** Texts a screen hands down (names of people, its own labels), in each language. */
+const SAMPLE = {
+  en: { eli: 'Eli', sara: 'Sara', accept: 'Accept', fare: 'Fare' },
+  yi: { eli: 'אליהו', sara: 'שרה', accept: 'אָננעמען', fare: 'פּרײַז' },
+} as const;
+
+const place = (address: string) => ({ address, lat: 40.7, lng: -73.9, isAirport: false });
+const noop = () => {};
+
+function offerForm() {
+  // The form's state as its hook gives it, with both seat buttons shown.
+  return {
+    timeMode: 'now',
+    chooseTimeMode: noop,
+    posted: false,
+    formKey: 0,
+    pickupText: '',
+    selectPickup: noop,
+    dropoffOn: false,
+    toggleDropoff: noop,
+    dropoffText: '',
+    selectDropoff: noop,
+    seats: 2,
+    changeSeats: noop,
+    postError: null,
+    posting: false,
+    valid: false,
+    handlePost: noop,
+    closeForm: noop,
+    resetPost: noop,
+  } as unknown as Parameters<typeof OfferForm>[0]['form'];
+}
+
+/** What a case shows; `lang` is the language the screen passes to texts it hands down. */
+const CASES: [string, (lang: LanguageCode) => ReactElement][] = [
+  ['interactive rating stars', () => <RatingStars rating={3} size={32} interactive onRate={noop} />],
+  ['display-only rating stars', () => <RatingStars rating={4.5} />],
+  [
+    'chat tab strip with both paging arrows',
+    (lang) => (
+      <ChatTabStrip
+        selected={tab('a', SAMPLE[lang].eli)}
+        layout={{
+          activeTabWidth: 140,
+          inactiveTabWidth: 60,
+          maxInactiveTabs: 1,
+          hasOverflow: true,
+          showBackArrow: true,
+          showForwardArrow: true,
+          visibleInactiveTabs: [tab('b', SAMPLE[lang].sara)],
+        }}
+        windowWidth={400}
+        rtl={lang === 'yi'}
+        fallbackName="Driver"
+        statusText={() => ''}
+        hasUnread={() => false}
+        onSelect={noop}
+        onBack={noop}
+        onForward={noop}
+      />
+    ),
+  ],
+  [
+    'online switch',
+    (lang) => (
+      <OnlineBar online busy={false} onToggle={noop} t={driverDashboardTexts[lang]} rtl={lang === 'yi'} colors={DARK_COLORS} />
+    ),
+  ],
+  [
+    'ride request sheet',
+    (lang) => (
+      <RideRequestSheet
+        title="Ride"
+        personLabel="Rider"
+        personName={SAMPLE[lang].sara}
+        personRating={4.8}
+        pickupLabel="Pickup"
+        pickup="1 Main St, Brooklyn, NY 11201, USA"
+        dropoffLabel="Drop-off"
+        dropoff="2 Oak St, Brooklyn, NY 11201, USA"
+        fareLabel="Fare"
+        fare={20}
+        distanceLabel="Distance"
+        distance="3 mi"
+        durationLabel="Time"
+        duration="12 min"
+        actionLabel={SAMPLE[lang].accept}
+        onAction={noop}
+        loading={false}
+        disabled={false}
+        onClose={noop}
+        rtl={lang === 'yi'}
+      />
+    ),
+  ],
+  [
+    'ride confirm sheet',
+    (lang) => (
+      <RideConfirmSheet
+        visible
+        onClose={noop}
+        onConfirm={noop}
+        posting={false}
+        postError={null}
+        pickup={place('1 Main St')}
+        dropoff={place('2 Oak St')}
+        tripType="oneway"
+        filledStops={[]}
+        flightNumber={null}
+        timeMode="now"
+        dateValue=""
+        timeText=""
+        fare={20}
+        discountCents={null}
+        t={riderHomeTexts[lang]}
+        rtl={lang === 'yi'}
+        colors={DARK_COLORS}
+      />
+    ),
+  ],
+  ['profile edit button', (lang) => <EditProfileButton label={PROFILE_ROUTINE_TEXTS[lang].editProfile} onPress={noop} />],
+  ['voice note player', () => <VoiceNotePlayer audioUrl="https://example.test/voice-notes/a.m4a" durationSeconds={4} isMine={false} />],
+  [
+    'offer form seat buttons',
+    (lang) => <OfferForm form={offerForm()} t={driverDashboardTexts[lang]} rtl={lang === 'yi'} colors={DARK_COLORS} />,
+  ],
+];
+
+function controls(): ReactTestInstance[] {
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) =>
+      typeof node.type === 'string' && CONTROL_ROLES.has(String(node.props.role ?? node.props.accessibilityRole ?? '')),
+  );
+}
+
+function describeControl(node: ReactTestInstance): string {
+  return `${node.props.testID ?? node.props.role ?? node.props.accessibilityRole} named ${JSON.stringify(
+    node.props['aria-label'] ?? node.props.accessibilityLabel ?? null,
+  )}`;
+}
+
+/** Shows the case once the provider has taken up the stored language. */
+function LanguageReady({ lang, children }: { lang: LanguageCode; children: (lang: LanguageCode) => ReactElement }) {
+  const current = useLanguage().lang;
+  return current === lang ? children(lang) : null;
+}
+
+describe.each(['en', 'yi'] as const)('in %s', (lang) => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem(LANGUAGE_KEY, lang);
+  });
+
+  test.each(CASES)('every control of the %s has a name in the language', async (_name, show) => {
+    render(
+      <LanguageProvider>
+        <LanguageReady lang={lang}>{show}</LanguageReady>
+      </LanguageProvider>,
+    );
+    await waitFor(() => expect(controls().length).toBeGreaterThan(0));
+    for (const control of controls()) {
+      expect({ control: describeControl(control), named: LETTERS[lang].test(accessibleName(control)) }).toEqual({
+        control: describeControl(control),
+        named: true,
+      });
+    }
+  });
+});
+
+/** The name a screen reader reads: the label, else the text inside. */
+function accessibleName(node: ReactTestInstance): string {
+  const label = node.props['aria-label'] ?? node.props.accessibilityLabel;
+  if (typeof label === 'string') return label;
+  const texts: string[] = [];
+  const collect = (n: ReactTestInstance | string) => {
+    if (typeof n === 'string') texts.push(n);
+    else n.children.forEach(collect);
+  };
+  collect(node);
+  return texts.join(' ');
+}
