@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import { Input } from '@/components/Input';
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
@@ -28,14 +29,10 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'center', padding: 20 }}>
-        <Pressable
-          testID="profile-sheet-backdrop"
-          onPress={onClose}
-          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.6)' }}
-        />
         <View
           testID="profile-sheet"
           style={{
+            zIndex: 1,
             maxHeight: '90%',
             backgroundColor: colors.surface,
             borderRadius: 20,
@@ -117,6 +114,12 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
             <Button testID="profile-save" label={texts.save} fullWidth loading={saving} disabled={saving} onPress={onSave} />
           </ScrollView>
         </View>
+        {/* after the sheet, so that the sheet's first control takes the first focus; drawn beneath it */}
+        <Backdrop
+          testID="profile-sheet-backdrop"
+          onPress={onClose}
+          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.6)' }}
+        />
       </View>
     </Modal>
   );

@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useLanguage } from '@/providers/LanguageProvider';
@@ -80,7 +81,6 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
 
   return (
     <View style={styles.layer}>
-      <Pressable accessible={false} testID="sheet-backdrop" onPress={props.onClose} style={styles.backdrop} />
       <View style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <View style={[styles.header, row]}>
           <Text style={[styles.title, { color: colors.text }, text]}>{props.title}</Text>
@@ -127,6 +127,8 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
           innerStyle={styles.action}
         />
       </View>
+      {/* after the sheet, so that the sheet's own controls come first; drawn beneath it */}
+      <Backdrop testID="sheet-backdrop" onPress={props.onClose} style={styles.backdrop} />
     </View>
   );
 }
@@ -137,6 +139,7 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 50, elevation: 50, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.62)' },
   sheet: {
+    zIndex: 1,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     borderTopWidth: 1,

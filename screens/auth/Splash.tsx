@@ -130,9 +130,13 @@ export default function Splash() {
       <View style={{ flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 }}>
         <View style={{ flex: 2 }} />
         <View style={{ width: 280, height: 160, alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+          {/* a toy for the eye: the keyboard and the screen reader pass it by */}
           <Pressable
             testID="splash-car"
-            accessibilityRole="imagebutton"
+            tabIndex={-1}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
             onPress={() => setCarMode((mode) => ((mode + 1) % 3) as CarMode)}
             style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
           >

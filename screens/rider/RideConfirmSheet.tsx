@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { formatDateInputValue } from '@/lib/calendar';
@@ -63,7 +64,6 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable testID="confirm-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
         <View testID="confirm-sheet" style={[styles.sheet, { backgroundColor: colors.surface }]}>
           <View style={[styles.header, rowDirection(rtl)]}>
             <Text style={[styles.title, { color: colors.text }, rtlText(rtl)]}>{t.confirmTitle}</Text>
@@ -118,6 +118,8 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
 
           <Button label={t.confirm} onPress={onConfirm} loading={posting} disabled={posting} testID="confirm-post" />
         </View>
+        {/* after the sheet, so that the sheet's first control takes the first focus; drawn beneath it */}
+        <Backdrop testID="confirm-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
       </View>
     </Modal>
   );
@@ -130,6 +132,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000AA',
   },
   sheet: {
+    zIndex: 1,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 20,

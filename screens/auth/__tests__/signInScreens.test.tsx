@@ -1,7 +1,7 @@
 // The sign-in screens without a server: validation order and messages, the PIN field, the
 // auto-submit, right-to-left mirroring, the start screen and the review notice.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -23,6 +23,9 @@ import Splash from '../Splash';
 import { SPLASH_TEXTS } from '../Splash.texts';
 import { accountPassword, keepPinDigits, LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
 import VerificationPending from '../VerificationPending';
+
+// Some elements are hidden from assistive technology; these queries still find them.
+const HIDDEN = { includeHiddenElements: true };
 
 const mockAuth = {
   getSession: jest.fn(async () => ({ data: { session: null }, error: null })),
@@ -73,7 +76,7 @@ async function show(element: ReactElement, { lang = 'en', theme = 'dark', params
 }
 
 const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((call) => [call[0], call[1]]);
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, HIDDEN).props.style);
 
 describe('helpers', () => {
   test.each([
@@ -359,6 +362,24 @@ describe('Splash', () => {
     });
     expect(screen.getByTestId('splash-artwork-yi')).toBeTruthy();
     expect(screen.getByText('געפינט א דרייווער')).toBeTruthy();
+  });
+});
+
+describe('what assistive technology meets', () => {
+  test.each([
+    ['the splash car', () => <Splash />, ['splash-car']],
+    ['the four PIN boxes', () => <Login />, ['pin-box-0', 'pin-box-1', 'pin-box-2', 'pin-box-3']],
+  ])('%s: neither a stop nor read out', async (_name, element, ids) => {
+    await show(element());
+    for (const id of ids) {
+      const node = screen.getByTestId(id, HIDDEN);
+      expect({ id, hidden: isHiddenFromAccessibility(node), tabIndex: node.props.tabIndex }).toEqual({ id, hidden: true, tabIndex: -1 });
+    }
+  });
+
+  test('the hidden PIN field is the one stop of the PIN, named by its label', async () => {
+    await show(<Login />);
+    expect(screen.getByLabelText(LOGIN_TEXTS.en.pinLabel)).toBe(screen.getByTestId('pin-input'));
   });
 });
 

@@ -1,9 +1,10 @@
-// Every control a screen reader can reach says what it is, in the user's language: a control whose
-// only content is a glyph of the icon font (or a bare "<") has no name of its own, so it must carry
-// one. Each case renders a component as its screen does, in English and in Yiddish, and checks every
-// button, tab, radio, switch and link in it.
+// What assistive technology meets in the shared components. Every control a screen reader can reach
+// says what it is, in the user's language: a control whose only content is a glyph of the icon font
+// (or a bare "<") has no name of its own, so it must carry one. Each case renders a component as its
+// screen does, in English and in Yiddish, and checks every button, tab, radio, switch and link in it.
+// A sheet's dim layer is no stop, and the sheet's first control comes first.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ChatTabStrip } from '@/components/chat/ChatTabStrip';
@@ -12,7 +13,8 @@ import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
 import { PROFILE_ROUTINE_TEXTS } from '@/components/profile/ProfileRoutines.texts';
 import { RatingStars } from '@/components/RatingStars';
-import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
+import { RideRequestSheet, type RideRequestSheetProps } from '@/components/ride/RideRequestSheet';
+import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { LANGUAGE_KEY, LanguageProvider, useLanguage } from '@/providers/LanguageProvider';
 import { driverDashboardTexts } from '@/screens/driver/DriverDashboard.texts';
 import { OfferForm } from '@/screens/driver/OfferForm';
@@ -82,6 +84,74 @@ function offerForm() {
   } as unknown as Parameters<typeof OfferForm>[0]['form'];
 }
 
+function requestSheet(lang: LanguageCode, props: Partial<RideRequestSheetProps> = {}) {
+  return (
+    <RideRequestSheet
+      title="Ride"
+      personLabel="Rider"
+      personName={SAMPLE[lang].sara}
+      personRating={4.8}
+      pickupLabel="Pickup"
+      pickup="1 Main St, Brooklyn, NY 11201, USA"
+      dropoffLabel="Drop-off"
+      dropoff="2 Oak St, Brooklyn, NY 11201, USA"
+      fareLabel="Fare"
+      fare={20}
+      distanceLabel="Distance"
+      distance="3 mi"
+      durationLabel="Time"
+      duration="12 min"
+      actionLabel={SAMPLE[lang].accept}
+      onAction={noop}
+      loading={false}
+      disabled={false}
+      onClose={noop}
+      rtl={lang === 'yi'}
+      {...props}
+    />
+  );
+}
+
+function confirmSheet(lang: LanguageCode) {
+  return (
+    <RideConfirmSheet
+      visible
+      onClose={noop}
+      onConfirm={noop}
+      posting={false}
+      postError={null}
+      pickup={place('1 Main St')}
+      dropoff={place('2 Oak St')}
+      tripType="oneway"
+      filledStops={[]}
+      flightNumber={null}
+      timeMode="now"
+      dateValue=""
+      timeText=""
+      fare={20}
+      discountCents={null}
+      t={riderHomeTexts[lang]}
+      rtl={lang === 'yi'}
+      colors={DARK_COLORS}
+    />
+  );
+}
+
+function profileSheet(lang: LanguageCode) {
+  return (
+    <ProfileEditSheet
+      visible
+      texts={PROFILE_ROUTINE_TEXTS[lang]}
+      rtl={lang === 'yi'}
+      form={{ nameEn: '', nameYi: '', homeAddress: '', email: '', pin: '' }}
+      onChange={noop}
+      onClose={noop}
+      onSave={noop}
+      saving={false}
+    />
+  );
+}
+
 /** What a case shows; `lang` is the language the screen passes to texts it hands down. */
 const CASES: [string, (lang: LanguageCode) => ReactElement][] = [
   ['interactive rating stars', () => <RatingStars rating={3} size={32} interactive onRate={noop} />],
@@ -117,58 +187,9 @@ const CASES: [string, (lang: LanguageCode) => ReactElement][] = [
       <OnlineBar online busy={false} onToggle={noop} t={driverDashboardTexts[lang]} rtl={lang === 'yi'} colors={DARK_COLORS} />
     ),
   ],
-  [
-    'ride request sheet',
-    (lang) => (
-      <RideRequestSheet
-        title="Ride"
-        personLabel="Rider"
-        personName={SAMPLE[lang].sara}
-        personRating={4.8}
-        pickupLabel="Pickup"
-        pickup="1 Main St, Brooklyn, NY 11201, USA"
-        dropoffLabel="Drop-off"
-        dropoff="2 Oak St, Brooklyn, NY 11201, USA"
-        fareLabel="Fare"
-        fare={20}
-        distanceLabel="Distance"
-        distance="3 mi"
-        durationLabel="Time"
-        duration="12 min"
-        actionLabel={SAMPLE[lang].accept}
-        onAction={noop}
-        loading={false}
-        disabled={false}
-        onClose={noop}
-        rtl={lang === 'yi'}
-      />
-    ),
-  ],
-  [
-    'ride confirm sheet',
-    (lang) => (
-      <RideConfirmSheet
-        visible
-        onClose={noop}
-        onConfirm={noop}
-        posting={false}
-        postError={null}
-        pickup={place('1 Main St')}
-        dropoff={place('2 Oak St')}
-        tripType="oneway"
-        filledStops={[]}
-        flightNumber={null}
-        timeMode="now"
-        dateValue=""
-        timeText=""
-        fare={20}
-        discountCents={null}
-        t={riderHomeTexts[lang]}
-        rtl={lang === 'yi'}
-        colors={DARK_COLORS}
-      />
-    ),
-  ],
+  ['ride request sheet', (lang) => requestSheet(lang)],
+  ['ride confirm sheet', (lang) => confirmSheet(lang)],
+  ['profile edit sheet', (lang) => profileSheet(lang)],
   ['profile edit button', (lang) => <EditProfileButton label={PROFILE_ROUTINE_TEXTS[lang].editProfile} onPress={noop} />],
   ['voice note player', () => <VoiceNotePlayer audioUrl="https://example.test/voice-notes/a.m4a" durationSeconds={4} isMine={false} />],
   [
@@ -230,3 +251,25 @@ function accessibleName(node: ReactTestInstance): string {
   collect(node);
   return texts.join(' ');
 }
+
+describe("a sheet's dim layer", () => {
+  // In the browser a modal sheet focuses the first element of its own that takes focus, which the
+  // layer did even when it was no tab stop; so it is not read out and follows the sheet's controls.
+  beforeEach(() => AsyncStorage.clear());
+
+  test.each([
+    ['ride request sheet', () => requestSheet('en'), 'sheet-backdrop'],
+    ['ride confirm sheet', () => confirmSheet('en'), 'confirm-backdrop'],
+    ['profile edit sheet', () => profileSheet('en'), 'profile-sheet-backdrop'],
+  ])('of the %s is hidden and comes after its first control, the close button', async (_name, show, backdropId) => {
+    render(<LanguageProvider>{show()}</LanguageProvider>);
+    const backdrop = await screen.findByTestId(backdropId, { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(backdrop)).toBe(true);
+    expect(backdrop.props.tabIndex).toBe(-1);
+    const order = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) => typeof node.type === 'string' && (node === backdrop || controls().includes(node)),
+    );
+    expect(accessibleName(order[0])).toMatch(/^(Close|Cancel)$/);
+    expect(order.indexOf(backdrop)).toBe(order.length - 1);
+  });
+});
