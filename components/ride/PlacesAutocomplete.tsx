@@ -38,6 +38,8 @@ type JsonRecord = Record<string, unknown>;
 
 export type PlacesAutocompleteProps = {
   placeholder: string;
+  /** The visible label over the field, when it has one: it names the field instead of the placeholder. */
+  label?: string;
   icon: IconName;
   onSelect: (place: PlaceSelection) => void;
   rtl: boolean;
@@ -70,7 +72,8 @@ function secondLine(prediction: PlacePrediction): string {
   return prediction.structured_formatting?.main_text ? (prediction.structured_formatting.secondary_text ?? '') : '';
 }
 
-export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact = false, initialValue }: PlacesAutocompleteProps) {
+export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, compact = false, initialValue }: PlacesAutocompleteProps) {
+  const fieldName = label || placeholder;
   const { lang, colors } = useLanguage();
   const t = placesAutocompleteTexts[lang];
 
@@ -339,7 +342,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={fieldText ? `${placeholder}: ${fieldText}` : placeholder}
+        accessibilityLabel={fieldText ? `${fieldName}: ${fieldText}` : fieldName}
         onPress={openSearch}
         hitSlop={compact ? { top: 6, bottom: 6 } : undefined}
         style={[styles.field, row, { height: compact ? 32 : 44 }]}
@@ -387,7 +390,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
                   onChangeText={onChangeText}
                   placeholder={placeholder}
                   placeholderTextColor={colors.placeholder}
-                  accessibilityLabel={placeholder}
+                  accessibilityLabel={fieldName}
                   autoCorrect={false}
                   returnKeyType="search"
                   selectTextOnFocus

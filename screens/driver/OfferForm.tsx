@@ -131,6 +131,7 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
                 key={`dropoff-${form.formKey}`}
                 icon="location-outline"
                 placeholder={t.postDropoffPlaceholder}
+                label={t.postDropoff}
                 rtl={rtl}
                 compact
                 initialValue={form.dropoffText}

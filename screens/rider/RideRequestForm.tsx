@@ -163,6 +163,7 @@ export function RideRequestForm({
           </View>
           <TextInput
             testID="flight-field"
+            accessibilityLabel={derived.arrivingFlight ? t.arrivingFlight : t.departingFlight}
             value={form.flightText}
             onChangeText={(value) => dispatch({ type: 'setFlightText', text: value })}
             placeholder={t.flightPlaceholder}

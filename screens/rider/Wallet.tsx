@@ -264,6 +264,7 @@ export default function Wallet() {
         <View testID="wallet-promo-row" style={[styles.promoRow, rowDirection(rtl)]}>
           <TextInput
             testID="wallet-promo"
+            accessibilityLabel={t.promoCode}
             value={promoText}
             onChangeText={changePromo}
             placeholder={t.promoPlaceholder}

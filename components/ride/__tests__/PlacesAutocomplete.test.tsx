@@ -117,7 +117,7 @@ function renderPicker(props: Partial<Parameters<typeof PlacesAutocomplete>[0]> =
 }
 
 function openSearch() {
-  fireEvent.press(screen.getByRole('button', { name: /^Pickup location/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^(Pickup location|Dropoff Location)/ }));
 }
 
 function typeQuery(text: string) {
@@ -447,5 +447,17 @@ describe('the search screen', () => {
     expect(screen.getByPlaceholderText('Pickup location').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ textAlign: 'right', writingDirection: 'rtl' })]),
     );
+  });
+});
+
+describe('the name of the field', () => {
+  test.each([
+    ['without a label, the placeholder', undefined, 'Pickup location'],
+    ['with a visible label, the label', 'Dropoff Location', 'Dropoff Location'],
+  ])('%s names the closed field and the search box', (_case, label, name) => {
+    renderPicker({ label, initialValue: 'First St' });
+    expect(screen.getByRole('button', { name: `${name}: First St` })).toBeTruthy();
+    openSearch();
+    expect(screen.getByLabelText(name)).toBe(screen.getByPlaceholderText('Pickup location'));
   });
 });

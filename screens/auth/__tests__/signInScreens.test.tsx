@@ -377,9 +377,30 @@ describe('what assistive technology meets', () => {
     }
   });
 
-  test('the hidden PIN field is the one stop of the PIN, named by its label', async () => {
-    await show(<Login />);
-    expect(screen.getByLabelText(LOGIN_TEXTS.en.pinLabel)).toBe(screen.getByTestId('pin-input'));
+  // A field is named by the label over it, not by its placeholder ("+1 (555) 000-0000", "• • • •").
+  type Fields = (lang: 'en' | 'yi') => [label: string, testID: string][];
+  test.each(['en', 'yi'] as const)('in %s every field is named by its visible label', async (lang) => {
+    const screens: [ReactElement, Fields][] = [
+      [<Login key="login" />, (l) => [[LOGIN_TEXTS[l].phoneLabel, 'login-phone'], [LOGIN_TEXTS[l].pinLabel, 'pin-input']]],
+      [<Register key="register" />, (l) => [[REGISTER_TEXTS[l].phoneLabel, 'register-phone']]],
+      [<ForgotPin key="forgot" />, (l) => [[FORGOT_PIN_TEXTS[l].phoneLabel, 'forgot-phone']]],
+      [
+        <Onboarding key="onboarding" />,
+        (l) => [
+          [ONBOARDING_TEXTS[l].nameEnLabel, 'onboarding-name-en'],
+          [ONBOARDING_TEXTS[l].pinLabel, 'onboarding-pin'],
+          [ONBOARDING_TEXTS[l].confirmLabel, 'onboarding-pin-confirm'],
+        ],
+      ],
+    ];
+    for (const [element, fields] of screens) {
+      await show(element, { lang });
+      await waitFor(() => expect(screen.getByTestId(fields(lang)[0][1])).toBeTruthy());
+      for (const [label, testID] of fields(lang)) {
+        expect({ label, field: screen.getByLabelText(label).props.testID }).toEqual({ label, field: testID });
+      }
+      screen.unmount();
+    }
   });
 });
 
