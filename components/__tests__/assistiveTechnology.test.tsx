@@ -4,15 +4,19 @@
 // screen does, in English and in Yiddish, and checks every button, tab, radio, switch and link in it.
 // A sheet's dim layer is no stop, and the sheet's first control comes first.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 
 import { ChatTabStrip } from '@/components/chat/ChatTabStrip';
 import type { ChatTab } from '@/components/chat/chatTabsModel';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
+import { ProfileMenuCard } from '@/components/profile/ProfileMenuCard';
+import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { PROFILE_ROUTINE_TEXTS } from '@/components/profile/ProfileRoutines.texts';
 import { RatingStars } from '@/components/RatingStars';
+import { ScreenTitle } from '@/components/ScreenTitle';
 import { RideRequestSheet, type RideRequestSheetProps } from '@/components/ride/RideRequestSheet';
 import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { LANGUAGE_KEY, LanguageProvider, useLanguage } from '@/providers/LanguageProvider';
@@ -22,7 +26,7 @@ import { OnlineBar } from '@/screens/driver/OnlineBar';
 import { RideConfirmSheet } from '@/screens/rider/RideConfirmSheet';
 import { riderHomeTexts } from '@/screens/rider/RiderHome.texts';
 import type { LanguageCode } from '@/services/dataModel';
-import { DARK_COLORS } from '@/theme/colorPalettes';
+import { DARK_COLORS, type ThemeName } from '@/theme/colorPalettes';
 import { createMockBackend } from '@/test/mockBackendClient';
 
 const mock = createMockBackend();
@@ -271,5 +275,97 @@ describe("a sheet's dim layer", () => {
     );
     expect(accessibleName(order[0])).toMatch(/^(Close|Cancel)$/);
     expect(order.indexOf(backdrop)).toBe(order.length - 1);
+  });
+});
+
+/**
+ * A group (radio group, tab list) by its role and name. On the phone a group is no element of its
+ * own, or its members would merge into one, so the queries by role do not see it.
+ */
+function group(role: string, name?: string) {
+  const [node] = screen.UNSAFE_root.findAll(
+    (n: ReactTestInstance) => typeof n.type === 'string' && n.props.role === role && (name === undefined || n.props['aria-label'] === name),
+  );
+  if (!node) throw new Error(`no ${role} ${name ?? ''}`);
+  return within(node);
+}
+
+describe('states and roles', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  test('the theme and language choices are two groups of radios; the chosen one is checked and follows a tap', async () => {
+    function Card() {
+      const [theme, setTheme] = useState<ThemeName>('dark');
+      const [lang, setLang] = useState<LanguageCode>('en');
+      return (
+        <ThemeLanguageCard texts={PROFILE_ROUTINE_TEXTS.en} rtl={false} theme={theme} lang={lang} onTheme={setTheme} onLanguage={setLang} />
+      );
+    }
+    render(<Card />);
+    const themes = group('radiogroup', 'Theme');
+    expect(themes.getByRole('radio', { name: 'Dark' })).toBeChecked();
+    expect(themes.getByRole('radio', { name: 'Light' })).not.toBeChecked();
+    fireEvent.press(themes.getByRole('radio', { name: 'Light' }));
+    expect(themes.getByRole('radio', { name: 'Light' })).toBeChecked();
+    expect(themes.getByRole('radio', { name: 'Dark' })).not.toBeChecked();
+    const languages = group('radiogroup', 'Language');
+    expect(languages.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(languages.getByRole('radio', { name: 'אידיש' })).not.toBeChecked();
+  });
+
+  test('the rating stars: the chosen star is the checked one', () => {
+    render(<RatingStars rating={4} interactive onRate={noop} />);
+    const stars = group('radiogroup', 'Rating');
+    expect(stars.getAllByRole('radio')).toHaveLength(5);
+    expect(stars.getByRole('radio', { name: '4 of 5 stars' })).toBeChecked();
+    expect(stars.getAllByRole('radio', { checked: false })).toHaveLength(4);
+  });
+
+  test('the chat tabs are tabs of one tab list, the shown conversation selected', () => {
+    render(
+      <ChatTabStrip
+        selected={tab('a', 'Eli')}
+        layout={{
+          activeTabWidth: 140,
+          inactiveTabWidth: 80,
+          maxInactiveTabs: 2,
+          hasOverflow: false,
+          showBackArrow: false,
+          showForwardArrow: false,
+          visibleInactiveTabs: [tab('b', 'Sara'), tab('c', 'Dov')],
+        }}
+        windowWidth={400}
+        rtl={false}
+        fallbackName="Driver"
+        statusText={() => ''}
+        hasUnread={() => false}
+        onSelect={noop}
+        onBack={noop}
+        onForward={noop}
+      />,
+    );
+    const list = group('tablist');
+    expect(list.getAllByRole('tab')).toHaveLength(3);
+    expect(list.getByRole('tab', { selected: true })).toBe(screen.getByTestId('chat-tab-selected'));
+    expect(list.getAllByRole('tab', { selected: false })).toHaveLength(2);
+  });
+
+  test('a screen title is a heading', () => {
+    render(<ScreenTitle>Wallet</ScreenTitle>);
+    expect(screen.getByRole('heading', { name: 'Wallet' })).toBeTruthy();
+  });
+
+  test('a menu row is named by its visible texts, not by the glyphs of its icons', () => {
+    render(
+      <ProfileMenuCard
+        rtl={false}
+        items={[
+          { key: 'wallet', icon: 'wallet-outline', label: 'Wallet', sub: 'Balance and top-ups', onPress: noop },
+          { key: 'help', icon: 'help-circle-outline', label: 'Help', sub: '', onPress: noop },
+        ]}
+      />,
+    );
+    expect(screen.getByTestId('profile-menu-wallet')).toHaveAccessibleName('Wallet, Balance and top-ups');
+    expect(screen.getByTestId('profile-menu-help')).toHaveAccessibleName('Help');
   });
 });

@@ -53,8 +53,8 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, onPress }:
   return (
     <Pressable
       testID={active ? 'chat-tab-selected' : `chat-tab-${tab.otherId}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-selected={active}
       onPress={onPress}
       style={[styles.pill, look, { width }, mode === 'full' ? null : styles.centred]}
     >
@@ -105,7 +105,7 @@ export function ChatTabStrip(props: ChatTabStripProps) {
     : { paddingLeft: PADDING_LTR, paddingRight: PADDING_LTR };
   return (
     <View testID="chat-tab-strip">
-      <View testID="chat-tab-row" style={[styles.strip, insets, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View testID="chat-tab-row" role="tablist" style={[styles.strip, insets, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
         <TabPill
           tab={selected}
           width={layout.activeTabWidth}

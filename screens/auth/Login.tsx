@@ -209,7 +209,7 @@ export default function Login() {
         <AuthBackLink label={t.back} rtl={rtl} onPress={goBack} />
 
         {/* the title boxes span the whole screen, past the column's padding */}
-        <View testID="login-title" style={{ width: screenWidth, height: 130, alignSelf: 'center' }}>
+        <View testID="login-title" role="heading" aria-label={t.title} style={{ width: screenWidth, height: 130, alignSelf: 'center' }}>
           <RealText3D
             text={t.title}
             fontSize={250}

@@ -205,6 +205,8 @@ export default function Splash() {
             onPress={() => void enterMode('driver')}
           />
           <View
+            role="radiogroup"
+            aria-label={t.language}
             style={{
               flexDirection: 'row',
               marginTop: 20,
@@ -221,8 +223,8 @@ export default function Splash() {
                 <Pressable
                   key={code}
                   testID={`language-${code}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  role="radio"
+                  aria-checked={selected}
                   onPress={() => setLang(code)}
                   style={{
                     minWidth: 82,

@@ -377,6 +377,21 @@ describe('what assistive technology meets', () => {
     }
   });
 
+  test('the checked states: the language switch of the start screen and the terms box of onboarding', async () => {
+    await show(<Splash />);
+    expect(screen.getByTestId('language-en')).toBeChecked();
+    expect(screen.getByTestId('language-yi')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('language-yi'));
+    await waitFor(() => expect(screen.getByTestId('language-yi')).toBeChecked());
+    expect(screen.getByTestId('language-en')).not.toBeChecked();
+    screen.unmount();
+
+    await show(<Onboarding />);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('onboarding-terms'));
+    expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
   // A field is named by the label over it, not by its placeholder ("+1 (555) 000-0000", "• • • •").
   type Fields = (lang: 'en' | 'yi') => [label: string, testID: string][];
   test.each(['en', 'yi'] as const)('in %s every field is named by its visible label', async (lang) => {
