@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 
 import { RATING_STARS_TEXTS } from './RatingStars.texts';
@@ -30,6 +31,7 @@ export function RatingStars({ rating, size = 14, interactive = false, onRate, st
   const t = RATING_STARS_TEXTS[lang];
   const filled = filledStars(rating);
   const shown = rating.toFixed(1);
+  const area = touchArea(size, size);
   const glyph = (star: number) => (
     <Ionicons name={star <= filled ? 'star' : 'star-outline'} size={size} color={colors.primary} />
   );
@@ -52,6 +54,8 @@ export function RatingStars({ rating, size = 14, interactive = false, onRate, st
               role="radio"
               aria-label={t.star(star)}
               aria-checked={star === filled}
+              hitSlop={area.hitSlop}
+              style={area.style}
               onPress={() => onRate?.(star)}
             >
               {glyph(star)}

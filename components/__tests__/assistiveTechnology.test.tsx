@@ -28,6 +28,7 @@ import { riderHomeTexts } from '@/screens/rider/RiderHome.texts';
 import type { LanguageCode } from '@/services/dataModel';
 import { DARK_COLORS, type ThemeName } from '@/theme/colorPalettes';
 import { createMockBackend } from '@/test/mockBackendClient';
+import { touchReach } from '@/test/touchReach';
 
 const mock = createMockBackend();
 jest.mock('@/services/backendClient', () => ({
@@ -367,5 +368,29 @@ describe('states and roles', () => {
     );
     expect(screen.getByTestId('profile-menu-wallet')).toHaveAccessibleName('Wallet, Balance and top-ups');
     expect(screen.getByTestId('profile-menu-help')).toHaveAccessibleName('Help');
+  });
+});
+
+describe('touch areas on the phone', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  // The drawn sizes are those of the glyphs and the switch; each reaches at least 44 by 44.
+  test.each<[string, () => ReactElement, () => Promise<ReactTestInstance[]>, number, number]>([
+    ['each interactive star', () => <RatingStars rating={3} size={32} interactive onRate={noop} />, () => screen.findAllByRole('radio'), 32, 35],
+    ['the profile edit button', () => <EditProfileButton label="Edit Profile" onPress={noop} />, async () => [await screen.findByTestId('profile-edit')], 20, 23],
+    [
+      'the online switch',
+      () => <OnlineBar online busy={false} onToggle={noop} t={driverDashboardTexts.en} rtl={false} colors={DARK_COLORS} />,
+      async () => [await screen.findByTestId('online-switch')],
+      40,
+      20,
+    ],
+  ])('%s', async (_name, show, find, width, height) => {
+    render(<LanguageProvider>{show()}</LanguageProvider>);
+    for (const control of await find()) {
+      const reach = touchReach(control, width, height);
+      expect(reach.width).toBeGreaterThanOrEqual(44);
+      expect(reach.height).toBeGreaterThanOrEqual(44);
+    }
   });
 });

@@ -18,6 +18,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
 
@@ -35,6 +36,9 @@ const SECOND_FOCUS_MS = 500;
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type SearchStatus = 'idle' | 'loading' | 'done' | 'error';
 type JsonRecord = Record<string, unknown>;
+
+// the clear glyph's box
+const CLEAR_AREA = touchArea(18, 20);
 
 export type PlacesAutocompleteProps = {
   placeholder: string;
@@ -400,7 +404,7 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
                   <ActivityIndicator size="small" color={colors.primary} testID="search-spinner" />
                 ) : null}
                 {query ? (
-                  <Pressable accessibilityRole="button" accessibilityLabel={t.clear} onPress={clearQuery} hitSlop={8}>
+                  <Pressable accessibilityRole="button" accessibilityLabel={t.clear} onPress={clearQuery} hitSlop={CLEAR_AREA.hitSlop} style={CLEAR_AREA.style}>
                     <Ionicons name="close-circle" size={18} color={colors.textMuted} />
                   </Pressable>
                 ) : null}

@@ -11,6 +11,7 @@ import type { FunctionReply, FunctionRequest } from '@/test/gateway/functions';
 import { startBackend, type Backend } from '@/test/backend';
 
 import { PlacesAutocomplete, type PlaceSelection } from '../PlacesAutocomplete';
+import { touchReach } from '@/test/touchReach';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
@@ -450,7 +451,16 @@ describe('the search screen', () => {
   });
 });
 
-describe('the name of the field', () => {
+describe('the name of the field and the clear button', () => {
+  test('the clear button, drawn 18 by 20, reaches 44 by 44 on the phone', () => {
+    renderPicker();
+    openSearch();
+    typeQuery('Ma');
+    const reach = touchReach(screen.getByRole('button', { name: 'Clear' }), 18, 20);
+    expect(reach.width).toBeGreaterThanOrEqual(44);
+    expect(reach.height).toBeGreaterThanOrEqual(44);
+  });
+
   test.each([
     ['without a label, the placeholder', undefined, 'Pickup location'],
     ['with a visible label, the label', 'Dropoff Location', 'Dropoff Location'],

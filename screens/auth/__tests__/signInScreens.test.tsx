@@ -9,7 +9,9 @@ import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
 import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
+import { touchReach } from '@/test/touchReach';
 
+import { OneTimeCodeInput } from '../AuthFields';
 import { isValidCarYear, suggestCarModels } from '../carModels';
 import ForgotPin from '../ForgotPin';
 import { FORGOT_PIN_TEXTS } from '../ForgotPin.texts';
@@ -365,6 +367,13 @@ describe('Splash', () => {
   });
 });
 
+function OneTimeCodeShown() {
+  const noop = () => {};
+  return (
+    <OneTimeCodeInput testID="code" label="Code" placeholder="" value="" onChange={noop} rtl={false} resendLabel="Resend code" resendTestID="register-resend" onResend={noop} />
+  );
+}
+
 describe('what assistive technology meets', () => {
   test.each([
     ['the splash car', () => <Splash />, ['splash-car']],
@@ -390,6 +399,21 @@ describe('what assistive technology meets', () => {
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('onboarding-terms'));
     expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
+  // The small links, at the sizes the browser draws them (a link at the end of a line takes the
+  // taps of its whole line); on the phone each reaches 44 by 44.
+  test.each<[string, () => ReactElement, string, number, number]>([
+    ['"Forgot PIN?"', () => <Login />, 'forgot-pin', 62, 13],
+    ['"Create one"', () => <Login />, 'create-account', 300, 17],
+    ['"← Back"', () => <Login />, 'auth-back', 40, 16],
+    ['"Sign in"', () => <Register />, 'register-sign-in', 300, 15],
+    ['"Resend code"', () => <OneTimeCodeShown />, 'register-resend', 62, 13],
+  ])('%s reaches at least 44 by 44 points', async (_name, element, testID, width, height) => {
+    await show(element());
+    const reach = touchReach(await screen.findByTestId(testID), width, height);
+    expect(reach.width).toBeGreaterThanOrEqual(44);
+    expect(reach.height).toBeGreaterThanOrEqual(44);
   });
 
   // A field is named by the label over it, not by its placeholder ("+1 (555) 000-0000", "• • • •").
