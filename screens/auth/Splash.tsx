@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { hrefOf, ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
+import { touchArea } from '@/lib/touchTarget';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { saveActiveMode } from '@/services/activeMode';
@@ -18,6 +19,8 @@ import { openDriverSide } from './signInRouting';
 import { SPLASH_TEXTS } from './Splash.texts';
 
 const colors = DARK_COLORS;
+// a language pill is drawn 82 by 25
+const LANGUAGE_AREA = touchArea(82, 25);
 const useNativeDriver = Platform.OS !== 'web';
 
 const CAR = require('../../assets/images/green-car-icon.png');
@@ -226,18 +229,24 @@ export default function Splash() {
                   role="radio"
                   aria-checked={selected}
                   onPress={() => setLang(code)}
-                  style={{
-                    minWidth: 82,
-                    paddingVertical: 6,
-                    paddingHorizontal: 12,
-                    borderRadius: 999,
-                    alignItems: 'center',
-                    backgroundColor: selected ? colors.primary : 'transparent',
-                  }}
+                  hitSlop={LANGUAGE_AREA.hitSlop}
+                  style={LANGUAGE_AREA.style}
                 >
-                  <Text style={{ fontSize: 11, color: selected ? colors.bg : colors.textMuted }}>
-                    {code === 'en' ? 'English' : 'אידיש'}
-                  </Text>
+                  {/* the pill is drawn inside, so that the touch area around it stays unseen */}
+                  <View
+                    style={{
+                      minWidth: 82,
+                      paddingVertical: 6,
+                      paddingHorizontal: 12,
+                      borderRadius: 999,
+                      alignItems: 'center',
+                      backgroundColor: selected ? colors.primary : 'transparent',
+                    }}
+                  >
+                    <Text style={{ fontSize: 11, color: selected ? colors.bg : colors.textMuted }}>
+                      {code === 'en' ? 'English' : 'אידיש'}
+                    </Text>
+                  </View>
                 </Pressable>
               );
             })}

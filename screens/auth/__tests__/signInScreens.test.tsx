@@ -406,9 +406,10 @@ describe('what assistive technology meets', () => {
   test.each<[string, () => ReactElement, string, number, number]>([
     ['"Forgot PIN?"', () => <Login />, 'forgot-pin', 62, 13],
     ['"Create one"', () => <Login />, 'create-account', 300, 17],
-    ['"← Back"', () => <Login />, 'auth-back', 40, 16],
+    ['"← Back"', () => <Login />, 'auth-back', 40, 14],
     ['"Sign in"', () => <Register />, 'register-sign-in', 300, 15],
     ['"Resend code"', () => <OneTimeCodeShown />, 'register-resend', 62, 13],
+    ['a language pill of the start screen', () => <Splash />, 'language-yi', 82, 25],
   ])('%s reaches at least 44 by 44 points', async (_name, element, testID, width, height) => {
     await show(element());
     const reach = touchReach(await screen.findByTestId(testID), width, height);
