@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 
 import { ChatTabStrip } from '@/components/chat/ChatTabStrip';
-import type { ChatTab } from '@/components/chat/chatTabsModel';
+import type { ChatTab, TabLayout } from '@/components/chat/chatTabsModel';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
 import { ProfileMenuCard } from '@/components/profile/ProfileMenuCard';
@@ -89,6 +89,24 @@ function offerForm() {
   } as unknown as Parameters<typeof OfferForm>[0]['form'];
 }
 
+/** The strip as the chat screen shows it, the first conversation selected. */
+function tabStrip(lang: LanguageCode, layout: TabLayout) {
+  return (
+    <ChatTabStrip
+      selected={tab('a', SAMPLE[lang].eli)}
+      layout={layout}
+      windowWidth={400}
+      rtl={lang === 'yi'}
+      fallbackName="Driver"
+      statusText={() => ''}
+      hasUnread={() => false}
+      onSelect={noop}
+      onBack={noop}
+      onForward={noop}
+    />
+  );
+}
+
 function requestSheet(lang: LanguageCode, props: Partial<RideRequestSheetProps> = {}) {
   return (
     <RideRequestSheet
@@ -163,28 +181,16 @@ const CASES: [string, (lang: LanguageCode) => ReactElement][] = [
   ['display-only rating stars', () => <RatingStars rating={4.5} />],
   [
     'chat tab strip with both paging arrows',
-    (lang) => (
-      <ChatTabStrip
-        selected={tab('a', SAMPLE[lang].eli)}
-        layout={{
-          activeTabWidth: 140,
-          inactiveTabWidth: 60,
-          maxInactiveTabs: 1,
-          hasOverflow: true,
-          showBackArrow: true,
-          showForwardArrow: true,
-          visibleInactiveTabs: [tab('b', SAMPLE[lang].sara)],
-        }}
-        windowWidth={400}
-        rtl={lang === 'yi'}
-        fallbackName="Driver"
-        statusText={() => ''}
-        hasUnread={() => false}
-        onSelect={noop}
-        onBack={noop}
-        onForward={noop}
-      />
-    ),
+    (lang) =>
+      tabStrip(lang, {
+        activeTabWidth: 140,
+        inactiveTabWidth: 60,
+        maxInactiveTabs: 1,
+        hasOverflow: true,
+        showBackArrow: true,
+        showForwardArrow: true,
+        visibleInactiveTabs: [tab('b', SAMPLE[lang].sara)],
+      }),
   ],
   [
     'online switch',
@@ -324,26 +330,15 @@ describe('states and roles', () => {
 
   test('the chat tabs are tabs of one tab list, the shown conversation selected', () => {
     render(
-      <ChatTabStrip
-        selected={tab('a', 'Eli')}
-        layout={{
-          activeTabWidth: 140,
-          inactiveTabWidth: 80,
-          maxInactiveTabs: 2,
-          hasOverflow: false,
-          showBackArrow: false,
-          showForwardArrow: false,
-          visibleInactiveTabs: [tab('b', 'Sara'), tab('c', 'Dov')],
-        }}
-        windowWidth={400}
-        rtl={false}
-        fallbackName="Driver"
-        statusText={() => ''}
-        hasUnread={() => false}
-        onSelect={noop}
-        onBack={noop}
-        onForward={noop}
-      />,
+      tabStrip('en', {
+        activeTabWidth: 140,
+        inactiveTabWidth: 80,
+        maxInactiveTabs: 2,
+        hasOverflow: false,
+        showBackArrow: false,
+        showForwardArrow: false,
+        visibleInactiveTabs: [tab('b', 'Sara'), tab('c', 'Dov')],
+      }),
     );
     const list = group('tablist');
     expect(list.getAllByRole('tab')).toHaveLength(3);

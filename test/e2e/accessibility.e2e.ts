@@ -239,24 +239,20 @@ function screensIn(lang: Lang): E2ETest[] {
         await audit(page, `sign-in screen in ${language}`);
       },
     },
-    {
-      name: `in ${language} the rider's home names every control, takes keyboard stops with roles and gives 44-point touch areas`,
+    ...(
+      [
+        ['rider', "the rider's home", 'ride-request-form'],
+        ['driver', "the driver's dashboard", 'online-bar'],
+      ] as const
+    ).map(([role, screen, shownBy]): E2ETest => ({
+      name: `in ${language} ${screen} names every control, takes keyboard stops with roles and gives 44-point touch areas`,
       async run({ page, appUrl, backend }) {
-        await signIn(page, appUrl, backend, 'rider', lang);
-        await byTestId(page, 'ride-request-form').waitFor({ timeout: TIMEOUT });
+        await signIn(page, appUrl, backend, role, lang);
+        await byTestId(page, shownBy).waitFor({ timeout: TIMEOUT });
         await expectDocument(page, lang);
-        await audit(page, `rider home in ${language}`);
+        await audit(page, `${screen} in ${language}`);
       },
-    },
-    {
-      name: `in ${language} the driver's dashboard names every control, takes keyboard stops with roles and gives 44-point touch areas`,
-      async run({ page, appUrl, backend }) {
-        await signIn(page, appUrl, backend, 'driver', lang);
-        await byTestId(page, 'online-bar').waitFor({ timeout: TIMEOUT });
-        await expectDocument(page, lang);
-        await audit(page, `driver dashboard in ${language}`);
-      },
-    },
+    })),
   ];
 }
 
