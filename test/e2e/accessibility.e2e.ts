@@ -256,4 +256,21 @@ function screensIn(lang: Lang): E2ETest[] {
   ];
 }
 
-export const tests: E2ETest[] = [...screensIn('en'), ...screensIn('yi')];
+export const tests: E2ETest[] = [
+  ...screensIn('en'),
+  ...screensIn('yi'),
+  {
+    name: "a sheet takes the first focus on its own first control, not on the dim layer behind it",
+    async run({ page, appUrl, backend }) {
+      await signIn(page, appUrl, backend, 'rider', 'en');
+      await page.goto(`${appUrl}/profile`);
+      await byTestId(page, 'profile-edit').click({ timeout: TIMEOUT });
+      await byTestId(page, 'profile-sheet').waitFor({ timeout: TIMEOUT });
+      const focused = await page
+        .waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Cancel', undefined, { timeout: 5000, polling: 50 })
+        .then(() => null)
+        .catch(() => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing'));
+      if (focused !== null) throw new Error(`the sheet's first focus is ${focused}`);
+    },
+  },
+];
