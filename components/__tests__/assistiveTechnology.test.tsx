@@ -380,6 +380,9 @@ describe('touch areas on the phone', () => {
       40,
       20,
     ],
+    ['the ride request sheet\'s close button', () => requestSheet('en'), async () => [await screen.findByRole('button', { name: 'Close' })], 24, 24],
+    ['the ride confirm sheet\'s close button', () => confirmSheet('en'), async () => [await screen.findByRole('button', { name: 'Close' })], 24, 24],
+    ['the profile edit sheet\'s close button', () => profileSheet('en'), async () => [await screen.findByRole('button', { name: 'Cancel' })], 24, 24],
   ])('%s', async (_name, show, find, width, height) => {
     render(<LanguageProvider>{show()}</LanguageProvider>);
     for (const control of await find()) {

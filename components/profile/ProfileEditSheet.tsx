@@ -8,6 +8,7 @@ import { Input } from '@/components/Input';
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import type { ProfileForm, ProfileFormField } from '@/hooks/useProfileRoutines';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { useColors } from '@/providers/LanguageProvider';
 
 export type ProfileEditSheetProps = {
@@ -22,6 +23,9 @@ export type ProfileEditSheetProps = {
   /** Further fields between the e-mail and the PIN (the driver's vehicle). */
   extraFields?: ReactNode;
 };
+
+// the close glyph's box
+const CLOSE_AREA = touchArea(24, 24);
 
 /** The edit-profile sheet: names, home location and e-mail, confirmed with the PIN. */
 export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose, onSave, saving, extraFields }: ProfileEditSheetProps) {
@@ -46,7 +50,7 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
               <Text style={[{ flex: 1, fontSize: 20, fontWeight: '700', color: colors.text }, rtlText(rtl)]}>
                 {texts.editProfile}
               </Text>
-              <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} hitSlop={10} onPress={onClose}>
+              <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} hitSlop={CLOSE_AREA.hitSlop} style={CLOSE_AREA.style} onPress={onClose}>
                 <Ionicons name="close" size={24} color={colors.textMuted} />
               </Pressable>
             </View>

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 
 import { formatDollars } from './RideCards';
@@ -29,6 +30,9 @@ export function getTownLabel(address: string | null | undefined, fallback: strin
   if (parts.length >= 2) return `${parts[parts.length - 2]}, ${parts[parts.length - 1]}`;
   return address || fallback;
 }
+
+// the close glyph's box
+const CLOSE_AREA = touchArea(24, 24);
 
 export type RideRequestSheetProps = {
   title: string;
@@ -84,7 +88,7 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
       <View style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <View style={[styles.header, row]}>
           <Text style={[styles.title, { color: colors.text }, text]}>{props.title}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={props.onClose} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={props.onClose} hitSlop={CLOSE_AREA.hitSlop} style={CLOSE_AREA.style}>
             <Ionicons name="close" size={24} color={colors.textMuted} />
           </Pressable>
         </View>

@@ -9,6 +9,7 @@ import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { formatDateInputValue } from '@/lib/calendar';
 import type { TripType } from '@/lib/fareModel';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { formatReferralCents } from '@/services/referralProgram';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
@@ -21,6 +22,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const STOP_COLOR = '#F59E0B';
 const ERROR_COLOR = '#EF4444';
+// the close glyph's box
+const CLOSE_AREA = touchArea(24, 24);
 
 export type RideConfirmSheetProps = {
   visible: boolean;
@@ -67,7 +70,7 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
         <View testID="confirm-sheet" style={[styles.sheet, { backgroundColor: colors.surface }]}>
           <View style={[styles.header, rowDirection(rtl)]}>
             <Text style={[styles.title, { color: colors.text }, rtlText(rtl)]}>{t.confirmTitle}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={onClose} hitSlop={CLOSE_AREA.hitSlop} style={CLOSE_AREA.style}>
               <Ionicons name="close" size={24} color={colors.textMuted} />
             </Pressable>
           </View>
