@@ -82,6 +82,7 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
         <View>
           <TextInput
             testID="feedback-field"
+            accessibilityLabel={t.heading}
             multiline
             scrollEnabled={false}
             value={text}

@@ -48,6 +48,8 @@ export function Input({
   const field = (
     <TextInput
       placeholderTextColor={colors.placeholder}
+      // the visible label names the field, not its placeholder
+      accessibilityLabel={label}
       {...fieldProps}
       secureTextEntry={secureToggle ? !shown : secureTextEntry}
       style={[{ flex: 1, fontSize: 14, color: colors.text }, rtlText(rtl, numeric), style]}

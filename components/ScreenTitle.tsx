@@ -74,6 +74,7 @@ export function ScreenTitle({ children, rtl = false, center = false, size = 26, 
   const text = plainText(children);
   return (
     <Text
+      role="heading"
       style={[
         {
           color: colors.primary,

@@ -8,6 +8,7 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
+import { useDocumentLanguage } from '@/hooks/useDocumentLanguage';
 import { useSilentUpdates } from '@/hooks/useSilentUpdates';
 import { ActiveRideProvider } from '@/providers/ActiveRideProvider';
 import { AuthProvider } from '@/providers/AuthProvider';
@@ -140,7 +141,8 @@ function useNavigationBarStyle(style: BarStyle) {
 export function ThemedAppShell() {
   useSilentUpdates();
   const segments = useSegments() as string[];
-  const { theme, colors } = useLanguage();
+  const { lang, theme, colors } = useLanguage();
+  useDocumentLanguage(lang);
   const forcedDark = isForcedDarkScreen(segments);
   const barStyle = barStyleFor(segments, theme);
   const background = forcedDark ? DARK_COLORS.bg : colors.bg;

@@ -132,3 +132,8 @@ test.each([
   expect(styleOf(screen.getByTestId('feedback-field'))).toMatchObject({ textAlign: align, writingDirection: writing });
   expect(screen.getByText(t.submit)).toBeTruthy();
 });
+
+test.each(['en', 'yi'] as const)('in %s the message field is named by the card heading, not by its placeholder', (lang) => {
+  render(<FeedbackCard lang={lang} userId={USER} role="driver" />);
+  expect(screen.getByLabelText(FEEDBACK_CARD_TEXTS[lang].heading)).toBe(screen.getByTestId('feedback-field'));
+});

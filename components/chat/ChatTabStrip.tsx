@@ -14,7 +14,9 @@ import {
   type ChatTab,
   type TabLayout,
 } from '@/components/chat/chatTabsModel';
-import { useColors } from '@/providers/LanguageProvider';
+import { useColors, useLanguage } from '@/providers/LanguageProvider';
+
+import { CHAT_TAB_STRIP_TEXTS } from './ChatTabStrip.texts';
 
 export type ChatTabStripProps = {
   selected: ChatTab;
@@ -51,8 +53,8 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, onPress }:
   return (
     <Pressable
       testID={active ? 'chat-tab-selected' : `chat-tab-${tab.otherId}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-selected={active}
       onPress={onPress}
       style={[styles.pill, look, { width }, mode === 'full' ? null : styles.centred]}
     >
@@ -85,10 +87,10 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, onPress }:
   );
 }
 
-function Arrow({ glyph, testID, onPress }: { glyph: string; testID: string; onPress: () => void }) {
+function Arrow({ glyph, label, testID, onPress }: { glyph: string; label: string; testID: string; onPress: () => void }) {
   const colors = useColors();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.arrow}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.arrow}>
       <Text style={[styles.arrowGlyph, { color: colors.textMuted }]}>{glyph}</Text>
     </Pressable>
   );
@@ -96,13 +98,14 @@ function Arrow({ glyph, testID, onPress }: { glyph: string; testID: string; onPr
 
 export function ChatTabStrip(props: ChatTabStripProps) {
   const { selected, layout, windowWidth, rtl, fallbackName, statusText, hasUnread, onSelect, onBack, onForward } = props;
-  const colors = useColors();
+  const { lang, colors } = useLanguage();
+  const t = CHAT_TAB_STRIP_TEXTS[lang];
   const insets = rtl
     ? { paddingRight: PADDING_RTL_LEFT, paddingLeft: PADDING_RTL_RIGHT }
     : { paddingLeft: PADDING_LTR, paddingRight: PADDING_LTR };
   return (
     <View testID="chat-tab-strip">
-      <View testID="chat-tab-row" style={[styles.strip, insets, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View testID="chat-tab-row" role="tablist" style={[styles.strip, insets, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
         <TabPill
           tab={selected}
           width={layout.activeTabWidth}
@@ -114,7 +117,7 @@ export function ChatTabStrip(props: ChatTabStripProps) {
         />
         {/* the other tabs run left to right in both languages */}
         <View style={styles.others}>
-          {layout.showBackArrow ? <Arrow testID="chat-tabs-back" glyph={rtl ? '>' : '<'} onPress={onBack} /> : null}
+          {layout.showBackArrow ? <Arrow testID="chat-tabs-back" glyph={rtl ? '>' : '<'} label={t.back} onPress={onBack} /> : null}
           {layout.visibleInactiveTabs.map((tab) => (
             <TabPill
               key={tab.otherId}
@@ -126,7 +129,7 @@ export function ChatTabStrip(props: ChatTabStripProps) {
               onPress={() => onSelect(tab.otherId)}
             />
           ))}
-          {layout.showForwardArrow ? <Arrow testID="chat-tabs-forward" glyph={rtl ? '<' : '>'} onPress={onForward} /> : null}
+          {layout.showForwardArrow ? <Arrow testID="chat-tabs-forward" glyph={rtl ? '<' : '>'} label={t.forward} onPress={onForward} /> : null}
         </View>
       </View>
       <View pointerEvents="none" style={styles.outline}>

@@ -6,7 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { playableVoiceNoteSource } from '@/components/chat/voiceNoteSource';
 import { fmt } from '@/components/chat/voiceNoteTime';
-import { useColors } from '@/providers/LanguageProvider';
+import { useLanguage } from '@/providers/LanguageProvider';
+
+import { VOICE_NOTE_PLAYER_TEXTS } from './VoiceNotePlayer.texts';
 
 export type VoiceNotePlayerProps = {
   /** A public voice-notes URL, or with `localRecording` the local file of the composer's recording. */
@@ -22,7 +24,8 @@ export type VoiceNotePlayerProps = {
 const END_TOLERANCE_S = 0.05;
 
 export function VoiceNotePlayer({ audioUrl, durationSeconds, isMine, localRecording = false }: VoiceNotePlayerProps) {
-  const colors = useColors();
+  const { lang, colors } = useLanguage();
+  const t = VOICE_NOTE_PLAYER_TEXTS[lang];
   const player = useAudioPlayer(playableVoiceNoteSource(audioUrl, { localRecording }));
   const status = useAudioPlayerStatus(player);
 
@@ -64,7 +67,7 @@ export function VoiceNotePlayer({ audioUrl, durationSeconds, isMine, localRecord
     <View style={styles.row} testID="voice-note-player">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={playing ? 'pause' : 'play'}
+        accessibilityLabel={playing ? t.pause : t.play}
         testID="voice-note-toggle"
         onPress={() => void togglePlay()}
         style={styles.button}

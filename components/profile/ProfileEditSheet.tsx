@@ -2,11 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import { Input } from '@/components/Input';
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import type { ProfileForm, ProfileFormField } from '@/hooks/useProfileRoutines';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { useColors } from '@/providers/LanguageProvider';
 
 export type ProfileEditSheetProps = {
@@ -22,20 +24,19 @@ export type ProfileEditSheetProps = {
   extraFields?: ReactNode;
 };
 
+// the close glyph's box
+const CLOSE_AREA = touchArea(24, 24);
+
 /** The edit-profile sheet: names, home location and e-mail, confirmed with the PIN. */
 export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose, onSave, saving, extraFields }: ProfileEditSheetProps) {
   const colors = useColors();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'center', padding: 20 }}>
-        <Pressable
-          testID="profile-sheet-backdrop"
-          onPress={onClose}
-          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.6)' }}
-        />
         <View
           testID="profile-sheet"
           style={{
+            zIndex: 1,
             maxHeight: '90%',
             backgroundColor: colors.surface,
             borderRadius: 20,
@@ -49,7 +50,7 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
               <Text style={[{ flex: 1, fontSize: 20, fontWeight: '700', color: colors.text }, rtlText(rtl)]}>
                 {texts.editProfile}
               </Text>
-              <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} hitSlop={10} onPress={onClose}>
+              <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} hitSlop={CLOSE_AREA.hitSlop} style={CLOSE_AREA.style} onPress={onClose}>
                 <Ionicons name="close" size={24} color={colors.textMuted} />
               </Pressable>
             </View>
@@ -116,6 +117,12 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
             <Button testID="profile-save" label={texts.save} fullWidth loading={saving} disabled={saving} onPress={onSave} />
           </ScrollView>
         </View>
+        {/* after the sheet, so that the sheet's first control takes the first focus; drawn beneath it */}
+        <Backdrop
+          testID="profile-sheet-backdrop"
+          onPress={onClose}
+          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0,0,0,0.6)' }}
+        />
       </View>
     </Modal>
   );

@@ -27,7 +27,8 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
           key={item.key}
           testID={`profile-menu-${item.key}`}
           accessibilityRole="button"
-          accessibilityLabel={item.label}
+          // the name is the row's visible text, without the glyphs of the icon font
+          accessibilityLabel={item.sub ? `${item.label}, ${item.sub}` : item.label}
           disabled={!item.onPress}
           onPress={item.onPress}
           style={[

@@ -14,7 +14,8 @@ export const SELECTION_TINT = '#16A34A22';
 
 type Option<T extends string> = { value: T; label: string };
 
-function OptionPair<T extends string>({ options, current, onPick, testPrefix }: {
+function OptionPair<T extends string>({ name, options, current, onPick, testPrefix }: {
+  name: string;
   options: readonly Option<T>[];
   current: T;
   onPick: (value: T) => void;
@@ -23,15 +24,15 @@ function OptionPair<T extends string>({ options, current, onPick, testPrefix }: 
   const colors = useColors();
   return (
     // The pair keeps its order in both languages.
-    <View style={{ flexDirection: 'row', gap: 10, marginTop: 10 }}>
+    <View role="radiogroup" aria-label={name} style={{ flexDirection: 'row', gap: 10, marginTop: 10 }}>
       {options.map((option) => {
         const chosen = option.value === current;
         return (
           <Pressable
             key={option.value}
             testID={`${testPrefix}-${option.value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            role="radio"
+            aria-checked={chosen}
             onPress={() => onPick(option.value)}
             style={{
               flex: 1,
@@ -80,6 +81,7 @@ export function ThemeLanguageCard({ texts, rtl, theme, lang, onTheme, onLanguage
       <Header icon="bulb-outline" label={texts.theme} rtl={rtl} />
       <OptionPair
         testPrefix="theme"
+        name={texts.theme}
         current={theme}
         onPick={onTheme}
         options={[
@@ -91,6 +93,7 @@ export function ThemeLanguageCard({ texts, rtl, theme, lang, onTheme, onLanguage
       <Header icon="language-outline" label={texts.language} rtl={rtl} />
       <OptionPair
         testPrefix="language"
+        name={texts.language}
         current={lang}
         onPick={onLanguage}
         options={[

@@ -18,6 +18,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
 
@@ -36,8 +37,13 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 type SearchStatus = 'idle' | 'loading' | 'done' | 'error';
 type JsonRecord = Record<string, unknown>;
 
+// the clear glyph's box
+const CLEAR_AREA = touchArea(18, 20);
+
 export type PlacesAutocompleteProps = {
   placeholder: string;
+  /** The visible label over the field, when it has one: it names the field instead of the placeholder. */
+  label?: string;
   icon: IconName;
   onSelect: (place: PlaceSelection) => void;
   rtl: boolean;
@@ -70,7 +76,8 @@ function secondLine(prediction: PlacePrediction): string {
   return prediction.structured_formatting?.main_text ? (prediction.structured_formatting.secondary_text ?? '') : '';
 }
 
-export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact = false, initialValue }: PlacesAutocompleteProps) {
+export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, compact = false, initialValue }: PlacesAutocompleteProps) {
+  const fieldName = label || placeholder;
   const { lang, colors } = useLanguage();
   const t = placesAutocompleteTexts[lang];
 
@@ -339,7 +346,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={fieldText ? `${placeholder}: ${fieldText}` : placeholder}
+        accessibilityLabel={fieldText ? `${fieldName}: ${fieldText}` : fieldName}
         onPress={openSearch}
         hitSlop={compact ? { top: 6, bottom: 6 } : undefined}
         style={[styles.field, row, { height: compact ? 32 : 44 }]}
@@ -387,7 +394,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
                   onChangeText={onChangeText}
                   placeholder={placeholder}
                   placeholderTextColor={colors.placeholder}
-                  accessibilityLabel={placeholder}
+                  accessibilityLabel={fieldName}
                   autoCorrect={false}
                   returnKeyType="search"
                   selectTextOnFocus
@@ -397,7 +404,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
                   <ActivityIndicator size="small" color={colors.primary} testID="search-spinner" />
                 ) : null}
                 {query ? (
-                  <Pressable accessibilityRole="button" accessibilityLabel={t.clear} onPress={clearQuery} hitSlop={8}>
+                  <Pressable accessibilityRole="button" accessibilityLabel={t.clear} onPress={clearQuery} hitSlop={CLEAR_AREA.hitSlop} style={CLEAR_AREA.style}>
                     <Ionicons name="close-circle" size={18} color={colors.textMuted} />
                   </Pressable>
                 ) : null}

@@ -4,12 +4,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import { formatRating } from '@/lib/backendNumbers';
 import { rowDirection, rtlText } from '@/lib/rtl';
-import { useColors } from '@/providers/LanguageProvider';
+import { touchArea } from '@/lib/touchTarget';
+import { useLanguage } from '@/providers/LanguageProvider';
 
 import { formatDollars } from './RideCards';
+import { RIDE_REQUEST_SHEET_TEXTS } from './RideRequestSheet.texts';
 
 /**
  * The short place name of an address: for a United States address its town and state with postal
@@ -28,6 +31,9 @@ export function getTownLabel(address: string | null | undefined, fallback: strin
   if (parts.length >= 2) return `${parts[parts.length - 2]}, ${parts[parts.length - 1]}`;
   return address || fallback;
 }
+
+// the close glyph's box
+const CLOSE_AREA = touchArea(24, 24);
 
 export type RideRequestSheetProps = {
   title: string;
@@ -56,7 +62,8 @@ export type RideRequestSheetProps = {
 
 export function RideRequestSheet(props: RideRequestSheetProps) {
   const { rtl } = props;
-  const colors = useColors();
+  const { lang, colors } = useLanguage();
+  const t = RIDE_REQUEST_SHEET_TEXTS[lang];
   const row = rowDirection(rtl);
   const text = rtlText(rtl);
 
@@ -79,11 +86,10 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
 
   return (
     <View style={styles.layer}>
-      <Pressable accessible={false} testID="sheet-backdrop" onPress={props.onClose} style={styles.backdrop} />
       <View style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.border }]}>
         <View style={[styles.header, row]}>
           <Text style={[styles.title, { color: colors.text }, text]}>{props.title}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={props.onClose} hitSlop={CLOSE_AREA.hitSlop} style={CLOSE_AREA.style}>
             <Ionicons name="close" size={24} color={colors.textMuted} />
           </Pressable>
         </View>
@@ -126,6 +132,8 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
           innerStyle={styles.action}
         />
       </View>
+      {/* after the sheet, so that the sheet's own controls come first; drawn beneath it */}
+      <Backdrop testID="sheet-backdrop" onPress={props.onClose} style={styles.backdrop} />
     </View>
   );
 }
@@ -136,6 +144,7 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 50, elevation: 50, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.62)' },
   sheet: {
+    zIndex: 1,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     borderTopWidth: 1,

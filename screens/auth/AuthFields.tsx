@@ -3,6 +3,7 @@
 import { Text, TouchableOpacity } from 'react-native';
 
 import { Input } from '@/components/Input';
+import { touchArea } from '@/lib/touchTarget';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 import { keepPinDigits } from './signInRouting';
 
@@ -66,6 +67,9 @@ export function PinInput({ testID, label, placeholder, value, onChange, rtl, req
   );
 }
 
+// one line of 11-point text, at least as wide as "Resend code"
+const RESEND_AREA = touchArea(40, 13, { top: -8, bottom: 16 });
+
 /** The one-time code field and, under it, the link that sends a new code. */
 export function OneTimeCodeInput({
   testID,
@@ -95,7 +99,8 @@ export function OneTimeCodeInput({
         testID={resendTestID}
         accessibilityRole="link"
         onPress={onResend}
-        style={{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }}
+        hitSlop={RESEND_AREA.hitSlop}
+        style={[{ alignSelf: 'flex-end', marginTop: -8, marginBottom: 16 }, RESEND_AREA.style]}
       >
         <Text style={{ color: DARK_COLORS.primary, fontSize: 11 }}>{resendLabel}</Text>
       </TouchableOpacity>

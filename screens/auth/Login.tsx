@@ -11,6 +11,7 @@ import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
 import { hrefOf, ROUTES } from '@/lib/routes';
 import { rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
+import { touchArea } from '@/lib/touchTarget';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
@@ -20,6 +21,7 @@ import { FONT_FILES, FONTS } from '@/theme/fonts';
 
 import { AuthBackLink } from './AuthBackLink';
 import { LoginPhoneInput } from './LoginPhoneInput';
+import { AuthLinkLine } from './AuthLinkLine';
 import { LOGIN_TEXTS } from './Login.texts';
 import { PinBoxes } from './PinBoxes';
 import {
@@ -35,6 +37,8 @@ import {
 } from './signInRouting';
 
 const colors = DARK_COLORS;
+// one line of 11-point text, at least as wide as "Forgot PIN?"
+const FORGOT_AREA = touchArea(44, 13, { top: 4, bottom: 24 });
 const useNativeDriver = Platform.OS !== 'web';
 
 type LoginParams = { role?: string; phone?: string; existing?: string };
@@ -210,7 +214,7 @@ export default function Login() {
         <AuthBackLink label={t.back} rtl={rtl} onPress={goBack} />
 
         {/* the title boxes span the whole screen, past the column's padding */}
-        <View testID="login-title" style={{ width: screenWidth, height: 130, alignSelf: 'center' }}>
+        <View testID="login-title" role="heading" aria-label={t.title} style={{ width: screenWidth, height: 130, alignSelf: 'center' }}>
           <RealText3D
             text={t.title}
             fontSize={250}
@@ -287,22 +291,19 @@ export default function Login() {
           testID="forgot-pin"
           accessibilityRole="link"
           onPress={() => router.push(ROUTES.forgotPin)}
-          style={{ alignSelf: 'flex-end', marginTop: 4, marginBottom: 24 }}
+          hitSlop={FORGOT_AREA.hitSlop}
+          style={[{ alignSelf: 'flex-end', marginTop: 4, marginBottom: 24 }, FORGOT_AREA.style]}
         >
           <Text style={{ color: colors.primary, fontSize: 11 }}>{t.forgot}</Text>
         </TouchableOpacity>
 
-        <Text style={{ color: colors.textMuted, fontSize: 14, textAlign: 'center', writingDirection: rtl ? 'rtl' : 'ltr' }}>
-          {t.noAccount}{' '}
-          <Text
-            testID="create-account"
-            accessibilityRole="link"
-            style={{ color: colors.primary }}
-            onPress={() => router.push(role ? { pathname: ROUTES.register, params: { role } } : ROUTES.register)}
-          >
-            {t.create}
-          </Text>
-        </Text>
+        <AuthLinkLine
+          prefix={t.noAccount}
+          link={t.create}
+          testID="create-account"
+          onPress={() => router.push(role ? { pathname: ROUTES.register, params: { role } } : ROUTES.register)}
+          style={{ color: colors.textMuted, fontSize: 14, textAlign: 'center', writingDirection: rtl ? 'rtl' : 'ltr' }}
+        />
       </ScrollView>
     </SafeAreaView>
   );

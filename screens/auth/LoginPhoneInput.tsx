@@ -42,6 +42,7 @@ export function LoginPhoneInput({ label, value, onChangeText, placeholder, rtl }
         />
         <TextInput
           testID="login-phone"
+          accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}

@@ -344,7 +344,7 @@ export default function Onboarding() {
         <Pressable
           testID="onboarding-terms"
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           onPress={() => setAgreed((on) => !on)}
           style={[rowDirection(rtl), { alignItems: 'center', gap: 10, marginTop: 4, marginBottom: 20 }]}
         >

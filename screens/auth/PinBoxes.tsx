@@ -60,6 +60,11 @@ export function PinBoxes({ label, value, onChange, rtl, hasError, shakeStyle }: 
           <Pressable
             key={i}
             testID={`pin-box-${i}`}
+            // the boxes only show the hidden field's digits: it is the one stop and the one name
+            tabIndex={-1}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
             onPress={() => field.current?.focus()}
             style={{
               width: '22%',

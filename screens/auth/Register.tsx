@@ -19,6 +19,7 @@ import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
 import { OneTimeCodeInput, PhoneInput } from './AuthFields';
+import { AuthLinkLine } from './AuthLinkLine';
 import { REGISTER_TEXTS } from './Register.texts';
 import { settled } from './signInRouting';
 
@@ -167,22 +168,13 @@ export default function Register() {
           onPress={() => void (codeSent ? verifyAndContinue() : sendCode())}
         />
 
-        <Text
-          style={[
-            { color: colors.textMuted, fontSize: 12, marginTop: 24 },
-            rtl ? rtlText(true) : { textAlign: 'center' },
-          ]}
-        >
-          {t.haveAccount}{' '}
-          <Text
-            testID="register-sign-in"
-            accessibilityRole="link"
-            style={{ color: colors.primary }}
-            onPress={() => router.push({ pathname: ROUTES.login, params: { role } })}
-          >
-            {t.signIn}
-          </Text>
-        </Text>
+        <AuthLinkLine
+          prefix={t.haveAccount}
+          link={t.signIn}
+          testID="register-sign-in"
+          onPress={() => router.push({ pathname: ROUTES.login, params: { role } })}
+          style={[{ color: colors.textMuted, fontSize: 12, marginTop: 24 }, rtl ? rtlText(true) : { textAlign: 'center' }]}
+        />
       </ScrollView>
     </SafeAreaView>
   );

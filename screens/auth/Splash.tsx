@@ -8,6 +8,7 @@ import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { hrefOf, ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
+import { touchArea } from '@/lib/touchTarget';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { saveActiveMode } from '@/services/activeMode';
@@ -19,6 +20,8 @@ import { openDriverSide } from './signInRouting';
 import { SPLASH_TEXTS } from './Splash.texts';
 
 const colors = DARK_COLORS;
+// a language pill is drawn 82 by 25
+const LANGUAGE_AREA = touchArea(82, 25);
 const useNativeDriver = Platform.OS !== 'web';
 
 const CAR = require('../../assets/images/green-car-icon.png');
@@ -134,9 +137,13 @@ export default function Splash() {
       <View style={{ flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 }}>
         <View style={{ flex: 2 }} />
         <View style={{ width: 280, height: 160, alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+          {/* a toy for the eye: the keyboard and the screen reader pass it by */}
           <Pressable
             testID="splash-car"
-            accessibilityRole="imagebutton"
+            tabIndex={-1}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
             onPress={() => setCarMode((mode) => ((mode + 1) % 3) as CarMode)}
             style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
           >
@@ -205,6 +212,8 @@ export default function Splash() {
             onPress={() => enterMode('driver')}
           />
           <View
+            role="radiogroup"
+            aria-label={t.language}
             style={{
               flexDirection: 'row',
               marginTop: 20,
@@ -221,21 +230,27 @@ export default function Splash() {
                 <Pressable
                   key={code}
                   testID={`language-${code}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  role="radio"
+                  aria-checked={selected}
                   onPress={() => setLang(code)}
-                  style={{
-                    minWidth: 82,
-                    paddingVertical: 6,
-                    paddingHorizontal: 12,
-                    borderRadius: 999,
-                    alignItems: 'center',
-                    backgroundColor: selected ? colors.primary : 'transparent',
-                  }}
+                  hitSlop={LANGUAGE_AREA.hitSlop}
+                  style={LANGUAGE_AREA.style}
                 >
-                  <Text style={{ fontSize: 11, color: selected ? colors.bg : colors.textMuted }}>
-                    {code === 'en' ? 'English' : 'אידיש'}
-                  </Text>
+                  {/* the pill is drawn inside, so that the touch area around it stays unseen */}
+                  <View
+                    style={{
+                      minWidth: 82,
+                      paddingVertical: 6,
+                      paddingHorizontal: 12,
+                      borderRadius: 999,
+                      alignItems: 'center',
+                      backgroundColor: selected ? colors.primary : 'transparent',
+                    }}
+                  >
+                    <Text style={{ fontSize: 11, color: selected ? colors.bg : colors.textMuted }}>
+                      {code === 'en' ? 'English' : 'אידיש'}
+                    </Text>
+                  </View>
                 </Pressable>
               );
             })}

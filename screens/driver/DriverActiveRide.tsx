@@ -517,6 +517,7 @@ function RiderCard({ ride, texts, lang, colors, onChat }: PartProps & { lang: 'e
         {ride.status !== 'completed' ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={texts.openChat(name)}
             onPress={onChat}
             style={[styles.chat, { borderColor: colors.primary }]}
             testID="open-chat"

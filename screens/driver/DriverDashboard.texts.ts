@@ -3,6 +3,8 @@ import { defineDictionary } from '@/lib/screenDictionary';
 export const driverDashboardTexts = defineDictionary({
   en: {
     letsGetRolling: "Let's get rolling!",
+    seatsFewer: 'One seat fewer',
+    seatsMore: 'One seat more',
     requests: 'Ride Requests',
     noRequests: 'No requests right now',
     filterAll: 'All',
@@ -26,6 +28,7 @@ export const driverDashboardTexts = defineDictionary({
     queuedMessage: 'You already have a ride in progress. This ride was accepted and added to your queue.',
     online: 'Online',
     offline: 'Offline',
+    onlineSwitch: 'Online',
     offlineConfirmTitle: 'Go offline?',
     offlineConfirmMessage:
       'Are you sure you want to go offline? Your currently active ride offers will be removed from the live rider feed.',
@@ -51,6 +54,8 @@ export const driverDashboardTexts = defineDictionary({
   },
   yi: {
     letsGetRolling: 'געגאנגען!',
+    seatsFewer: 'איין זיץ ווייניקער',
+    seatsMore: 'איין זיץ מער',
     requests: 'פארלאנגטע טריפס',
     noRequests: 'נישטא קיין טריפס יעצט',
     filterAll: 'אלע',
@@ -74,6 +79,7 @@ export const driverDashboardTexts = defineDictionary({
     queuedMessage: 'איר האט שוין א טריפ אין גאנג. דער טריפ איז אנגענומען און צוגעלייגט צו אייער רייע.',
     online: 'אנגעצינדן',
     offline: 'אויסגעלאשן',
+    onlineSwitch: 'אָנליין',
     offlineConfirmTitle: 'גיין אפפליין?',
     offlineConfirmMessage:
       'זענט איר זיכער אז איר ווילט גיין אפפליין? אייערע יעצטיגע אפענע טריפס וועלן ווערן אראפגענומען פון די לייוו פיד.',

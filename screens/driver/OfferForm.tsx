@@ -29,8 +29,8 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
     return (
       <Pressable
         testID={`offer-mode-${mode}`}
-        accessibilityRole="button"
-        accessibilityState={{ selected: current }}
+        role="radio"
+        aria-checked={current}
         onPress={() => form.chooseTimeMode(mode)}
         style={[styles.mode, { borderColor: colors.border, backgroundColor: current ? colors.primary : colors.surface }]}
       >
@@ -43,6 +43,7 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
     <Pressable
       testID={`offer-seats-${icon}`}
       accessibilityRole="button"
+      accessibilityLabel={icon === 'add' ? t.seatsMore : t.seatsFewer}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={() => form.changeSeats(step)}
@@ -75,7 +76,7 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
       ) : (
         <View style={styles.body}>
           {/* laid out from the right in both languages: "Now" at the right end */}
-          <View style={[styles.modes, { flexDirection: 'row-reverse' }]}>
+          <View role="radiogroup" style={[styles.modes, { flexDirection: 'row-reverse' }]}>
             {modeButton('now', t.postNow)}
             {modeButton('custom', t.postSetTime)}
           </View>
@@ -108,7 +109,7 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
           <Pressable
             testID="offer-dropoff-toggle"
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: form.dropoffOn }}
+            aria-checked={form.dropoffOn}
             onPress={form.toggleDropoff}
             style={[styles.check, row, rtl ? styles.alignEnd : null]}
           >
@@ -130,6 +131,7 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
                 key={`dropoff-${form.formKey}`}
                 icon="location-outline"
                 placeholder={t.postDropoffPlaceholder}
+                label={t.postDropoff}
                 rtl={rtl}
                 compact
                 initialValue={form.dropoffText}

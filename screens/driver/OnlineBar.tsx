@@ -1,9 +1,10 @@
 // The dashboard's online bar (lamp, label, switch) and the card that asks before going offline.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, StyleSheet, Switch, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import type { DriverDashboardTexts } from './DriverDashboard.texts';
@@ -20,9 +21,22 @@ const OFFLINE_FILL = '#8B1E1E';
 const OFFLINE_RIM = '#EF4444';
 const ONLINE_RIM = '#8EFF5A';
 const TRACK_OFF = '#444';
+// the browser draws the switch 40 by 20
+const SWITCH_AREA = touchArea(40, 20);
 
 export function OnlineBar({ online, busy, onToggle, t, rtl, colors }: OnlineBarProps) {
   const glow = online ? colors.primary : OFFLINE_RIM;
+  const onlineSwitch = (
+    <Switch
+      testID="online-switch"
+      accessibilityLabel={t.onlineSwitch}
+      value={online}
+      disabled={busy}
+      onValueChange={onToggle}
+      hitSlop={SWITCH_AREA.hitSlop}
+      trackColor={{ true: colors.primary, false: TRACK_OFF }}
+    />
+  );
   return (
     <View testID="online-bar" style={[styles.bar, rowDirection(rtl), { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <View style={[styles.group, rowDirection(rtl)]}>
@@ -39,13 +53,23 @@ export function OnlineBar({ online, busy, onToggle, t, rtl, colors }: OnlineBarP
         />
         <Text style={[styles.label, { color: colors.text }, rtlText(rtl)]}>{online ? t.online : t.offline}</Text>
       </View>
-      <Switch
-        testID="online-switch"
-        value={online}
-        disabled={busy}
-        onValueChange={onToggle}
-        trackColor={{ true: colors.primary, false: TRACK_OFF }}
-      />
+      {Platform.OS === 'web' ? (
+        // The browser's switch cannot be padded without stretching its track, so a frame around it
+        // takes the taps beside it; taps on the switch itself stay the switch's own.
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          disabled={busy}
+          style={SWITCH_AREA.style}
+          onPress={(event) => {
+            if (event.target === event.currentTarget) onToggle(!online);
+          }}
+        >
+          {onlineSwitch}
+        </Pressable>
+      ) : (
+        onlineSwitch
+      )}
     </View>
   );
 }

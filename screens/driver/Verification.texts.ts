@@ -3,6 +3,7 @@ import { defineDictionary } from '@/lib/screenDictionary';
 export const VERIFICATION_TEXTS = defineDictionary({
   en: {
     title: 'Verification',
+    upload: (document: string) => `Upload ${document}`,
     fullyVerified: 'Fully Verified',
     inProgress: 'Verification In Progress',
     clearedToRide: "You're cleared to accept rides",
@@ -20,6 +21,7 @@ export const VERIFICATION_TEXTS = defineDictionary({
   },
   yi: {
     title: 'באשטעטיגונג',
+    upload: (document: string) => `אַרויפֿלאָדן ${document}`,
     fullyVerified: 'באשטעטיגט!',
     inProgress: 'באשטעטיגונג ערווארטעט',
     clearedToRide: 'איר קענט אהנעמען טריפס!',

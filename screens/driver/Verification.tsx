@@ -252,6 +252,7 @@ export default function Verification() {
                       <Pressable
                         testID={`upload-${slot.type}`}
                         accessibilityRole="button"
+                        accessibilityLabel={t.upload(slot.label)}
                         accessibilityState={{ disabled: busy, busy }}
                         disabled={busy}
                         onPress={() => void pickAndUpload(slot.type, slot.label)}

@@ -535,6 +535,7 @@ function DriverCard({
         {LIVE_STATUSES.includes(ride.status) ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={texts.openChat(name)}
             onPress={onChat}
             style={[styles.chat, { borderColor: colors.primary }]}
             testID="open-chat"

@@ -3,6 +3,7 @@ import { defineDictionary } from '@/lib/screenDictionary';
 export const PAYMENT_METHODS_TEXTS = defineDictionary({
   en: {
     title: 'Payment Methods',
+    back: 'Back',
     addCard: 'Add Card',
     none: 'No saved cards yet',
     default: 'Default',
@@ -19,6 +20,7 @@ export const PAYMENT_METHODS_TEXTS = defineDictionary({
   },
   yi: {
     title: 'צאלונגס מיטל',
+    back: 'צוריק',
     addCard: 'לייג צו א קארטל',
     none: 'נישטא קיין געהיטענע קארטלעך',
     default: 'הויפט',

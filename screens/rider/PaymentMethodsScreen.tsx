@@ -187,7 +187,7 @@ export default function PaymentMethodsScreen() {
       testID="payment-methods-scroll"
     >
       <View style={[styles.header, rowDirection(rtl)]}>
-        <Pressable accessibilityRole="button" onPress={() => router.back()} style={styles.backButton} testID="payment-methods-back">
+        <Pressable accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={styles.backButton} testID="payment-methods-back">
           <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
         </Pressable>
         <View style={styles.headerTitle}>

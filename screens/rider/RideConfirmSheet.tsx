@@ -3,11 +3,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Backdrop } from '@/components/Backdrop';
 import { Button } from '@/components/Button';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { formatDateInputValue } from '@/lib/calendar';
 import type { TripType } from '@/lib/fareModel';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { formatReferralCents } from '@/services/referralProgram';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
@@ -20,6 +22,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const STOP_COLOR = '#F59E0B';
 const ERROR_COLOR = '#EF4444';
+// the close glyph's box
+const CLOSE_AREA = touchArea(24, 24);
 
 export type RideConfirmSheetProps = {
   visible: boolean;
@@ -63,11 +67,10 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable testID="confirm-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
         <View testID="confirm-sheet" style={[styles.sheet, { backgroundColor: colors.surface }]}>
           <View style={[styles.header, rowDirection(rtl)]}>
             <Text style={[styles.title, { color: colors.text }, rtlText(rtl)]}>{t.confirmTitle}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t.close} onPress={onClose} hitSlop={CLOSE_AREA.hitSlop} style={CLOSE_AREA.style}>
               <Ionicons name="close" size={24} color={colors.textMuted} />
             </Pressable>
           </View>
@@ -118,6 +121,8 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
 
           <Button label={t.confirm} onPress={onConfirm} loading={posting} disabled={posting} testID="confirm-post" />
         </View>
+        {/* after the sheet, so that the sheet's first control takes the first focus; drawn beneath it */}
+        <Backdrop testID="confirm-backdrop" style={StyleSheet.absoluteFill} onPress={onClose} />
       </View>
     </Modal>
   );
@@ -130,6 +135,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000AA',
   },
   sheet: {
+    zIndex: 1,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 20,

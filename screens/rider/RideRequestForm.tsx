@@ -163,6 +163,7 @@ export function RideRequestForm({
           </View>
           <TextInput
             testID="flight-field"
+            accessibilityLabel={derived.arrivingFlight ? t.arrivingFlight : t.departingFlight}
             value={form.flightText}
             onChangeText={(value) => dispatch({ type: 'setFlightText', text: value })}
             placeholder={t.flightPlaceholder}
@@ -226,7 +227,7 @@ export function RideRequestForm({
           <Pressable
             testID="roundtrip-stop-toggle"
             accessibilityRole="switch"
-            accessibilityState={{ checked: form.roundTripStopOn }}
+            aria-checked={form.roundTripStopOn}
             onPress={() => dispatch({ type: 'toggleRoundTripStop' })}
             style={[styles.toggle, row]}
           >
@@ -282,7 +283,7 @@ export function RideRequestForm({
           <Pressable
             testID="waiting-toggle"
             accessibilityRole="switch"
-            accessibilityState={{ checked: form.addWaiting }}
+            aria-checked={form.addWaiting}
             onPress={() => dispatch({ type: 'toggleWaiting' })}
             style={[styles.toggle, row]}
           >

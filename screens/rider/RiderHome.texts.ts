@@ -31,6 +31,7 @@ export const riderHomeTexts = defineDictionary({
     youPay: 'You pay',
     requestRide: 'Post Ride',
     confirmTitle: 'Confirm Ride',
+    close: 'Close',
     confirm: 'Confirm & Post',
   },
   yi: {
@@ -63,6 +64,7 @@ export const riderHomeTexts = defineDictionary({
     youPay: 'דו צאלסט',
     requestRide: 'פאסט די פאָר',
     confirmTitle: 'באשטעטיג די פאָר',
+    close: 'פֿאַרמאַכן',
     confirm: 'באשטעטיג און פאסט',
   },
 });

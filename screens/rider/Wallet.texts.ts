@@ -4,6 +4,7 @@ import { WALLET_REASON_LABELS } from '@/services/dataModel';
 export const WALLET_TEXTS = defineDictionary({
   en: {
     title: 'Wallet',
+    back: 'Back',
     balance: 'Balance',
     pickAmount: 'Pick an amount',
     bonus: 'Bonus',
@@ -22,6 +23,7 @@ export const WALLET_TEXTS = defineDictionary({
   },
   yi: {
     title: 'טייסטער',
+    back: 'צוריק',
     balance: 'באלאנס',
     pickAmount: 'וועל א סומע',
     bonus: 'באנוס',

@@ -214,7 +214,7 @@ export default function Wallet() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.primary} colors={[colors.primary]} />}
     >
       <View style={styles.header}>
-        <Pressable testID="wallet-back" accessibilityRole="button" hitSlop={8} onPress={() => router.back()} style={[styles.back, rtl ? { right: 0 } : { left: 0 }]}>
+        <Pressable testID="wallet-back" accessibilityRole="button" accessibilityLabel={t.back} hitSlop={8} onPress={() => router.back()} style={[styles.back, rtl ? { right: 0 } : { left: 0 }]}>
           <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={26} color={colors.text} />
         </Pressable>
         <ScreenTitle size={22} center rtl={rtl}>
@@ -267,6 +267,7 @@ export default function Wallet() {
         <View testID="wallet-promo-row" style={[styles.promoRow, rowDirection(rtl)]}>
           <TextInput
             testID="wallet-promo"
+            accessibilityLabel={t.promoCode}
             value={promoText}
             onChangeText={changePromo}
             placeholder={t.promoPlaceholder}

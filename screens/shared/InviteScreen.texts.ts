@@ -5,6 +5,7 @@ type N = number | string;
 export const INVITE_TEXTS = defineDictionary({
   en: {
     title: 'Invite & Earn',
+    back: 'Back',
     yourCode: 'Your invite code',
     share: 'Share code',
     shareUnavailable: 'Sharing is not available here. Your code is shown above.',
@@ -42,6 +43,7 @@ export const INVITE_TEXTS = defineDictionary({
   },
   yi: {
     title: 'איינלאדן און פארדינען',
+    back: 'צוריק',
     yourCode: 'אייער איינלאדונג קאוד',
     share: 'טיילט דעם קאוד',
     shareUnavailable: 'טיילן איז דא נישט מעגליך. אייער קאוד שטייט אויבן.',

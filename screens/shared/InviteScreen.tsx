@@ -186,7 +186,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, row]}>
-        <Pressable accessibilityRole="button" onPress={() => router.back()} style={styles.backButton} testID="invite-back">
+        <Pressable accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={styles.backButton} testID="invite-back">
           <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
         </Pressable>
         <View style={styles.headerTitle}>

@@ -3,6 +3,8 @@ import { defineDictionary } from '@/lib/screenDictionary';
 export const NOTIFICATIONS_TEXTS = defineDictionary({
   en: {
     title: 'Notifications',
+    back: 'Back',
+    deleteEntry: 'Delete notification',
     clear: 'Clear all',
     emptyTitle: 'No notifications yet',
     emptyBody: 'Ride updates, chat messages, and account alerts will show up here.',
@@ -21,6 +23,8 @@ export const NOTIFICATIONS_TEXTS = defineDictionary({
   },
   yi: {
     title: 'מעלדונגען',
+    back: 'צוריק',
+    deleteEntry: 'אויסמעקן די מעלדונג',
     clear: 'מעקן אלעס',
     emptyTitle: 'נאך קיין מעלדונגען נישטא',
     emptyBody: 'טריפ נייעס, טשעט מעסעדזשעס און קאנטע מעלדונגען וועלן זיך דא ווייזן.',

@@ -144,6 +144,7 @@ export default function NotificationsScreen() {
           <Pressable
             testID={`entry-delete-${item.id}`}
             accessibilityRole="button"
+            accessibilityLabel={t.deleteEntry}
             hitSlop={8}
             onPress={() => {
               deleteNotification(item.id).catch(() => {});
@@ -162,6 +163,7 @@ export default function NotificationsScreen() {
         <Pressable
           testID="notifications-back"
           accessibilityRole="button"
+          accessibilityLabel={t.back}
           onPress={() => router.back()}
           style={{
             width: 40,

@@ -11,6 +11,7 @@ import type { FunctionReply, FunctionRequest } from '@/devtools/gateway/function
 import { startBackend, type Backend } from '@/test/backend';
 
 import { PlacesAutocomplete, type PlaceSelection } from '../PlacesAutocomplete';
+import { touchReach } from '@/test/touchReach';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
@@ -117,7 +118,7 @@ function renderPicker(props: Partial<Parameters<typeof PlacesAutocomplete>[0]> =
 }
 
 function openSearch() {
-  fireEvent.press(screen.getByRole('button', { name: /^Pickup location/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^(Pickup location|Dropoff Location)/ }));
 }
 
 function typeQuery(text: string) {
@@ -447,5 +448,26 @@ describe('the search screen', () => {
     expect(screen.getByPlaceholderText('Pickup location').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ textAlign: 'right', writingDirection: 'rtl' })]),
     );
+  });
+});
+
+describe('the name of the field and the clear button', () => {
+  test('the clear button, drawn 18 by 20, reaches 44 by 44 on the phone', () => {
+    renderPicker();
+    openSearch();
+    typeQuery('Ma');
+    const reach = touchReach(screen.getByRole('button', { name: 'Clear' }), 18, 20);
+    expect(reach.width).toBeGreaterThanOrEqual(44);
+    expect(reach.height).toBeGreaterThanOrEqual(44);
+  });
+
+  test.each([
+    ['without a label, the placeholder', undefined, 'Pickup location'],
+    ['with a visible label, the label', 'Dropoff Location', 'Dropoff Location'],
+  ])('%s names the closed field and the search box', (_case, label, name) => {
+    renderPicker({ label, initialValue: 'First St' });
+    expect(screen.getByRole('button', { name: `${name}: First St` })).toBeTruthy();
+    openSearch();
+    expect(screen.getByLabelText(name)).toBe(screen.getByPlaceholderText('Pickup location'));
   });
 });

@@ -2,6 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getTownLabel, RideRequestSheet, type RideRequestSheetProps } from '../RideRequestSheet';
 
+// The element is hidden from assistive technology; the queries still find it.
+const HIDDEN = { includeHiddenElements: true };
+
 jest.mock('@/services/backendClient', () => ({ supabase: {} }));
 
 describe('getTownLabel', () => {
@@ -127,7 +130,7 @@ describe('RideRequestSheet', () => {
   test('the close button and the backdrop both close the sheet', () => {
     const { onClose } = renderSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', HIDDEN));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

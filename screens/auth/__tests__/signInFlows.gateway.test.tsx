@@ -21,6 +21,9 @@ import Register from '../Register';
 import Splash from '../Splash';
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, routeAfterAuth } from '../signInRouting';
 
+// The element is hidden from assistive technology; the queries still find it.
+const HIDDEN = { includeHiddenElements: true };
+
 const mockClient: { current: SupabaseClient | null } = { current: null };
 jest.mock('@/services/backendClient', () => ({
   get supabase() {
@@ -153,12 +156,12 @@ test('a wrong PIN is refused with the backend message, empties the boxes and sta
   await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
   expect(alertsTitled('Error')[0]).toMatch(/invalid/i);
   expect(screen.getByTestId('pin-input').props.value).toBe('');
-  expect(screen.getByTestId('pin-box-0').props.style).toMatchObject({ borderColor: '#EF4444' });
+  expect(screen.getByTestId('pin-box-0', HIDDEN).props.style).toMatchObject({ borderColor: '#EF4444' });
   expect(mockRouter.replace).not.toHaveBeenCalled();
   expect((await mockClient.current!.auth.getSession()).data.session).toBeNull();
 
   await typePin('1');
-  expect(screen.getByTestId('pin-box-0').props.style).toMatchObject({ borderColor: '#47c533' });
+  expect(screen.getByTestId('pin-box-0', HIDDEN).props.style).toMatchObject({ borderColor: '#47c533' });
 });
 
 test('a driver registers, onboards with the car and lands on the verification route', async () => {

@@ -1,7 +1,7 @@
 // The sign-in screens without a server: validation order and messages, the PIN field, the
 // auto-submit, right-to-left mirroring, the start screen and the review notice.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -9,7 +9,9 @@ import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
 import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
+import { touchReach } from '@/test/touchReach';
 
+import { OneTimeCodeInput } from '../AuthFields';
 import { isValidCarYear, suggestCarModels } from '../carModels';
 import ForgotPin from '../ForgotPin';
 import { FORGOT_PIN_TEXTS } from '../ForgotPin.texts';
@@ -23,6 +25,9 @@ import Splash from '../Splash';
 import { SPLASH_TEXTS } from '../Splash.texts';
 import { accountPassword, keepPinDigits, LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
 import VerificationPending from '../VerificationPending';
+
+// Some elements are hidden from assistive technology; these queries still find them.
+const HIDDEN = { includeHiddenElements: true };
 
 const mockAuth = {
   getSession: jest.fn(async () => ({ data: { session: null }, error: null })),
@@ -73,7 +78,7 @@ async function show(element: ReactElement, { lang = 'en', theme = 'dark', params
 }
 
 const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((call) => [call[0], call[1]]);
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, HIDDEN).props.style);
 
 describe('helpers', () => {
   test.each([
@@ -361,6 +366,83 @@ describe('Splash', () => {
     });
     expect(screen.getByTestId('splash-artwork-yi')).toBeTruthy();
     expect(screen.getByText('געפינט א דרייווער')).toBeTruthy();
+  });
+});
+
+function OneTimeCodeShown() {
+  const noop = () => {};
+  return (
+    <OneTimeCodeInput testID="code" label="Code" placeholder="" value="" onChange={noop} rtl={false} resendLabel="Resend code" resendTestID="register-resend" onResend={noop} />
+  );
+}
+
+describe('what assistive technology meets', () => {
+  test.each([
+    ['the splash car', () => <Splash />, ['splash-car']],
+    ['the four PIN boxes', () => <Login />, ['pin-box-0', 'pin-box-1', 'pin-box-2', 'pin-box-3']],
+  ])('%s: neither a stop nor read out', async (_name, element, ids) => {
+    await show(element());
+    for (const id of ids) {
+      const node = screen.getByTestId(id, HIDDEN);
+      expect({ id, hidden: isHiddenFromAccessibility(node), tabIndex: node.props.tabIndex }).toEqual({ id, hidden: true, tabIndex: -1 });
+    }
+  });
+
+  test('the checked states: the language switch of the start screen and the terms box of onboarding', async () => {
+    await show(<Splash />);
+    expect(screen.getByTestId('language-en')).toBeChecked();
+    expect(screen.getByTestId('language-yi')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('language-yi'));
+    await waitFor(() => expect(screen.getByTestId('language-yi')).toBeChecked());
+    expect(screen.getByTestId('language-en')).not.toBeChecked();
+    screen.unmount();
+
+    await show(<Onboarding />);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('onboarding-terms'));
+    expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
+  // The small links, at the sizes the browser draws them (a link at the end of a line takes the
+  // taps of its whole line); on the phone each reaches 44 by 44.
+  test.each<[string, () => ReactElement, string, number, number]>([
+    ['"Forgot PIN?"', () => <Login />, 'forgot-pin', 62, 13],
+    ['"Create one"', () => <Login />, 'create-account', 300, 17],
+    ['"← Back"', () => <Login />, 'auth-back', 40, 14],
+    ['"Sign in"', () => <Register />, 'register-sign-in', 300, 15],
+    ['"Resend code"', () => <OneTimeCodeShown />, 'register-resend', 62, 13],
+    ['a language pill of the start screen', () => <Splash />, 'language-yi', 82, 25],
+  ])('%s reaches at least 44 by 44 points', async (_name, element, testID, width, height) => {
+    await show(element());
+    const reach = touchReach(await screen.findByTestId(testID), width, height);
+    expect(reach.width).toBeGreaterThanOrEqual(44);
+    expect(reach.height).toBeGreaterThanOrEqual(44);
+  });
+
+  // A field is named by the label over it, not by its placeholder ("+1 (555) 000-0000", "• • • •").
+  type Fields = (lang: 'en' | 'yi') => [label: string, testID: string][];
+  test.each(['en', 'yi'] as const)('in %s every field is named by its visible label', async (lang) => {
+    const screens: [ReactElement, Fields][] = [
+      [<Login key="login" />, (l) => [[LOGIN_TEXTS[l].phoneLabel, 'login-phone'], [LOGIN_TEXTS[l].pinLabel, 'pin-input']]],
+      [<Register key="register" />, (l) => [[REGISTER_TEXTS[l].phoneLabel, 'register-phone']]],
+      [<ForgotPin key="forgot" />, (l) => [[FORGOT_PIN_TEXTS[l].phoneLabel, 'forgot-phone']]],
+      [
+        <Onboarding key="onboarding" />,
+        (l) => [
+          [ONBOARDING_TEXTS[l].nameEnLabel, 'onboarding-name-en'],
+          [ONBOARDING_TEXTS[l].pinLabel, 'onboarding-pin'],
+          [ONBOARDING_TEXTS[l].confirmLabel, 'onboarding-pin-confirm'],
+        ],
+      ],
+    ];
+    for (const [element, fields] of screens) {
+      await show(element, { lang });
+      await waitFor(() => expect(screen.getByTestId(fields(lang)[0][1])).toBeTruthy());
+      for (const [label, testID] of fields(lang)) {
+        expect({ label, field: screen.getByLabelText(label).props.testID }).toEqual({ label, field: testID });
+      }
+      screen.unmount();
+    }
   });
 });
 

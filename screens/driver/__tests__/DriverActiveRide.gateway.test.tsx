@@ -234,6 +234,7 @@ describe('which ride is shown', () => {
     expect(screen.getByText('Referral discount \u2212$2.50 · Rider pays $7.50')).toBeTruthy();
     expect(screen.getByTestId('live-map')).toBeTruthy();
     expect(liveLocation).toHaveBeenLastCalledWith(backend.driver.id, ride, 'accepted', backend.rider.id, 'driver');
+    expect(screen.getByTestId('open-chat')).toHaveAccessibleName('Chat with Sara Rider');
     fireEvent.press(screen.getByTestId('open-chat'));
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/chat', params: { rideId: ride } });
   });

@@ -157,6 +157,7 @@ describe('which ride is shown', () => {
     expect(screen.getByTestId('live-map')).toBeTruthy();
     expect(screen.getByText('Cancel Ride')).toBeTruthy();
     expect(liveLocation).toHaveBeenLastCalledWith(backend.rider.id, accepted, 'accepted', backend.driver.id, 'rider');
+    expect(screen.getByTestId('open-chat')).toHaveAccessibleName('Chat with Eli Driver');
     fireEvent.press(screen.getByTestId('open-chat'));
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/chat', params: { rideId: accepted } });
   });

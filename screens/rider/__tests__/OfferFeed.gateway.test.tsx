@@ -13,6 +13,9 @@ import { bookOffer, driverUpdateChangesFeed } from '@/services/offerBooking';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
+// The element is hidden from assistive technology; the queries still find it.
+const HIDDEN = { includeHiddenElements: true };
+
 let mockClient: SupabaseClient;
 let mockProfileId: string | null = null;
 let mockLang: 'en' | 'yi' = 'en';
@@ -257,7 +260,7 @@ test('booking from the sheet opens the active ride; the later rider sees the off
   const sheetButtons = screen.getAllByText('Request Ride');
   fireEvent.press(sheetButtons[sheetButtons.length - 1]);
   await waitFor(() => expect(alert).toHaveBeenCalledWith('', 'This ride is no longer available.'), FEED_WAIT);
-  expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+  expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
   expect(mockPush).not.toHaveBeenCalled();
   // the booked row is no longer this rider's to read, so its change never reaches this feed: the
   // offer goes at the next reload
@@ -273,7 +276,7 @@ test('booking from the sheet opens the active ride; the later rider sees the off
     () => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId: second } }),
     FEED_WAIT,
   );
-  expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+  expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
   const { rows } = await backend.db.query(`select status, rider_id from rides where id = $1`, [second]);
   expect(rows[0]).toEqual({ status: 'accepted', rider_id: backend.stranger.id });
 });
@@ -321,7 +324,7 @@ describe('a booking that cannot go through', () => {
     expect(alert).toHaveBeenCalledWith('', 'Profile not loaded yet — please wait a moment and try again.');
     const { rows } = await backend.db.query(`select status, rider_id from rides where id = $1`, [rideId]);
     expect(rows[0]).toEqual({ status: 'offered', rider_id: null });
-    expect(screen.getByTestId('sheet-backdrop')).toBeTruthy();
+    expect(screen.getByTestId('sheet-backdrop', HIDDEN)).toBeTruthy();
   });
 
   test('a refused write: "Error" with the backend’s message, and the sheet stays open to try again', async () => {
@@ -331,7 +334,7 @@ describe('a booking that cannot go through', () => {
     const { rideId, pressBook } = await openSheet('Own St');
     pressBook();
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'this change to the ride is not allowed'), FEED_WAIT);
-    expect(screen.getByTestId('sheet-backdrop')).toBeTruthy();
+    expect(screen.getByTestId('sheet-backdrop', HIDDEN)).toBeTruthy();
     expect(mockPush).not.toHaveBeenCalled();
     const { rows } = await backend.db.query(`select status from rides where id = $1`, [rideId]);
     expect(rows[0].status).toBe('offered');
@@ -354,8 +357,8 @@ test('while the write runs the card is busy and the sheet spins; closing the she
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View' })).toBeDisabled();
 
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+    fireEvent.press(screen.getByTestId('sheet-backdrop', HIDDEN));
+    expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mockPush).not.toHaveBeenCalled();
     await holder.query('commit');

@@ -4,6 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import RiderHome from '@/screens/rider/RiderHome';
 
+// The element is hidden from assistive technology; the queries still find it.
+const HIDDEN = { includeHiddenElements: true };
+
 type Place = { address: string; lat: number; lng: number; isAirport: boolean };
 const PLACES: Record<string, Place> = {
   pickup: { address: 'JFK Terminal 4', lat: 40.6441, lng: -73.7822, isAirport: true },
@@ -183,7 +186,7 @@ test.each([
   expect(screen.getByTestId('confirm-sheet')).toBeTruthy();
   expect(mockPush).not.toHaveBeenCalled();
   // "Post Ride" opens the sheet again with the error cleared
-  fireEvent.press(screen.getByTestId('confirm-backdrop'));
+  fireEvent.press(screen.getByTestId('confirm-backdrop', HIDDEN));
   fireEvent.press(screen.getByTestId('post-ride'));
   expect(screen.queryByTestId('post-error')).toBeNull();
 });

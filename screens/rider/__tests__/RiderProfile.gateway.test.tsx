@@ -246,10 +246,10 @@ describe('language and theme', () => {
   test('a theme choice marks the option and is stored on the device only', async () => {
     const user = await newRider();
     await mount();
-    expect(screen.getByTestId('theme-dark')).toBeSelected();
+    expect(screen.getByTestId('theme-dark')).toBeChecked();
     fireEvent.press(screen.getByTestId('theme-light'));
-    expect(screen.getByTestId('theme-light')).toBeSelected();
-    expect(screen.getByTestId('theme-dark')).not.toBeSelected();
+    expect(screen.getByTestId('theme-light')).toBeChecked();
+    expect(screen.getByTestId('theme-dark')).not.toBeChecked();
     await waitFor(async () => expect(await AsyncStorage.getItem(THEME_KEY)).toBe('light'));
     expect(await profileRow(user)).toMatchObject({ language: 'en', name: 'Dana Rider' });
   });
