@@ -82,25 +82,34 @@ export default function ActiveRide() {
   // The feed's name is fixed per ride or rider: the previous channel must be gone before it is opened again.
   const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
 
-  const show = useCallback((next: ShownRide | null) => {
+  // Loads are numbered as they start. What the screen shows came from the load numbered `shown`, or
+  // from a write that settled after every load then started; an answer older than that is dropped.
+  const loadOrder = useRef({ started: 0, shown: 0 });
+
+  const show = useCallback((next: ShownRide | null, fromLoad = loadOrder.current.started) => {
+    loadOrder.current.shown = fromLoad;
     shownStatus.current = next?.status ?? null;
     setRide(next);
   }, []);
 
   const loadRide = useCallback((): Promise<void> => {
     const key = `${routeRideId ?? ''}|${userId ?? ''}`;
+    loadOrder.current.started += 1;
+    const order = loadOrder.current.started;
     return loadActiveRide(routeRideId, userId).then((result) => {
       // A load for a ride id or user the screen no longer follows changes nothing.
       if (loadKey.current !== key) return;
+      // An answer overtaken by a newer load or by a write (a rating, a booking) changes nothing either.
+      if (order <= loadOrder.current.shown) return;
       if (result.kind === 'error') {
         // A lasting failure alerts once; the next load that succeeds arms the alert again.
         if (loadAlertArmed.current) notify('Error', result.message);
         loadAlertArmed.current = false;
-        show(null);
+        show(null, order);
       } else {
         loadAlertArmed.current = true;
         if (result.ratedHidden) setRated(false);
-        show(result.ride);
+        show(result.ride, order);
       }
       setFirstLoad(false);
     });

@@ -365,6 +365,43 @@ describe('settlement', () => {
   });
 });
 
+describe('rating', () => {
+  test('a load that set out before the rating and answers after it does not bring the rated ride back', async () => {
+    const ride = await insertRide({ status: 'completed', fare: 30 });
+    // The rider's client, whose reads of the driver's vehicle (the last step of a load) can be held.
+    let holding = false;
+    const held: (() => void)[] = [];
+    mockClient = await backend.clientFor(backend.rider, {
+      fetch: async (input, init) => {
+        const reply = await fetch(input, init);
+        if (!holding || !String(input).includes('/rest/v1/drivers')) return reply;
+        const body = await reply.text();
+        await new Promise<void>((resolve) => held.push(resolve));
+        return new Response(body, { status: reply.status, headers: reply.headers });
+      },
+    });
+    await mount();
+    expect(screen.getByText('Rate your ride')).toBeTruthy();
+    await until(() => expect(mockClient.getChannels()[0]?.state).toBe('joined'));
+
+    // A change of the ride starts a load (beside any still running from the mount), held at its last read.
+    holding = true;
+    await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
+    await until(() => expect(held.length).toBeGreaterThan(0));
+    fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
+    await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+
+    await act(async () => {
+      holding = false;
+      held.forEach((release) => release());
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(screen.getByText('No active ride')).toBeTruthy();
+    expect(screen.queryByText('Lee Ave')).not.toBeOnTheScreen();
+  });
+});
+
 describe('a load that keeps failing', () => {
   test('alerts once across polls; a success re-arms the alert', async () => {
     await insertRide({ status: 'searching' });
