@@ -17,3 +17,15 @@ export async function until(check: () => unknown, { timeout = 6000 }: { timeout?
     }
   }
 }
+
+/**
+ * Waits until every channel of the client has joined (and there are `count` of them, or at least
+ * one): changes made after that reach the feeds.
+ */
+export function feedsJoined(client: { getChannels(): { state: string }[] }, count?: number): Promise<void> {
+  return until(() => {
+    const states = client.getChannels().map((channel) => channel.state);
+    expect(count === undefined ? states.length > 0 : states.length === count).toBe(true);
+    expect(states.every((state) => state === 'joined')).toBe(true);
+  });
+}

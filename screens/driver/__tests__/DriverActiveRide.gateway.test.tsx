@@ -140,7 +140,7 @@ async function rate(rideId: string) {
 
 async function mount() {
   const view = render(<DriverActiveRide />);
-  await until(() => expect(screen.queryByTestId('driver-active-loading')).toBeNull(), { timeout: 5000 });
+  await until(() => expect(screen.queryByTestId('driver-active-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
@@ -307,7 +307,7 @@ describe('settlement', () => {
     expect((await rideRow(ride)).settlement_state).toBe('awaiting');
 
     await press('settle-not-yet');
-    await until(() => expect(screen.queryByTestId('settlement-overlay')).toBeNull());
+    await until(() => expect(screen.queryByTestId('settlement-overlay')).not.toBeOnTheScreen());
     expect((await rideRow(ride)).settlement_state).toBeNull();
     await press('mark-completed');
     await findByTestId('settlement-overlay');
@@ -479,7 +479,7 @@ describe('settlement', () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
     await mount();
     await backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]);
-    await until(() => expect(screen.queryByTestId('settlement-overlay')).toBeNull());
+    await until(() => expect(screen.queryByTestId('settlement-overlay')).not.toBeOnTheScreen());
     expect(screen.getByTestId('mark-completed')).toBeTruthy();
   });
 

@@ -138,13 +138,13 @@ test('an approved driver sees a rider’s new request live, and its withdrawal',
     duration_min: 40,
   });
   expect(error).toBeNull();
-  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+  await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
   expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (1)');
   expect(screen.getByText('Rivka')).toBeTruthy();
 
   // a withdrawal leaves the list live as well
   await backend.db.query('delete from rides');
-  await waitFor(() => expect(screen.queryAllByTestId('request-card')).toHaveLength(0), FEED_WAIT);
+  await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(0), FEED_WAIT);
 });
 
 test('a driver still pending sees the notice and no requests, and the approval shows them without a remount', async () => {
@@ -157,7 +157,7 @@ test('a driver still pending sees the notice and no requests, and the approval s
   expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
 
   await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
-  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+  await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
   expect(screen.queryByTestId('verification-notice')).toBeNull();
 });
 
@@ -205,7 +205,7 @@ test('accepting opens the ride, or queues it for a driver with a ride in progres
   const second = await insertRequest('2 Second St');
   await waitFor(() => {
     expect(screen.getByText('2 Second St')).toBeTruthy();
-    expect(screen.queryByText('1 First St')).toBeNull();
+    expect(screen.queryByText('1 First St')).not.toBeOnTheScreen();
   }, FEED_WAIT);
   fireEvent.press(screen.getByText('View'));
   fireEvent.press(screen.getByText('Accept Ride'));

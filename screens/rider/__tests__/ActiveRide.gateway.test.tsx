@@ -133,7 +133,7 @@ async function rideRow(id: string) {
 
 async function mount() {
   const view = render(<ActiveRide />);
-  await until(() => expect(screen.queryByTestId('active-ride-loading')).toBeNull(), { timeout: 5000 });
+  await until(() => expect(screen.queryByTestId('active-ride-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
