@@ -14,6 +14,7 @@ import DriverActiveRide from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
+import { heldReplies } from '@/test/heldReplies';
 import { pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -266,14 +267,21 @@ describe('starting the ride', () => {
     await until(() => expect(screen.getByTestId('mark-completed')).toBeTruthy(), { timeout: 6000 });
   });
 
-  test('a ride the rider cancelled a moment earlier: nothing written, no push, no maps; the reload shows none', async () => {
+  test('a ride the rider cancelled after the tap: nothing written, no push, no maps, no alert; the reload shows none', async () => {
     const ride = await insertRide({ status: 'accepted' });
     mockParams = { rideId: ride };
+    // The check for another ride in progress, which comes before the write, is held while the rider cancels.
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
     await mount();
-    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    replies.hold((url) => url.includes('/rest/v1/rides') && url.includes('status=eq.in_progress'));
     await press('start-ride');
+    await until(() => expect(replies.count).toBe(1));
+    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    replies.release();
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
     await pause(200);
+    expect(alert).not.toHaveBeenCalled();
     expect(openMaps).not.toHaveBeenCalled();
     expect(pushes()).toEqual([]);
     expect((await rideRow(ride)).started_at).toBeNull();

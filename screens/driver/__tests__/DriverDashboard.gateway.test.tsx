@@ -192,6 +192,28 @@ test('two drivers accepting at once: exactly one wins; the other is told it was 
   expect((await rideRow(second)).driver_id).toBe(rival.id);
 });
 
+test('a request this driver already accepted elsewhere, accepted again: told it was taken, nothing rewritten', async () => {
+  const rideId = await insertRequest('7 Twice St');
+  mockParams = { openRequestId: rideId };
+  await mount();
+  await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
+  // the driver's other phone takes it first
+  const other = await backend.clientFor(backend.driver);
+  const { data } = await other
+    .from('rides')
+    .update({ driver_id: backend.driver.id, status: 'accepted', accepted_at: '2026-03-05T09:00:00Z' })
+    .eq('id', rideId)
+    .eq('status', 'searching')
+    .select('id');
+  expect(data).toHaveLength(1);
+
+  fireEvent.press(screen.getByText('Accept Ride'));
+  await waitFor(() => expect(alert).toHaveBeenCalled(), FEED_WAIT);
+  expect(alert.mock.calls).toEqual([['', 'This ride was just taken by another driver.']]);
+  expect(mockPush).not.toHaveBeenCalled();
+  expect((await rideRow(rideId)).accepted_at.toISOString()).toBe('2026-03-05T09:00:00.000Z');
+});
+
 test('accepting opens the ride, or queues it for a driver with a ride in progress', async () => {
   const first = await insertRequest('1 First St');
   mockParams = { openRequestId: first };

@@ -11,7 +11,8 @@ import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
-import { pause, until } from '@/test/realTime';
+import { heldReplies } from '@/test/heldReplies';
+import { feedsJoined, pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -369,32 +370,22 @@ describe('rating', () => {
   test('a load that set out before the rating and answers after it does not bring the rated ride back', async () => {
     const ride = await insertRide({ status: 'completed', fare: 30 });
     // The rider's client, whose reads of the driver's vehicle (the last step of a load) can be held.
-    let holding = false;
-    const held: (() => void)[] = [];
-    mockClient = await backend.clientFor(backend.rider, {
-      fetch: async (input, init) => {
-        const reply = await fetch(input, init);
-        if (!holding || !String(input).includes('/rest/v1/drivers')) return reply;
-        const body = await reply.text();
-        await new Promise<void>((resolve) => held.push(resolve));
-        return new Response(body, { status: reply.status, headers: reply.headers });
-      },
-    });
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
     await mount();
     expect(screen.getByText('Rate your ride')).toBeTruthy();
-    await until(() => expect(mockClient.getChannels()[0]?.state).toBe('joined'));
+    await feedsJoined(mockClient);
 
     // A change of the ride starts a load (beside any still running from the mount), held at its last read.
-    holding = true;
+    replies.hold((url) => url.includes('/rest/v1/drivers'));
     await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
-    await until(() => expect(held.length).toBeGreaterThan(0));
+    await until(() => expect(replies.count).toBeGreaterThan(0));
     fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
     await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
 
     await act(async () => {
-      holding = false;
-      held.forEach((release) => release());
+      replies.release();
       await new Promise((resolve) => setImmediate(resolve));
     });
     expect(screen.getByText('No active ride')).toBeTruthy();
