@@ -5,7 +5,7 @@
 // its push and maps hand-off, the settlement steps with stand-ins of the payment functions, the
 // queued rides, the rating, a load that keeps failing, and the Yiddish layout.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
@@ -14,6 +14,7 @@ import DriverActiveRide from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
+import { watchAppTimers } from '@/test/appTimers';
 import { heldReplies } from '@/test/heldReplies';
 import { pause, until } from '@/test/realTime';
 
@@ -90,6 +91,19 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend?.stop();
+});
+
+
+// Every poll and timer the screen set is gone once it is unmounted.
+const timers = watchAppTimers();
+beforeEach(() => timers.start());
+afterEach(() => {
+  cleanup();
+  try {
+    expect(timers.running()).toEqual([]);
+  } finally {
+    timers.stop();
+  }
 });
 
 beforeEach(async () => {

@@ -4,13 +4,14 @@
 // The rider's active ride against the test backend: which ride it shows, to whom, the guarded
 // writes of booking and the cash choice, the card charge, the rating, and a load that keeps failing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import ActiveRide from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { watchAppTimers } from '@/test/appTimers';
 import { heldReplies } from '@/test/heldReplies';
 import { feedsJoined, pause, until } from '@/test/realTime';
 
@@ -84,6 +85,19 @@ function signInAs(user: TestUser) {
   mockClient = user.client;
   mockUserId = user.id;
 }
+
+
+// Every poll and timer the screen set is gone once it is unmounted.
+const timers = watchAppTimers();
+beforeEach(() => timers.start());
+afterEach(() => {
+  cleanup();
+  try {
+    expect(timers.running()).toEqual([]);
+  } finally {
+    timers.stop();
+  }
+});
 
 beforeEach(async () => {
   jest.clearAllMocks();

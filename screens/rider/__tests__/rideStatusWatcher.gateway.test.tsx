@@ -5,12 +5,13 @@
 // over the real change feed and the real poll gives exactly one log entry, whichever comes first.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { cleanup, renderHook, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import type { ReactNode } from 'react';
 
 import { NotificationsProvider, useNotifications } from '@/providers/NotificationsProvider';
 import { RIDE_POLL_INTERVAL_MS, seenRideNoticesKey, useRiderRideWatcher } from '@/screens/rider/rideStatusWatcher';
+import { watchAppTimers } from '@/test/appTimers';
 import { startBackend, type Backend } from '@/test/backend';
 
 let mockClient: SupabaseClient;
@@ -40,6 +41,19 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend?.stop();
+});
+
+
+// The watcher's poll is gone once the hook is unmounted.
+const timers = watchAppTimers();
+beforeEach(() => timers.start());
+afterEach(() => {
+  cleanup();
+  try {
+    expect(timers.running()).toEqual([]);
+  } finally {
+    timers.stop();
+  }
 });
 
 beforeEach(async () => {
