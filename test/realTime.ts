@@ -29,3 +29,28 @@ export function feedsJoined(client: { getChannels(): { state: string }[] }, coun
     expect(states.every((state) => state === 'joined')).toBe(true);
   });
 }
+
+/**
+ * Intervals (the screens' polls) run only when the test moves the clock on with
+ * `jest.advanceTimersByTime`; timeouts, dates, the backend's answers and the feeds keep real time.
+ * Undo with `jest.useRealTimers()`.
+ */
+export function intervalsOnTestClock(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}

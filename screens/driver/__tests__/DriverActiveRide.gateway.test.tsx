@@ -10,13 +10,13 @@ import { Alert, StyleSheet } from 'react-native';
 
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import DriverActiveRide from '@/screens/driver/DriverActiveRide';
+import DriverActiveRide, { POLL_INTERVAL_MS } from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
 import { watchAppTimers } from '@/test/appTimers';
 import { heldReplies } from '@/test/heldReplies';
-import { pause, until } from '@/test/realTime';
+import { intervalsOnTestClock, pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUrl = '';
@@ -568,29 +568,41 @@ describe('rating the rider', () => {
 describe('a load that keeps failing', () => {
   test('alerts once across polls and keeps the ride; a success re-arms the alert', async () => {
     await insertRide({ status: 'accepted', pickup_address: 'Kept' });
-    await mount();
-    const from = jest.spyOn(mockClient, 'from');
-    await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    // One poll, and every read it makes answered and taken in.
+    const poll = async () => {
+      const before = replies.log.length;
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      });
+      await until(() => expect(replies.log.length).toBeGreaterThan(before));
+      await replies.settled('/rest/v1/rides');
+    };
     try {
-      await until(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 6000 });
+      await mount();
+      await replies.settled('/rest/v1/rides');
+      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await poll();
+      expect(alert).toHaveBeenCalledTimes(1);
       expect(alert.mock.calls[0][0]).toBe('Error');
-      const reads = from.mock.calls.length;
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      // Two more polls fail quietly and the ride stays.
+      await poll();
+      await poll();
       expect(alert).toHaveBeenCalledTimes(1);
       expect(screen.getByText('Kept')).toBeTruthy();
 
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
-      // two loads after the repair: the first has surely answered by the time the second starts
-      const good = from.mock.calls.length;
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(good + 2), { timeout: 12000 });
-      await pause(500);
+      await poll();
       await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
-      await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 10000 });
+      await poll();
+      expect(alert).toHaveBeenCalledTimes(2);
     } finally {
-      from.mockRestore();
+      jest.useRealTimers();
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
     }
-  }, 60000);
+  });
 
   test('a backend without settlement_state still shows the ride, and completing charges the card at once', async () => {
     await insertRide({ status: 'in_progress', fare: 20 });

@@ -9,11 +9,11 @@ import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { calcMileFare, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
-import ActiveRide from '@/screens/rider/ActiveRide';
+import ActiveRide, { POLL_INTERVAL_MS } from '@/screens/rider/ActiveRide';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { watchAppTimers } from '@/test/appTimers';
 import { heldReplies } from '@/test/heldReplies';
-import { feedsJoined, pause, until } from '@/test/realTime';
+import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -410,26 +410,40 @@ describe('rating', () => {
 describe('a load that keeps failing', () => {
   test('alerts once across polls; a success re-arms the alert', async () => {
     await insertRide({ status: 'searching' });
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    // One poll, and every read it makes answered and taken in.
+    const poll = async () => {
+      const before = replies.log.length;
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      });
+      await until(() => expect(replies.log.length).toBeGreaterThan(before));
+      await replies.settled('/rest/v1/rides');
+    };
     await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
     try {
-      const from = jest.spyOn(mockClient, 'from');
       await mount();
+      await replies.settled('/rest/v1/rides');
       expect(alert).toHaveBeenCalledTimes(1);
       expect(alert.mock.calls[0][0]).toBe('Error');
-      const reads = from.mock.calls.length;
       // Two more polls fail quietly.
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      await poll();
+      await poll();
       expect(alert).toHaveBeenCalledTimes(1);
 
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
-      await until(() => expect(screen.getByText('Looking for a driver...')).toBeTruthy(), { timeout: 6000 });
+      await poll();
+      expect(screen.getByText('Looking for a driver...')).toBeTruthy();
       await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
-      await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 6000 });
-      from.mockRestore();
+      await poll();
+      expect(alert).toHaveBeenCalledTimes(2);
     } finally {
+      jest.useRealTimers();
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
     }
-  }, 60000);
+  });
 });
 
 describe('in Yiddish', () => {
