@@ -206,7 +206,20 @@ test('with the backend unreachable the open-ride test answers unknown and is rep
     realtime: { transport: WebSocket as unknown as never },
   });
   const before = reportedSources().length;
-  await expect(activeMode.openRideId('u-9', 'driver')).resolves.toBe('unknown');
+  // The client's retries of a read that cannot connect wait on the test's clock, not for seconds.
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval'] });
+  try {
+    let answer: string | undefined;
+    const asked = activeMode.openRideId('u-9', 'driver').then((value) => (answer = value));
+    while (answer === undefined) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await asked;
+    expect(answer).toBe('unknown');
+  } finally {
+    jest.useRealTimers();
+  }
   await settle();
   expect(reportedSources().slice(before)).toEqual(['activeMode.openRideId']);
 });
