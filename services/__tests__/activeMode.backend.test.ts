@@ -209,7 +209,7 @@ test('with the backend unreachable the open-ride test answers unknown and is rep
   // The client's retries of a read that cannot connect wait on the test's clock, not for seconds.
   jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval'] });
   try {
-    let answer: string | undefined;
+    let answer: string | null | undefined;
     const asked = activeMode.openRideId('u-9', 'driver').then((value) => (answer = value));
     while (answer === undefined) {
       await jest.advanceTimersByTimeAsync(1000);
