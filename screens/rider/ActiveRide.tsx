@@ -82,12 +82,15 @@ export default function ActiveRide() {
   // The feed's name is fixed per ride or rider: the previous channel must be gone before it is opened again.
   const channelRemoval = useRef<Promise<unknown>>(Promise.resolve());
 
-  // Loads are numbered as they start. What the screen shows came from the load numbered `shown`, or
-  // from a write that settled after every load then started; an answer older than that is dropped.
+  // Loads are numbered as they start. What the screen shows is as new as the load numbered `shown`:
+  // a load's own answer, or a write's outcome, which is newer than every load started before the
+  // write was sent. An answer older than what is shown is dropped.
   const loadOrder = useRef({ started: 0, shown: 0 });
+  /** Taken just before a write is sent; its outcome is shown with it. */
+  const loadsSoFar = () => loadOrder.current.started;
 
-  const show = useCallback((next: ShownRide | null, fromLoad = loadOrder.current.started) => {
-    loadOrder.current.shown = fromLoad;
+  const show = useCallback((next: ShownRide | null, asNewAs: number) => {
+    loadOrder.current.shown = Math.max(loadOrder.current.shown, asNewAs);
     shownStatus.current = next?.status ?? null;
     setRide(next);
   }, []);
@@ -185,12 +188,13 @@ export default function ActiveRide() {
 
   const updateRide = async (values: TripEdit) => {
     if (!ride) return false;
+    const mark = loadsSoFar();
     const { error } = await supabase.from('rides').update(values).eq('id', ride.id);
     if (error) {
       notify('Error', error.message);
       return false;
     }
-    show({ ...ride, ...values });
+    show({ ...ride, ...values }, mark);
     closeEdit();
     return true;
   };
@@ -237,11 +241,12 @@ export default function ActiveRide() {
     busy.current.book = true;
     setBooking(true);
     try {
+      const mark = loadsSoFar();
       const result = await bookOffer(ride.id, userId);
       if (result.outcome === 'failed') notify('Error', result.message);
       else if (result.outcome === 'gone') notify('', OFFER_GONE_MESSAGE);
       // Sharing the position starts with the status; the feed brings the rest of the booked ride.
-      else show({ ...ride, status: 'accepted' });
+      else show({ ...ride, status: 'accepted' }, mark);
     } finally {
       busy.current.book = false;
       setBooking(false);
@@ -253,8 +258,9 @@ export default function ActiveRide() {
     busy.current.cancel = true;
     setCancelling(true);
     try {
+      const mark = loadsSoFar();
       await cancelRideAs(ride.id, 'rider', userId);
-      show(null);
+      show(null, mark);
       router.replace(ROUTES.riderHome);
     } catch (error) {
       notify('Error', errorText(error) || 'Could not cancel this ride.');
@@ -292,6 +298,7 @@ export default function ActiveRide() {
     busy.current.settle = true;
     setSettling('cash');
     try {
+      const mark = loadsSoFar();
       const { data, error } = await supabase
         .from('rides')
         .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
@@ -303,7 +310,7 @@ export default function ActiveRide() {
       if (error) notify('Error', error.message);
       // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
       else if (!data || data.length === 0) await loadRide();
-      else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId });
+      else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
     } catch (error) {
       void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
       notify('Error', errorText(error) || 'Could not choose cash.');
@@ -318,13 +325,14 @@ export default function ActiveRide() {
     busy.current.rate = true;
     setRating(true);
     try {
+      const mark = loadsSoFar();
       const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.driver_id, score: stars });
       if (error) {
         notify('Error', error.message);
         return;
       }
       setRated(true);
-      show(null);
+      show(null, mark);
       setStars(0);
       notify('', t.thanks);
     } finally {
