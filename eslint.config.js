@@ -4,6 +4,27 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // A wait retries its check until it passes, and each failed try builds the matcher's message. For
+    // an element or a list of elements that message prints React's internals, which takes a second
+    // or more and holds up the very updates the test waits for.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name=/^(waitFor|until)$/] CallExpression[callee.property.name=/^(toBeNull|toBeFalsy|toBeUndefined)$/]:matches([callee.object.arguments.0.callee.property.name=/^query/], [callee.object.arguments.0.callee.name=/^query/])",
+          message: 'Inside a wait, check that an element is gone with .not.toBeOnTheScreen().',
+        },
+        {
+          selector:
+            "CallExpression[callee.name=/^(waitFor|until)$/] CallExpression[callee.property.name='toHaveLength']:matches([callee.object.arguments.0.callee.property.name=/^(get|query)AllBy/], [callee.object.arguments.0.callee.name=/^(get|query)AllBy/])",
+          message: 'Inside a wait, compare the number of elements: expect(screen.queryAllBy…(…).length).toBe(n).',
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'dist-android/*', 'dist-web/*', 'node_modules/*', '.expo/*', 'test-artifacts/*', 'expo-env.d.ts'],
   },
   {

@@ -24,7 +24,8 @@ export interface Backend {
   rider: TestUser;
   driver: TestUser; // profile role "driver" and an approved drivers row
   stranger: TestUser;
-  clientFor(user?: { phone: string; password: string }): Promise<SupabaseClient>;
+  /** `fetch` stands between the client and the gateway, e.g. to hold a reply. */
+  clientFor(user?: { phone: string; password: string }, options?: { fetch?: typeof fetch }): Promise<SupabaseClient>;
   signUp(phone: string, password?: string): Promise<TestUser>;
   stop(): Promise<void>;
 }
@@ -43,17 +44,18 @@ export async function startBackend(options: { users?: boolean; port?: number } =
   db.on('error', () => {});
   const clients: SupabaseClient[] = [];
 
-  function newClient(): SupabaseClient {
+  function newClient(fetch?: typeof globalThis.fetch): SupabaseClient {
     const client = createClient(gateway.url, gateway.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as unknown as never },
+      ...(fetch ? { global: { fetch } } : {}),
     });
     clients.push(client);
     return client;
   }
 
-  async function clientFor(user?: { phone: string; password: string }): Promise<SupabaseClient> {
-    const client = newClient();
+  async function clientFor(user?: { phone: string; password: string }, options: { fetch?: typeof fetch } = {}): Promise<SupabaseClient> {
+    const client = newClient(options.fetch);
     if (user) {
       const { error } = await client.auth.signInWithPassword({ phone: user.phone, password: user.password });
       if (error) throw new Error(`sign-in of ${user.phone} failed: ${error.message}`);

@@ -17,3 +17,40 @@ export async function until(check: () => unknown, { timeout = 6000 }: { timeout?
     }
   }
 }
+
+/**
+ * Waits until every channel of the client has joined (and there are `count` of them, or at least
+ * one): changes made after that reach the feeds.
+ */
+export function feedsJoined(client: { getChannels(): { state: string }[] }, count?: number): Promise<void> {
+  return until(() => {
+    const states = client.getChannels().map((channel) => channel.state);
+    expect(count === undefined ? states.length > 0 : states.length === count).toBe(true);
+    expect(states.every((state) => state === 'joined')).toBe(true);
+  });
+}
+
+/**
+ * Intervals (the screens' polls) run only when the test moves the clock on with
+ * `jest.advanceTimersByTime`; timeouts, dates, the backend's answers and the feeds keep real time.
+ * Undo with `jest.useRealTimers()`.
+ */
+export function intervalsOnTestClock(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}

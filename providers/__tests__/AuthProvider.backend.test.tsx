@@ -9,7 +9,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthContextValue } from '@/providers/AuthProvider';
-import { startBackend, TEST_OTP, TEST_PASSWORD, type Backend } from '@/test/backend';
+import { startBackend, TEST_OTP, TEST_PASSWORD, uniquePhone, type Backend } from '@/test/backend';
 
 const mockClient: { current: SupabaseClient | null } = { current: null };
 jest.mock('@/services/backendClient', () => ({
@@ -132,7 +132,8 @@ test.each([
 
 test('a new account has no profile row yet: profile empty, and the token write matches no row', async () => {
   const client = await renderSignedOut();
-  const phone = '+15557770001';
+  // A number no other account of this run can hold.
+  const phone = uniquePhone();
   await act(async () => {
     await client.auth.signInWithOtp({ phone });
     const { error } = await client.auth.verifyOtp({ phone, token: TEST_OTP, type: 'sms' });

@@ -87,7 +87,15 @@ export default function ActiveRide() {
   const shownId = useRef<string | null>(null);
   const ratedId = useRef<string | null>(null);
 
-  const show = useCallback((next: ShownRide | null) => {
+  // Loads are numbered as they start. What the screen shows is as new as the load numbered `shown`:
+  // a load's own answer, or a write's outcome, which is newer than every load started before the
+  // write was sent. An answer older than what is shown is dropped.
+  const loadOrder = useRef({ started: 0, shown: 0 });
+  /** Taken just before a write is sent; its outcome is shown with it. */
+  const loadsSoFar = () => loadOrder.current.started;
+
+  const show = useCallback((next: ShownRide | null, asNewAs: number) => {
+    loadOrder.current.shown = Math.max(loadOrder.current.shown, asNewAs);
     shownStatus.current = next?.status ?? null;
     if (next && next.id !== shownId.current) {
       // Another ride on screen: its rating starts afresh.
@@ -103,18 +111,22 @@ export default function ActiveRide() {
 
   const loadRide = useCallback((): Promise<void> => {
     const key = `${routeRideId ?? ''}|${userId ?? ''}`;
+    loadOrder.current.started += 1;
+    const order = loadOrder.current.started;
     return loadActiveRide(routeRideId, userId).then((result) => {
       // A load for a ride id or user the screen no longer follows changes nothing.
       if (loadKey.current !== key) return;
+      // An answer overtaken by a newer load or by a write (a rating, a booking) changes nothing either.
+      if (order <= loadOrder.current.shown) return;
       if (result.kind === 'error') {
         // A lasting failure alerts once; the next load that succeeds arms the alert again.
         if (loadAlertArmed.current) notify('Error', result.message);
         loadAlertArmed.current = false;
-        show(null);
+        show(null, order);
       } else {
         loadAlertArmed.current = true;
         if (result.ratedHidden) setRated(false);
-        show(result.ride);
+        show(result.ride, order);
       }
       setFirstLoad(false);
     });
@@ -182,12 +194,13 @@ export default function ActiveRide() {
   const updateRide = (values: TripEdit) => guardEdit(() => writeTripEdit(values));
   const writeTripEdit = async (values: TripEdit) => {
     if (!ride) return false;
+    const mark = loadsSoFar();
     const { error } = await supabase.from('rides').update(values).eq('id', ride.id);
     if (error) {
       notify('Error', error.message);
       return false;
     }
-    show({ ...ride, ...values });
+    show({ ...ride, ...values }, mark);
     closeEdit();
     return true;
   };
@@ -234,11 +247,12 @@ export default function ActiveRide() {
     busy.current.book = true;
     setBooking(true);
     try {
+      const mark = loadsSoFar();
       const result = await bookOffer(ride.id, userId);
       if (result.outcome === 'failed') notify('Error', result.message);
       else if (result.outcome === 'gone') notify('', OFFER_GONE_MESSAGE);
       // Sharing the position starts with the status; the feed brings the rest of the booked ride.
-      else show({ ...ride, status: 'accepted' });
+      else show({ ...ride, status: 'accepted' }, mark);
     } finally {
       busy.current.book = false;
       setBooking(false);
@@ -250,8 +264,9 @@ export default function ActiveRide() {
     busy.current.cancel = true;
     setCancelling(true);
     try {
+      const mark = loadsSoFar();
       await cancelRideAs(ride.id, 'rider', userId);
-      show(null);
+      show(null, mark);
       router.replace(ROUTES.riderHome);
     } catch (error) {
       notify('Error', errorText(error) || 'Could not cancel this ride.');
@@ -289,6 +304,7 @@ export default function ActiveRide() {
     busy.current.settle = true;
     setSettling('cash');
     try {
+      const mark = loadsSoFar();
       const { data, error } = await supabase
         .from('rides')
         .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
@@ -300,7 +316,7 @@ export default function ActiveRide() {
       if (error) notify('Error', error.message);
       // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
       else if (!data || data.length === 0) await loadRide();
-      else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId });
+      else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
     } catch (error) {
       void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
       notify('Error', errorText(error) || 'Could not choose cash.');
@@ -315,6 +331,7 @@ export default function ActiveRide() {
     busy.current.rate = true;
     setRating(true);
     try {
+      const mark = loadsSoFar();
       const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.driver_id, score: stars });
       if (error) {
         notify('Error', error.message);
@@ -322,7 +339,7 @@ export default function ActiveRide() {
       }
       ratedId.current = ride.id;
       setRated(true);
-      show(null);
+      show(null, mark);
       setStars(0);
       notify('', t.thanks);
     } finally {

@@ -189,6 +189,8 @@ async function pollRides(userId: string, context: RideWatchContext): Promise<voi
 export type RideWatchOptions = {
   lang: () => LanguageCode;
   addNotification: () => (input: NotificationInput) => Promise<void>;
+  /** How often the poll runs; the app keeps the default. */
+  pollIntervalMs?: number;
 };
 
 /** Starts the feed and the poll for one rider; returns the cleanup. */
@@ -224,7 +226,7 @@ export function watchRiderRides(userId: string, options: RideWatchOptions): () =
     void pollRides(userId, context).finally(() => {
       polling = false;
     });
-  }, RIDE_POLL_INTERVAL_MS);
+  }, options.pollIntervalMs ?? RIDE_POLL_INTERVAL_MS);
 
   return () => {
     live = false;
@@ -234,7 +236,7 @@ export function watchRiderRides(userId: string, options: RideWatchOptions): () =
 }
 
 /** Runs `watchRiderRides` for the signed-in user, with the newest language and log at every notice. */
-export function useRiderRideWatcher(): void {
+export function useRiderRideWatcher(pollIntervalMs = RIDE_POLL_INTERVAL_MS): void {
   const { session } = useAuth();
   const { lang } = useLanguage();
   const { addNotification } = useNotifications();
@@ -249,6 +251,6 @@ export function useRiderRideWatcher(): void {
 
   useEffect(() => {
     if (!userId) return undefined;
-    return watchRiderRides(userId, { lang: () => langRef.current, addNotification: () => addRef.current });
-  }, [userId]);
+    return watchRiderRides(userId, { lang: () => langRef.current, addNotification: () => addRef.current, pollIntervalMs });
+  }, [userId, pollIntervalMs]);
 }

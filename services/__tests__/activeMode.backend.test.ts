@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { until } from '@/test/realTime';
 
 const mockClient: { current: SupabaseClient | null } = { current: null };
 jest.mock('@/services/backendClient', () => ({
@@ -50,6 +51,13 @@ function reportedSources(): string[] {
 async function settle() {
   // reports are sent without being awaited by the service
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** Waits for exactly these reports since `before`, then gives a further one the time to show up. */
+async function reportsSince(before: number, sources: string[]) {
+  await until(() => expect(reportedSources().slice(before)).toEqual(sources));
+  await settle();
+  expect(reportedSources().slice(before)).toEqual(sources);
 }
 
 beforeAll(async () => {
@@ -187,16 +195,14 @@ describe('when the backend refuses every read and write', () => {
     const before = reportedSources().length;
 
     await expect(run()).resolves.toBe(expected);
-    await settle();
-    expect(reportedSources().slice(before)).toEqual(sources);
+    await reportsSince(before, sources);
   });
 
   test('a failed save is reported and nothing else happens', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     const before = reportedSources().length;
     await expect(activeMode.saveActiveMode('u-8', 'driver')).resolves.toBeUndefined();
-    await settle();
-    expect(reportedSources().slice(before)).toEqual(['activeMode.save']);
+    await reportsSince(before, ['activeMode.save']);
   });
 });
 
@@ -206,7 +212,19 @@ test('with the backend unreachable the open-ride test answers unknown and is rep
     realtime: { transport: WebSocket as unknown as never },
   });
   const before = reportedSources().length;
-  await expect(activeMode.openRideId('u-9', 'driver')).resolves.toBe('unknown');
-  await settle();
-  expect(reportedSources().slice(before)).toEqual(['activeMode.openRideId']);
+  // The client's retries of a read that cannot connect wait on the test's clock, not for seconds.
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval'] });
+  try {
+    let answer: string | null | undefined;
+    const asked = activeMode.openRideId('u-9', 'driver').then((value) => (answer = value));
+    while (answer === undefined) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await asked;
+    expect(answer).toBe('unknown');
+  } finally {
+    jest.useRealTimers();
+  }
+  await reportsSince(before, ['activeMode.openRideId']);
 });

@@ -5,11 +5,12 @@
 // rules, the tab filters and orders, cancelling from the queue and the offers, posting a finished
 // ride again, the live feed, an older backend without flight numbers, and the Yiddish layout.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import AllRides, { fetchDriverRides } from '@/screens/driver/AllRides';
 import { startBackend, type Backend } from '@/test/backend';
+import { feedsJoined } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -31,7 +32,6 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 let backend: Backend;
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -71,13 +71,13 @@ function queued(acceptedAt: string, fields: RideFields = {}): RideFields {
 
 async function mount() {
   const view = render(<AllRides />);
-  await waitFor(() => expect(screen.queryByTestId('all-rides-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('all-rides-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
 async function openTab(key: string) {
   fireEvent.press(screen.getByTestId(`all-rides-tab-${key}`));
-  await waitFor(() => expect(screen.queryByTestId('all-rides-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('all-rides-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
 }
 
 function rowIds(): string[] {
@@ -291,8 +291,7 @@ describe('the feed', () => {
   test('a ride newly accepted by this driver shows up in the open tab; another driver’s does not', async () => {
     await mount();
     expect(screen.getByText('No rides here yet')).toBeTruthy();
-    // let the channel join before the change
-    await pause(500);
+    await feedsJoined(mockClient);
 
     await addRide(queued('2026-03-05T08:00:00Z', { driver_id: backend.stranger.id, pickup_address: 'Stranger St' }));
     const id = await addRide(queued('2026-03-05T09:00:00Z', { pickup_address: '5 Penn St' }));
@@ -305,7 +304,7 @@ describe('the feed', () => {
     const id = await addRide({ status: 'completed', accepted_at: '2026-03-05T10:00:00Z' });
     await mount();
     await openTab('completed');
-    await pause(500);
+    await feedsJoined(mockClient);
 
     fireEvent.press(screen.getByTestId(`all-rides-row-${id}`));
     await backend.db.query('delete from public.rides where id = $1', [id]);
@@ -320,7 +319,7 @@ describe('the feed', () => {
     const first = await mount();
     first.unmount();
     await mount();
-    await pause(500);
+    await feedsJoined(mockClient);
 
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
     await waitFor(() => expect(rowIds()).toEqual([id]), { timeout: 8000 });

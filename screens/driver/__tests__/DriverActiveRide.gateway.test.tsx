@@ -5,18 +5,20 @@
 // its push and maps hand-off, the settlement steps with stand-ins of the payment functions, the
 // queued rides, the rating, a load that keeps failing, and the Yiddish layout.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import DriverActiveRide from '@/screens/driver/DriverActiveRide';
+import DriverActiveRide, { POLL_INTERVAL_MS } from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { runPaymentSheet } from '@/services/paymentsClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, type Backend } from '@/test/backend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
-import { pause, until } from '@/test/realTime';
+import { watchAppTimers } from '@/test/appTimers';
+import { heldReplies } from '@/test/heldReplies';
+import { intervalsOnTestClock, pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUrl = '';
@@ -93,6 +95,19 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+
+// Every poll and timer the screen set is gone once it is unmounted.
+const timers = watchAppTimers();
+beforeEach(() => timers.start());
+afterEach(() => {
+  cleanup();
+  try {
+    expect(timers.running()).toEqual([]);
+  } finally {
+    timers.stop();
+  }
+});
+
 beforeEach(async () => {
   jest.clearAllMocks();
   mockLang = 'en';
@@ -142,7 +157,7 @@ async function rate(rideId: string) {
 
 async function mount() {
   const view = render(<DriverActiveRide />);
-  await until(() => expect(screen.queryByTestId('driver-active-loading')).toBeNull(), { timeout: 5000 });
+  await until(() => expect(screen.queryByTestId('driver-active-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
@@ -278,14 +293,21 @@ describe('starting the ride', () => {
     await until(() => expect(screen.getByTestId('mark-completed')).toBeTruthy(), { timeout: 6000 });
   });
 
-  test('a ride the rider cancelled a moment earlier: nothing written, no push, no maps; the reload shows none', async () => {
+  test('a ride the rider cancelled after the tap: nothing written, no push, no maps, no alert; the reload shows none', async () => {
     const ride = await insertRide({ status: 'accepted' });
     mockParams = { rideId: ride };
+    // The check for another ride in progress, which comes before the write, is held while the rider cancels.
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
     await mount();
-    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    replies.hold((url) => url.includes('/rest/v1/rides') && url.includes('status=eq.in_progress'));
     await press('start-ride');
+    await until(() => expect(replies.count).toBe(1));
+    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    replies.release();
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
     await pause(200);
+    expect(alert).not.toHaveBeenCalled();
     expect(openMaps).not.toHaveBeenCalled();
     expect(pushes()).toEqual([]);
     expect((await rideRow(ride)).started_at).toBeNull();
@@ -319,7 +341,7 @@ describe('settlement', () => {
     expect((await rideRow(ride)).settlement_state).toBe('awaiting');
 
     await press('settle-not-yet');
-    await until(() => expect(screen.queryByTestId('settlement-overlay')).toBeNull());
+    await until(() => expect(screen.queryByTestId('settlement-overlay')).not.toBeOnTheScreen());
     expect((await rideRow(ride)).settlement_state).toBeNull();
     await press('mark-completed');
     await findByTestId('settlement-overlay');
@@ -491,7 +513,7 @@ describe('settlement', () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
     await mount();
     await backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]);
-    await until(() => expect(screen.queryByTestId('settlement-overlay')).toBeNull());
+    await until(() => expect(screen.queryByTestId('settlement-overlay')).not.toBeOnTheScreen());
     expect(screen.getByTestId('mark-completed')).toBeTruthy();
   });
 
@@ -577,29 +599,41 @@ describe('rating the rider', () => {
 describe('a load that keeps failing', () => {
   test('alerts once across polls and keeps the ride; a success re-arms the alert', async () => {
     await insertRide({ status: 'accepted', pickup_address: 'Kept' });
-    await mount();
-    const from = jest.spyOn(mockClient, 'from');
-    await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    // One poll, and every read it makes answered and taken in.
+    const poll = async () => {
+      const before = replies.log.length;
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      });
+      await until(() => expect(replies.log.length).toBeGreaterThan(before));
+      await replies.settled('/rest/v1/rides');
+    };
     try {
-      await until(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 6000 });
+      await mount();
+      await replies.settled('/rest/v1/rides');
+      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await poll();
+      expect(alert).toHaveBeenCalledTimes(1);
       expect(alert.mock.calls[0][0]).toBe('Error');
-      const reads = from.mock.calls.length;
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      // Two more polls fail quietly and the ride stays.
+      await poll();
+      await poll();
       expect(alert).toHaveBeenCalledTimes(1);
       expect(screen.getByText('Kept')).toBeTruthy();
 
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
-      // two loads after the repair: the first has surely answered by the time the second starts
-      const good = from.mock.calls.length;
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(good + 2), { timeout: 12000 });
-      await pause(500);
+      await poll();
       await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
-      await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 10000 });
+      await poll();
+      expect(alert).toHaveBeenCalledTimes(2);
     } finally {
-      from.mockRestore();
+      jest.useRealTimers();
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
     }
-  }, 60000);
+  });
 
   test('a backend without settlement_state still shows the ride, and completing charges the card at once', async () => {
     await insertRide({ status: 'in_progress', fare: 20 });

@@ -140,13 +140,13 @@ test('an approved driver sees a rider’s new request live, and its withdrawal',
     duration_min: 40,
   });
   expect(error).toBeNull();
-  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+  await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
   expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (1)');
   expect(screen.getByText('Rivka')).toBeTruthy();
 
   // a withdrawal leaves the list live as well
   await backend.db.query('delete from rides');
-  await waitFor(() => expect(screen.queryAllByTestId('request-card')).toHaveLength(0), FEED_WAIT);
+  await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(0), FEED_WAIT);
 });
 
 test('a driver still pending sees the notice and no requests, and the approval shows them without a remount', async () => {
@@ -159,7 +159,7 @@ test('a driver still pending sees the notice and no requests, and the approval s
   expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
 
   await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
-  await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+  await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
   expect(screen.queryByTestId('verification-notice')).toBeNull();
 });
 
@@ -178,7 +178,7 @@ describe('the approval while the dashboard stays mounted', () => {
     const row = followRow();
     try {
       await mount();
-      await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+      await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
       const rowChannels = mockClient.getChannels().filter((channel) => channel.topic.includes('driver-verification'));
       expect(rowChannels).toHaveLength(1);
       await waitFor(() => expect(rowChannels[0].state).toBe('joined'), FEED_WAIT);
@@ -208,7 +208,7 @@ describe('the approval while the dashboard stays mounted', () => {
     await insertRequest('6 Kept St');
     const row = followRow();
     await mount();
-    await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(1), FEED_WAIT);
+    await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
     // the review state can no longer be read; the row itself still is, so its updates still arrive
     const { rows: columns } = await backend.db.query(
       `select column_name from information_schema.columns
@@ -227,7 +227,7 @@ describe('the approval while the dashboard stays mounted', () => {
       await waitFor(() => expect(driverReads(before)).toHaveLength(2), FEED_WAIT);
       // a new request reloads the list, and its answer comes after the failed reads' answers
       await insertRequest('7 Later St');
-      await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(2), FEED_WAIT);
+      await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(2), FEED_WAIT);
       expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (2)');
       expect(screen.queryByTestId('verification-notice')).toBeNull();
     } finally {
@@ -268,6 +268,29 @@ test('two drivers accepting at once: exactly one wins; the other is told it was 
   expect((await rideRow(second)).driver_id).toBe(rival.id);
 });
 
+test('a request this driver already accepted elsewhere, accepted again: told it was taken, nothing rewritten', async () => {
+  const rideId = await insertRequest('7 Twice St');
+  mockParams = { openRequestId: rideId };
+  await mount();
+  await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
+  // the driver's other phone takes it first
+  const other = await backend.clientFor(backend.driver);
+  const { data } = await other
+    .from('rides')
+    .update({ driver_id: backend.driver.id, status: 'accepted', accepted_at: '2026-03-05T09:00:00Z' })
+    .eq('id', rideId)
+    .eq('status', 'searching')
+    .select('id');
+  expect(data).toHaveLength(1);
+  const acceptedAt = (await rideRow(rideId)).accepted_at.toISOString();
+
+  fireEvent.press(screen.getByText('Accept Ride'));
+  await waitFor(() => expect(alert).toHaveBeenCalled(), FEED_WAIT);
+  expect(alert.mock.calls).toEqual([['', 'This ride was just taken by another driver.']]);
+  expect(mockPush).not.toHaveBeenCalled();
+  expect((await rideRow(rideId)).accepted_at.toISOString()).toBe(acceptedAt);
+});
+
 test('accepting opens the ride, or queues it for a driver with a ride in progress', async () => {
   const first = await insertRequest('1 First St');
   mockParams = { openRequestId: first };
@@ -281,7 +304,7 @@ test('accepting opens the ride, or queues it for a driver with a ride in progres
   const second = await insertRequest('2 Second St');
   await waitFor(() => {
     expect(screen.getByText('2 Second St')).toBeTruthy();
-    expect(screen.queryByText('1 First St')).toBeNull();
+    expect(screen.queryByText('1 First St')).not.toBeOnTheScreen();
   }, FEED_WAIT);
   fireEvent.press(screen.getByText('View'));
   fireEvent.press(screen.getByText('Accept Ride'));
@@ -435,7 +458,7 @@ test('rows from before the number checks (a NaN fare, endless distance and time,
     const bad = await insertRequest('2 Bad St', 30);
     await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity' where id = $1`, [bad]);
     await mount();
-    await waitFor(() => expect(screen.getAllByTestId('request-card')).toHaveLength(2), FEED_WAIT);
+    await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(2), FEED_WAIT);
     expect(screen.getByText('$30.00')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getAllByTestId('request-meta').map((meta) => meta.props.children)).toEqual(['— · —', '10.0 mi · 25 min']);

@@ -15,6 +15,8 @@ import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
 import { activeModeKey } from '@/services/activeMode';
 import { reportError } from '@/services/errorReporter';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { heldReplies } from '@/test/heldReplies';
+import { until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 const mockPush = jest.fn();
@@ -39,6 +41,7 @@ jest.mock('react-native-safe-area-context', () => {
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 let backend: Backend;
+let replies: ReturnType<typeof heldReplies>;
 
 beforeAll(async () => {
   backend = await startBackend({ users: false });
@@ -70,7 +73,9 @@ async function newDriver(row: DriverFields | null = {}, language = 'en'): Promis
       [user.id, user.phone, fields.vehicle, fields.plate, fields.verification_status, fields.is_online],
     );
   }
-  mockClient = user.client;
+  // The same driver signed in on a client that logs its requests, so that a test can wait for a read.
+  replies = heldReplies();
+  mockClient = await backend.clientFor(user, { fetch: replies.fetch });
   return user;
 }
 
@@ -116,8 +121,9 @@ async function mount(shownName = 'Moshe Driver') {
   );
   await waitFor(() => expect(screen.getAllByText(shownName).length).toBeGreaterThan(0));
   await waitFor(async () => expect(await AsyncStorage.getItem(LANGUAGE_KEY)).not.toBeNull());
-  // the drivers row read has answered
-  await pause(150);
+  // the drivers row read has answered and been taken in
+  await until(() => expect(replies.log.some((entry) => entry.url.includes('/rest/v1/drivers'))).toBe(true));
+  await replies.settled('/rest/v1/drivers');
 }
 
 function lastAlert() {

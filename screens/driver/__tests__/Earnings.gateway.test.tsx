@@ -67,7 +67,7 @@ async function addRide(hoursAgo: number, fare: number | null, fields: Record<str
 
 async function mount() {
   render(<Earnings />);
-  await waitFor(() => expect(screen.queryByTestId('earnings-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('earnings-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
 }
 
 const text = (testID: string) => String(screen.getByTestId(testID).props.children);

@@ -88,7 +88,7 @@ const docRow = (type: string) => within(screen.getByTestId(`document-${type}`));
 
 async function openScreen() {
   render(<Verification />);
-  await until(() => expect(screen.queryByTestId('verification-loading')).toBeNull(), { timeout: 10000 });
+  await until(() => expect(screen.queryByTestId('verification-loading')).not.toBeOnTheScreen(), { timeout: 10000 });
 }
 
 async function tapUpload(type: string) {

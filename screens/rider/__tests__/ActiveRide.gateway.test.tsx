@@ -4,15 +4,17 @@
 // The rider's active ride against the test backend: which ride it shows, to whom, the guarded
 // writes of booking and the cash choice, the card charge, the rating, and a load that keeps failing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import ActiveRide from '@/screens/rider/ActiveRide';
+import ActiveRide, { POLL_INTERVAL_MS } from '@/screens/rider/ActiveRide';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
-import { pause, until } from '@/test/realTime';
+import { watchAppTimers } from '@/test/appTimers';
+import { heldReplies } from '@/test/heldReplies';
+import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -85,6 +87,19 @@ function signInAs(user: TestUser) {
   mockUserId = user.id;
 }
 
+
+// Every poll and timer the screen set is gone once it is unmounted.
+const timers = watchAppTimers();
+beforeEach(() => timers.start());
+afterEach(() => {
+  cleanup();
+  try {
+    expect(timers.running()).toEqual([]);
+  } finally {
+    timers.stop();
+  }
+});
+
 beforeEach(async () => {
   jest.clearAllMocks();
   mockLang = 'en';
@@ -134,7 +149,7 @@ async function rideRow(id: string) {
 
 async function mount() {
   const view = render(<ActiveRide />);
-  await until(() => expect(screen.queryByTestId('active-ride-loading')).toBeNull(), { timeout: 5000 });
+  await until(() => expect(screen.queryByTestId('active-ride-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
@@ -418,31 +433,70 @@ describe('rating', () => {
     expect(screen.queryByText('Thanks for your feedback!')).toBeNull();
     expect(screen.getByTestId('submit-rating')).toBeDisabled();
   });
+
+  test('a load that set out before the rating and answers after it does not bring the rated ride back', async () => {
+    const ride = await insertRide({ status: 'completed', fare: 30 });
+    // The rider's client, whose reads of the driver's vehicle (the last step of a load) can be held.
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    await mount();
+    expect(screen.getByText('Rate your ride')).toBeTruthy();
+    await feedsJoined(mockClient);
+
+    // A change of the ride starts a load (beside any still running from the mount), held at its last read.
+    replies.hold((url) => url.includes('/rest/v1/drivers'));
+    await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
+    await until(() => expect(replies.count).toBeGreaterThan(0));
+    fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
+    await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
+    await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
+
+    await act(async () => {
+      replies.release();
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(screen.getByText('No active ride')).toBeTruthy();
+    expect(screen.queryByText('Lee Ave')).not.toBeOnTheScreen();
+  });
 });
 
 describe('a load that keeps failing', () => {
   test('alerts once across polls; a success re-arms the alert', async () => {
     await insertRide({ status: 'searching' });
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    // One poll, and every read it makes answered and taken in.
+    const poll = async () => {
+      const before = replies.log.length;
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      });
+      await until(() => expect(replies.log.length).toBeGreaterThan(before));
+      await replies.settled('/rest/v1/rides');
+    };
     await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
     try {
-      const from = jest.spyOn(mockClient, 'from');
       await mount();
+      await replies.settled('/rest/v1/rides');
       expect(alert).toHaveBeenCalledTimes(1);
       expect(alert.mock.calls[0][0]).toBe('Error');
-      const reads = from.mock.calls.length;
       // Two more polls fail quietly.
-      await until(() => expect(from.mock.calls.length).toBeGreaterThanOrEqual(reads + 2), { timeout: 10000 });
+      await poll();
+      await poll();
       expect(alert).toHaveBeenCalledTimes(1);
 
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
-      await until(() => expect(screen.getByText('Looking for a driver...')).toBeTruthy(), { timeout: 6000 });
+      await poll();
+      expect(screen.getByText('Looking for a driver...')).toBeTruthy();
       await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
-      await until(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 6000 });
-      from.mockRestore();
+      await poll();
+      expect(alert).toHaveBeenCalledTimes(2);
     } finally {
+      jest.useRealTimers();
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
     }
-  }, 60000);
+  });
 });
 
 describe('in Yiddish', () => {

@@ -9,6 +9,7 @@ import { Alert, StyleSheet } from 'react-native';
 
 import History, { fetchHistory } from '@/screens/rider/History';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { feedsJoined } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -78,13 +79,13 @@ function completed(fields: RideFields = {}): RideFields {
 
 async function mount() {
   const view = render(<History />);
-  await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('history-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
 async function openTab(key: string) {
   fireEvent.press(screen.getByTestId(`history-tab-${key}`));
-  await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('history-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
 }
 
 function rowIds(): string[] {
@@ -312,8 +313,7 @@ describe('the feed', () => {
     await mount();
     await openTab('requested');
     expect(screen.getByText('No trips here yet')).toBeTruthy();
-    // let the channel join before the change
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await feedsJoined(mockClient);
 
     await addRide({ status: 'searching', rider_id: backend.stranger.id, pickup_address: 'Stranger St' });
     const id = await addRide({ status: 'searching', pickup_address: '5 Penn St' });

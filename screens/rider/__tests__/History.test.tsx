@@ -192,6 +192,6 @@ describe('the screen', () => {
     await answer(0, { data: [ride({ id: 'old', status: 'accepted' })], error: null });
     expect(screen.queryByTestId('history-row-old')).toBeNull();
     expect(screen.getByTestId('history-row-req')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('history-loading')).not.toBeOnTheScreen());
   });
 });

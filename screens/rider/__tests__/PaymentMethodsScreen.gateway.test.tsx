@@ -116,7 +116,7 @@ const calls = (name: string) => backend.gateway.calls(name);
 
 async function mount() {
   const view = render(<PaymentMethodsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('payment-methods-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('payment-methods-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
@@ -301,7 +301,7 @@ describe('removing a card', () => {
     await act(async () => removalQuestion().buttons[1].onPress?.());
     await waitFor(() => expect(isDisabled('payment-card-remove-pm_amex')).toBe(true));
     release();
-    await waitFor(() => expect(screen.queryByText('Visa •••• 0042')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Visa •••• 0042')).not.toBeOnTheScreen(), { timeout: 5000 });
     expect(calls('stripe-detach-payment-method').slice(-1)[0].json).toEqual({ paymentMethodId: 'pm_visa' });
     expect(screen.getByText('American Express •••• 1005')).toBeTruthy();
     expect(isDisabled('payment-card-remove-pm_amex')).toBe(false);
@@ -405,7 +405,7 @@ describe('the web build', () => {
     fireEvent.press(screen.getByTestId('payment-card-remove-pm_visa'));
     const [, , buttons] = alertsTitled('Remove card?')[0] as [string, string, AlertButton[]];
     await act(async () => buttons[1].onPress?.());
-    await waitFor(() => expect(screen.queryByText('Visa •••• 0042')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Visa •••• 0042')).not.toBeOnTheScreen(), { timeout: 5000 });
     expect(isDisabled('payment-methods-add')).toBe(true);
     expect(init).not.toHaveBeenCalled();
   });

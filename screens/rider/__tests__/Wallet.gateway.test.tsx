@@ -11,6 +11,7 @@ import { Alert, StyleSheet } from 'react-native';
 import Wallet, { fetchWallet } from '@/screens/rider/Wallet';
 import { reportError } from '@/services/errorReporter';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { feedsJoined } from '@/test/realTime';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
@@ -101,11 +102,10 @@ async function setBalance(cents: number, user = backend.rider) {
 
 async function mount() {
   const view = render(<Wallet />);
-  await waitFor(() => expect(screen.queryByTestId('wallet-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 function text(testID: string): string {
   const node = screen.getByTestId(testID);
@@ -225,7 +225,7 @@ describe('what the screen shows', () => {
 describe('the ledger feed', () => {
   test('a new ledger row of the rider reloads the balance and the list', async () => {
     await mount();
-    await pause(500); // let the channel join before the change
+    await feedsJoined(mockClient);
     await setBalance(2500);
     const id = await addEntry({ delta: 2500, reason: 'top_up', at: '2026-03-05T12:00:00Z' });
 
@@ -354,7 +354,7 @@ describe('topping up', () => {
       () => new Promise((resolve) => (closeSheet = resolve)) as never,
     );
     await mount();
-    await pause(500); // let the channel join
+    await feedsJoined(mockClient);
     fireEvent.press(screen.getByTestId(`wallet-tier-${tier20}`));
     await act(async () => {
       fireEvent.press(screen.getByTestId('wallet-top-up'));

@@ -67,7 +67,7 @@ beforeEach(() => {
 
 async function mount() {
   render(<Wallet />);
-  await waitFor(() => expect(screen.queryByTestId('wallet-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeOnTheScreen());
 }
 
 test('without card payments: the warning under the balance and an inactive top-up; tiers and the code can still be chosen', async () => {

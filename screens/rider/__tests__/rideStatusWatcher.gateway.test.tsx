@@ -5,13 +5,15 @@
 // over the real change feed and the real poll gives exactly one log entry, whichever comes first.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { cleanup, renderHook, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import type { ReactNode } from 'react';
 
 import { NotificationsProvider, useNotifications } from '@/providers/NotificationsProvider';
-import { RIDE_POLL_INTERVAL_MS, seenRideNoticesKey, useRiderRideWatcher } from '@/screens/rider/rideStatusWatcher';
+import { seenRideNoticesKey, useRiderRideWatcher } from '@/screens/rider/rideStatusWatcher';
+import { watchAppTimers } from '@/test/appTimers';
 import { startBackend, type Backend } from '@/test/backend';
+import { heldReplies } from '@/test/heldReplies';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -42,6 +44,19 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+
+// The watcher's poll is gone once the hook is unmounted.
+const timers = watchAppTimers();
+beforeEach(() => timers.start());
+afterEach(() => {
+  cleanup();
+  try {
+    expect(timers.running()).toEqual([]);
+  } finally {
+    timers.stop();
+  }
+});
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   // A device that has run the watcher for this rider before (so the first poll is no silent seed).
@@ -54,7 +69,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <NotificationsProvide
 function mountWatcher() {
   return renderHook(
     () => {
-      useRiderRideWatcher();
+      useRiderRideWatcher(POLL_MS);
       return useNotifications();
     },
     { wrapper },
@@ -113,20 +128,31 @@ const watcherJoined = () =>
     { timeout: 5000 },
   );
 
+// The watcher polls often here, and reads through a client that logs its requests.
+const POLL_MS = 100;
+let replies: ReturnType<typeof heldReplies>;
+beforeEach(async () => {
+  replies = heldReplies();
+  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+});
+
+/** Waits for the next poll round, with every read it makes answered and taken in. */
+async function pollRound() {
+  await replies.settled('/rest/v1/rides');
+  const before = replies.log.length;
+  await waitFor(() => expect(replies.log.length).toBeGreaterThan(before));
+  await replies.settled('/rest/v1/rides');
+}
+
 test('the feed brings the acceptance first; the poll after it finds the key seen', async () => {
   const rideId = await postRequest('1 Feed St');
-  const reads = jest.spyOn(mockClient, 'from');
   const watched = mountWatcher();
   await watcherJoined();
 
   await driverAccepts(rideId);
   await waitFor(() => expect(rideNotices(watched)).toHaveLength(1), { timeout: 5000 });
-  // At least one poll round that reads the accepted ride runs after the feed's notice.
-  const readsBefore = reads.mock.calls.filter(([table]) => table === 'rides').length;
-  await waitFor(() => expect(reads.mock.calls.filter(([table]) => table === 'rides').length).toBeGreaterThan(readsBefore), {
-    timeout: RIDE_POLL_INTERVAL_MS * 2,
-  });
-  await sleep(300);
+  // A poll round that reads the accepted ride runs after the feed's notice.
+  await pollRound();
 
   expect(rideNotices(watched)).toEqual([
     expect.objectContaining({
@@ -139,7 +165,6 @@ test('the feed brings the acceptance first; the poll after it finds the key seen
   ]);
   expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
   watched.unmount();
-  reads.mockRestore();
   await backend.db.query('delete from public.rides where id = $1', [rideId]);
 });
 
@@ -153,7 +178,8 @@ test('the poll brings the acceptance first; a later feed event of the accepted r
 
   const watched = mountWatcher();
   await watcherJoined();
-  await waitFor(() => expect(rideNotices(watched)).toHaveLength(1), { timeout: RIDE_POLL_INTERVAL_MS * 2 });
+  await pollRound();
+  expect(rideNotices(watched)).toHaveLength(1);
   expect(rideNotices(watched)[0]).toMatchObject({ title: 'Driver accepted your trip', dedupeKey: `${rideId}:accepted` });
 
   // The driver marks the trip completed for payment: the ride stays accepted and the feed brings it.

@@ -11,7 +11,7 @@ import { StyleSheet } from 'react-native';
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
-import { until } from '@/test/realTime';
+import { feedsJoined, until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -102,9 +102,8 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
 
 async function mount(role: 'rider' | 'driver' = 'rider') {
   const view = render(<ChatTabsScreen role={role} />);
-  await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: 5000 });
-  // the two feeds need a moment to be subscribed on the gateway
-  await pause(300);
+  await waitFor(() => expect(screen.queryByTestId('chat-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
+  await feedsJoined(mockClient, 2);
   return view;
 }
 

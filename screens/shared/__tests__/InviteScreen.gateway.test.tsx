@@ -60,7 +60,7 @@ beforeEach(async () => {
 
 async function mount(element = <RiderInvite />) {
   const view = render(element);
-  await waitFor(() => expect(screen.queryByTestId('invite-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('invite-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
   return view;
 }
 

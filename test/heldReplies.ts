@@ -1,0 +1,63 @@
+// A fetch for a test's backend client that keeps the replies to chosen requests until the test lets
+// them go (the request has reached the backend, the client has not heard back yet), and logs every
+// request with whether its reply has been read in full.
+import { act } from '@testing-library/react-native';
+
+import { until } from './realTime';
+
+type Match = (url: string, init?: RequestInit) => boolean;
+
+const NULL_BODY_STATUSES = [101, 204, 205, 304];
+
+export function heldReplies() {
+  let match: Match | null = null;
+  const waiting: (() => void)[] = [];
+
+  const log: { url: string; answered: boolean }[] = [];
+
+  const heldFetch: typeof fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const entry = { url, answered: false };
+    log.push(entry);
+    const reply = await fetch(input, init);
+    const body = await reply.text();
+    if (match?.(url, init)) await new Promise<void>((resolve) => waiting.push(resolve));
+    entry.answered = true;
+    return new Response(NULL_BODY_STATUSES.includes(reply.status) ? null : body, {
+      status: reply.status,
+      statusText: reply.statusText,
+      headers: reply.headers,
+    });
+  };
+
+  return {
+    fetch: heldFetch,
+    /** Holds the replies to the requests that match from now on. */
+    hold(next: Match) {
+      match = next;
+    },
+    /** Every request so far, in order. */
+    log,
+    /**
+     * Waits until every request to an address containing `part` has had its reply and the caller has
+     * taken it in without starting another one.
+     */
+    async settled(part: string) {
+      for (;;) {
+        await until(() => expect(log.every((entry) => !entry.url.includes(part) || entry.answered)).toBe(true));
+        const count = log.length;
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+        if (log.length === count && log.every((entry) => !entry.url.includes(part) || entry.answered)) return;
+      }
+    },
+    /** How many replies are held. */
+    get count() {
+      return waiting.length;
+    },
+    /** Stops holding and lets every held reply go. */
+    release() {
+      match = null;
+      waiting.splice(0).forEach((resolve) => resolve());
+    },
+  };
+}
