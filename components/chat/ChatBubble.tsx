@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmojiOnly } from '@/components/chat/emojiOnly';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
+import { ownText, textDirection } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 import type { MessageType } from '@/services/dataModel';
 
@@ -44,7 +45,10 @@ export function ChatBubble({ content, timestamp, isMine, isRtl, type, audioUrl, 
         {type === 'voice' && audioUrl ? (
           <VoiceNotePlayer audioUrl={audioUrl} durationSeconds={durationSeconds ?? 0} isMine={isMine} />
         ) : (
-          <Text style={[styles.text, { color: isMine ? '#000000' : colors.text }]}>{content}</Text>
+          // A message is written and aligned in its own direction, whatever the app's language.
+          <Text style={[styles.text, { color: isMine ? '#000000' : colors.text }, ownText(content, textDirection(content, isRtl) === 'rtl')]}>
+            {content}
+          </Text>
         )}
         <Text style={[styles.time, { color: colors.textMuted }]}>{timestamp}</Text>
       </View>
