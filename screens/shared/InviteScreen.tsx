@@ -12,7 +12,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
 import { notify } from '@/lib/notify';
 import { formatMonthDay } from '@/lib/isoDate';
-import { isolate, rowDirection, rtlText } from '@/lib/rtl';
+import { isolate, ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -287,7 +287,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
                     <View key={invite.id ?? index} style={[styles.row, row, index > 0 && styles.divider]}>
                       <Ionicons name={status.icon} size={20} color={colors[status.tone]} />
                       <View style={styles.grow}>
-                        <Text style={[styles.text, align]}>{inviteeName(invite, lang)}</Text>
+                        <Text style={[styles.text, ownText(inviteeName(invite, lang), rtl)]}>{inviteeName(invite, lang)}</Text>
                         <Text style={[styles.small, { color: colors[status.tone] }, align]}>{status.label}</Text>
                       </View>
                       <Text style={[styles.small, styles.muted]}>{formatMonthDay(invite.created_at)}</Text>
