@@ -8,6 +8,9 @@ import { ownText, textDirection } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 import type { MessageType } from '@/services/dataModel';
 
+/** The time on the user's own bubble: the black of its text, muted, readable on the primary colour of both palettes. */
+export const OWN_TIME_COLOR = 'rgba(0, 0, 0, 0.7)';
+
 export type ChatBubbleProps = {
   content: string;
   timestamp: string;
@@ -50,7 +53,7 @@ export function ChatBubble({ content, timestamp, isMine, isRtl, type, audioUrl, 
             {content}
           </Text>
         )}
-        <Text style={[styles.time, { color: colors.textMuted }]}>{timestamp}</Text>
+        <Text style={[styles.time, { color: isMine ? OWN_TIME_COLOR : colors.textMuted }]}>{timestamp}</Text>
       </View>
     </View>
   );
