@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
+import { PRIVACY_PATH, websitePageLabel } from '@/components/profile/profileLinks';
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
 import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
@@ -397,7 +398,7 @@ describe('the profile card and menu', () => {
     });
     expect(screen.UNSAFE_getByProps({ testID: 'profile-menu-invite-chevron' }).props.name).toBe('chevron-back');
     // A link's address keeps its own direction under the mirrored label.
-    expect(StyleSheet.flatten(within(screen.getByTestId('profile-menu-privacy')).getByText('/privacy-policy').props.style)).toMatchObject({
+    expect(StyleSheet.flatten(within(screen.getByTestId('profile-menu-privacy')).getByText(websitePageLabel(PRIVACY_PATH)).props.style)).toMatchObject({
       textAlign: 'right',
       writingDirection: 'ltr',
     });
