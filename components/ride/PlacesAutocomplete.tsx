@@ -7,6 +7,7 @@ import {
   FlatList,
   Keyboard,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -17,7 +18,7 @@ import {
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
@@ -93,6 +94,9 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const focusTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  // Set by the first edit after opening: from then on nothing takes the focus away from the box,
+  // since a refocus selects the whole text and the next key would replace what was typed.
+  const editedSinceOpen = useRef(false);
   const autocompleteSeq = useRef(0);
   const detailsSeq = useRef(0);
   // Mirrors busyPlace so that a second tap in the same frame is ignored too.
@@ -168,6 +172,7 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
   }, []);
 
   const onChangeText = (text: string) => {
+    editedSinceOpen.current = true;
     setQuery(text);
     setDetailsFailed(false);
     clearDebounce();
@@ -185,6 +190,7 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
   };
 
   const openSearch = () => {
+    editedSinceOpen.current = false;
     setQuery(fieldText);
     setSuggestions([]);
     setStatus('idle');
@@ -206,13 +212,16 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
   const focusInputWhenShown = () => {
     clearFocusTimers();
     focusTimers.current = [
-      setTimeout(() => inputRef.current?.focus(), FIRST_FOCUS_MS),
+      setTimeout(() => {
+        if (!editedSinceOpen.current) inputRef.current?.focus();
+      }, FIRST_FOCUS_MS),
       setTimeout(() => {
         const input = inputRef.current;
-        if (input && !Keyboard.isVisible()) {
-          input.blur();
-          input.focus();
-        }
+        if (!input || editedSinceOpen.current || Keyboard.isVisible()) return;
+        // A browser has no on-screen keyboard to bring up (and never reports one): focus is enough.
+        if (Platform.OS === 'web' && input.isFocused()) return;
+        input.blur();
+        input.focus();
       }, SECOND_FOCUS_MS),
     ];
   };
@@ -275,11 +284,11 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
           <Ionicons name="location-outline" size={18} color={colors.primary} />
         </View>
         <View style={styles.predictionTexts}>
-          <Text numberOfLines={2} style={[styles.predictionMain, { color: colors.text }, textDirection]}>
+          <Text numberOfLines={2} style={[styles.predictionMain, { color: colors.text }, ownText(main, rtl)]}>
             {main}
           </Text>
           {second ? (
-            <Text numberOfLines={1} style={[styles.predictionSecond, { color: colors.textMuted }, textDirection]}>
+            <Text numberOfLines={1} style={[styles.predictionSecond, { color: colors.textMuted }, ownText(second, rtl)]}>
               {second}
             </Text>
           ) : null}
@@ -362,7 +371,7 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
           style={[
             styles.fieldText,
             { fontSize: compact ? 12 : 14, color: fieldText ? colors.text : colors.placeholder },
-            textDirection,
+            fieldText ? ownText(fieldText, rtl) : textDirection,
           ]}
         >
           {fieldText || placeholder}
@@ -397,8 +406,10 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
                   accessibilityLabel={fieldName}
                   autoCorrect={false}
                   returnKeyType="search"
+                  // Focused from its first frame, so keys pressed right after the tap reach it.
+                  autoFocus
                   selectTextOnFocus
-                  style={[styles.searchInput, { color: colors.text }, rtlText(rtl)]}
+                  style={[styles.searchInput, { color: colors.text }, query ? ownText(query, rtl) : rtlText(rtl)]}
                 />
                 {status === 'loading' && suggestions.length > 0 ? (
                   <ActivityIndicator size="small" color={colors.primary} testID="search-spinner" />

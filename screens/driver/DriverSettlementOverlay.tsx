@@ -21,6 +21,8 @@ export type DriverSettlementOverlayProps = {
   fare: number | null | undefined;
   referralDiscountCents: number | null | undefined;
   action: SettlementAction | null;
+  /** Whether a card can be taken on this device (the payment sheet runs here). */
+  canEnterCard: boolean;
   onChargeSavedCard: () => void;
   onEnterCard: () => void;
   onPickCash: () => void;
@@ -56,7 +58,8 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
         <Button
           label={texts.switchMethod}
           variant="ghost"
-          textColor={colors.textMuted}
+          faceColor="transparent"
+          textColor={colors.text}
           disabled={locked}
           onPress={props.onSwitchMethod}
           testID="settle-switch-method"
@@ -74,19 +77,23 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
           style={styles.button}
           testID="settle-rider-card"
         />
-        <Button
-          label={texts.optEnterCard}
-          iconName="phone-portrait-outline"
-          variant="outline"
-          faceColor={colors.bg}
-          textColor={colors.primary}
-          fullWidth
-          loading={action === 'enter'}
-          disabled={locked}
-          onPress={props.onEnterCard}
-          style={[styles.button, { borderColor: colors.primary, borderWidth: 1 }]}
-          testID="settle-enter-card"
-        />
+        {props.canEnterCard ? (
+          <Button
+            label={texts.optEnterCard}
+            iconName="phone-portrait-outline"
+            variant="outline"
+            faceColor={colors.bg}
+            textColor={colors.primary}
+            fullWidth
+            loading={action === 'enter'}
+            disabled={locked}
+            onPress={props.onEnterCard}
+            // The border belongs to the pill itself, so that it follows the pill's rounding.
+            innerStyle={{ borderColor: colors.primary, borderWidth: 1 }}
+            style={styles.button}
+            testID="settle-enter-card"
+          />
+        ) : null}
         <Button
           label={texts.optCash}
           iconName="cash-outline"
@@ -101,7 +108,8 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
         <Button
           label={texts.notYet}
           variant="ghost"
-          textColor={colors.textMuted}
+          faceColor="transparent"
+          textColor={colors.text}
           disabled={locked}
           onPress={props.onNotYet}
           testID="settle-not-yet"

@@ -20,6 +20,7 @@ import { supabase } from '@/services/backendClient';
 import { errorMessage } from '@/services/errorReporter';
 import type { DocumentRow, DocumentType, LanguageCode } from '@/services/dataModel';
 
+import { watchOwnDriverRow } from './driverRowFeed';
 import { VERIFICATION_TEXTS } from './Verification.texts';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -157,6 +158,13 @@ export default function Verification() {
   useEffect(() => {
     void loadDocs();
   }, [loadDocs]);
+
+  // The review happens on the backend, which records its outcome on the driver's row together with
+  // the documents' states: each change of that row reads the documents again.
+  useEffect(() => {
+    if (!userId) return;
+    return watchOwnDriverRow(userId, () => void loadDocs());
+  }, [userId, loadDocs]);
 
   const guardUpload = useWriteGuard();
   const pickAndUpload = (type: DocumentType, label: string) =>
