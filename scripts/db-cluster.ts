@@ -2,7 +2,7 @@
 // until SIGINT/SIGTERM. Prints the database URL and, with --url-file, writes it there.
 //   node --import tsx scripts/db-cluster.ts [--db NAME] [--url-file FILE] [--stub-only]
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createMigratedDatabase, startCluster, stubFile, withClient } from '../test/db/cluster';
+import { createMigratedDatabase, startCluster, stubFile, withClient } from '../devtools/pgCluster';
 
 function argValue(flag: string): string | undefined {
   const i = process.argv.indexOf(flag);

@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket from 'ws';
 import { createTestDatabase } from './backendCluster';
-import { startGateway, UTC, type Gateway } from './gateway/server';
+import { startGateway, UTC, type Gateway } from '../devtools/gateway/server';
 
 export const TEST_OTP = '123456';
 export const TEST_PASSWORD = 'zuv-1234';

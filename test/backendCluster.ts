@@ -1,7 +1,7 @@
 // The Postgres cluster that backend tests share: started once per Jest run by the global setup
 // (its address in TEST_PG_CLUSTER_URL), or lazily per process when run outside Jest.
 import { Client } from 'pg';
-import { createMigratedDatabase, startCluster, type Cluster } from './db/cluster';
+import { createMigratedDatabase, startCluster, type Cluster } from '../devtools/pgCluster';
 
 export const GATEWAY_TEMPLATE = 'gateway_template';
 

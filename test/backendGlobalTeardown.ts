@@ -1,5 +1,5 @@
 // Jest global teardown: stops the cluster of the global setup.
-import type { Cluster } from './db/cluster';
+import type { Cluster } from '../devtools/pgCluster';
 
 export default async function globalTeardown(): Promise<void> {
   const holder = globalThis as { __backendCluster?: Cluster };

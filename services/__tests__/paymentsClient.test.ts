@@ -21,7 +21,7 @@ import {
   runPaymentSheet,
   setDefaultPaymentMethod,
 } from '@/services/paymentsClient';
-import type { FunctionReply } from '@/test/gateway/functions';
+import type { FunctionReply } from '@/devtools/gateway/functions';
 import { startBackend, type Backend } from '@/test/backend';
 
 // The SDK's own jest stand-in for the native module.

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { Client } from 'pg';
-import { type Cluster, createMigratedDatabase, startCluster, withClient } from './cluster';
+import { type Cluster, createMigratedDatabase, startCluster, withClient } from '../../devtools/pgCluster';
 
 const rider = '11111111-1111-1111-1111-111111111111';
 const drivers = ['44444444-4444-4444-4444-444444444444', '55555555-5555-5555-5555-555555555555'];

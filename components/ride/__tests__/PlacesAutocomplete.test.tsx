@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AccessibilityInfo, Keyboard, Modal, TextInput } from 'react-native';
 
 import type { LanguageCode } from '@/services/dataModel';
-import type { FunctionReply, FunctionRequest } from '@/test/gateway/functions';
+import type { FunctionReply, FunctionRequest } from '@/devtools/gateway/functions';
 import { startBackend, type Backend } from '@/test/backend';
 
 import { PlacesAutocomplete, type PlaceSelection } from '../PlacesAutocomplete';

@@ -11,7 +11,7 @@ import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import PaymentMethodsScreen, { brandLabel, cardTitle, expiryText } from '@/screens/rider/PaymentMethodsScreen';
 import type { PaymentCard } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
-import type { FunctionReply } from '@/test/gateway/functions';
+import type { FunctionReply } from '@/devtools/gateway/functions';
 
 jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));
 

@@ -11,7 +11,7 @@ import { Alert, StyleSheet } from 'react-native';
 import Wallet, { fetchWallet } from '@/screens/rider/Wallet';
 import { reportError } from '@/services/errorReporter';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
-import type { FunctionReply } from '@/test/gateway/functions';
+import type { FunctionReply } from '@/devtools/gateway/functions';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));

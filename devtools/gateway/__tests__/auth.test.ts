@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/backendEnvironment.js
  */
-import { startBackend, TEST_OTP, uniquePhone, type Backend } from '../backend';
+import { startBackend, TEST_OTP, uniquePhone, type Backend } from '@/test/backend';
 
 let backend: Backend;
 

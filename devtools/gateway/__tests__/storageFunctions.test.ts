@@ -2,7 +2,7 @@
  * @jest-environment ./test/backendEnvironment.js
  */
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { startBackend, type Backend } from '../backend';
+import { startBackend, type Backend } from '@/test/backend';
 
 let backend: Backend;
 

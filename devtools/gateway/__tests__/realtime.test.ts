@@ -2,7 +2,7 @@
  * @jest-environment ./test/backendEnvironment.js
  */
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { startBackend, type Backend } from '../backend';
+import { startBackend, type Backend } from '@/test/backend';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/backendEnvironment.js
  */
-import { startBackend, uniquePhone, type Backend, type TestUser } from '../backend';
+import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
 let backend: Backend;
 // The rider's four rides, by pickup label: r1 searching $10, r2 accepted $25, r3 cancelled (no fare), r4 completed $40.
