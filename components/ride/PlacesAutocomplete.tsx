@@ -7,6 +7,7 @@ import {
   FlatList,
   Keyboard,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -86,6 +87,9 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const focusTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  // Set by the first edit after opening: from then on nothing takes the focus away from the box,
+  // since a refocus selects the whole text and the next key would replace what was typed.
+  const editedSinceOpen = useRef(false);
   const autocompleteSeq = useRef(0);
   const detailsSeq = useRef(0);
   // Mirrors busyPlace so that a second tap in the same frame is ignored too.
@@ -161,6 +165,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
   }, []);
 
   const onChangeText = (text: string) => {
+    editedSinceOpen.current = true;
     setQuery(text);
     setDetailsFailed(false);
     clearDebounce();
@@ -178,6 +183,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
   };
 
   const openSearch = () => {
+    editedSinceOpen.current = false;
     setQuery(fieldText);
     setSuggestions([]);
     setStatus('idle');
@@ -199,13 +205,16 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
   const focusInputWhenShown = () => {
     clearFocusTimers();
     focusTimers.current = [
-      setTimeout(() => inputRef.current?.focus(), FIRST_FOCUS_MS),
+      setTimeout(() => {
+        if (!editedSinceOpen.current) inputRef.current?.focus();
+      }, FIRST_FOCUS_MS),
       setTimeout(() => {
         const input = inputRef.current;
-        if (input && !Keyboard.isVisible()) {
-          input.blur();
-          input.focus();
-        }
+        if (!input || editedSinceOpen.current || Keyboard.isVisible()) return;
+        // A browser has no on-screen keyboard to bring up (and never reports one): focus is enough.
+        if (Platform.OS === 'web' && input.isFocused()) return;
+        input.blur();
+        input.focus();
       }, SECOND_FOCUS_MS),
     ];
   };
@@ -390,6 +399,8 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
                   accessibilityLabel={placeholder}
                   autoCorrect={false}
                   returnKeyType="search"
+                  // Focused from its first frame, so keys pressed right after the tap reach it.
+                  autoFocus
                   selectTextOnFocus
                   style={[styles.searchInput, { color: colors.text }, rtlText(rtl)]}
                 />

@@ -4,7 +4,7 @@
 // The place picker against the test gateway: every places-proxy call goes over HTTP with the signed-in
 // rider's token and is recorded with its headers and body; the handler scripts the replies.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, Keyboard, Modal, TextInput } from 'react-native';
+import { AccessibilityInfo, Keyboard, Modal, Platform, TextInput } from 'react-native';
 
 import type { LanguageCode } from '@/services/dataModel';
 import type { FunctionReply, FunctionRequest } from '@/devtools/gateway/functions';
@@ -386,6 +386,36 @@ describe('the search screen', () => {
     await pause(350);
     expect(input.blur).toHaveBeenCalledTimes(1);
     expect(input.focus).toHaveBeenCalledTimes(2);
+  });
+
+  // A refocus selects the whole text (so that typing replaces a prefilled address): once the user
+  // has typed, or where the box already holds the focus in a browser, it would eat the next key.
+  test.each([
+    ['a key typed before the first focus', 'android', 100, false],
+    ['a key typed between the two focus steps', 'android', 300, false],
+    ['a browser whose box already has the focus', 'web', null, true],
+  ])('%s: nothing takes the focus away from the box', async (_case, os, typeAt, focused) => {
+    jest.spyOn(Keyboard, 'isVisible').mockReturnValue(false);
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    renderPicker({ initialValue: '12 Elm St' });
+    openSearch();
+    const input = screen.UNSAFE_getByType(TextInput).instance as { focus: jest.Mock; blur: jest.Mock; isFocused: jest.Mock };
+    input.blur.mockClear();
+    input.isFocused.mockReturnValue(focused);
+    act(() => screen.UNSAFE_getByType(Modal).props.onShow());
+    if (typeAt !== null) {
+      await pause(typeAt);
+      typeQuery('Mon');
+    }
+    await pause(1000);
+    expect(input.blur).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Pickup location').props.value).toBe(typeAt === null ? '12 Elm St' : 'Mon');
+  });
+
+  test('the search box takes the focus from its first frame', () => {
+    renderPicker();
+    openSearch();
+    expect(screen.getByPlaceholderText('Pickup location').props.autoFocus).toBe(true);
   });
 
   test('the clear button empties the query, shows the hint and focuses the box again', async () => {
