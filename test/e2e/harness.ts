@@ -1,7 +1,7 @@
 // The pieces of a browser run of the app: a test backend, the web export built against it,
 // a static server on 127.0.0.1 and Debian's Chromium driven by playwright-core.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -144,11 +144,19 @@ export class StepShots {
     rmSync(this.dir, { recursive: true, force: true });
   }
 
+  /** A screenshot once the screen has come to rest (two frames alike), or the last of a few tries. */
   async take(page: Page, step: string): Promise<void> {
     this.count += 1;
     mkdirSync(this.dir, { recursive: true });
     const file = join(this.dir, `${String(this.count).padStart(2, '0')}-${slug(step)}.png`);
-    await page.screenshot({ path: file });
+    let shot = await page.screenshot();
+    for (let tries = 0; tries < 10; tries += 1) {
+      const next = await page.screenshot();
+      const still = next.equals(shot);
+      shot = next;
+      if (still) break;
+    }
+    writeFileSync(file, shot);
   }
 
   get taken(): number {
