@@ -1,7 +1,7 @@
 // The pieces of a browser run of the app: a test backend, the web export built against it,
 // a static server on 127.0.0.1 and Debian's Chromium driven by playwright-core.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -44,14 +44,30 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The bundler's own temporary folder (its transform cache), apart from other checkouts' builds. */
+export const bundlerTmpDir = join(repoRoot, 'test-artifacts', 'bundler-tmp');
+
+/** Whether a built bundle (any .js file under the folder) holds the text. */
+export function bundleHolds(dir: string, text: string): boolean {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js') && readFileSync(join(entry.parentPath, entry.name), 'utf8').includes(text)) return true;
+  }
+  return false;
+}
+
 // Builds the web bundle with the backend's address and key baked in, as a release build would.
-// The bundler's cache does not notice changed EXPO_PUBLIC_ values, so every build starts clean.
+// The bundler's cache does not notice changed EXPO_PUBLIC_ values, so every build starts clean, in
+// a cache of its own: the default one in the system's temporary folder is shared by every build
+// on the machine, and a build running at the same time for another backend would hand its
+// address to this bundle. The finished bundle must name this backend.
 export function exportWeb(outputDir: string, env: { url: string; anonKey: string }): Promise<void> {
+  mkdirSync(bundlerTmpDir, { recursive: true });
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
       cwd: repoRoot,
       env: {
         ...process.env,
+        TMPDIR: bundlerTmpDir,
         EXPO_PUBLIC_SUPABASE_URL: env.url,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: env.anonKey,
         EXPO_PUBLIC_PIN_PASSWORD_PREFIX: TEST_PIN_PASSWORD_PREFIX,
@@ -63,7 +79,11 @@ export function exportWeb(outputDir: string, env: { url: string; anonKey: string
     child.stdout.on('data', (d: Buffer) => (log += d.toString()));
     child.stderr.on('data', (d: Buffer) => (log += d.toString()));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export failed (${code}):\n${log.slice(-4000)}`))));
+    child.on('exit', (code) => {
+      if (code !== 0) fail(new Error(`expo export failed (${code}):\n${log.slice(-4000)}`));
+      else if (!bundleHolds(outputDir, env.url)) fail(new Error(`the web export does not name the backend ${env.url}`));
+      else done();
+    });
   });
 }
 
