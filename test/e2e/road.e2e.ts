@@ -33,7 +33,7 @@ import {
   uploadDocument,
   waitForBadge,
   waitForText,
-} from './roadHelpers';
+} from './appSteps';
 
 const PICKUP = '770 Eastern Pkwy, Brooklyn, NY 11213, USA';
 const DROPOFF = 'Route 59 & Main St, Monsey, NY 10952, USA';
