@@ -14,6 +14,7 @@ import { useLanguage } from '@/providers/LanguageProvider';
 import { accountPassword, isCompletePin, keepPinDigits, settled } from '@/screens/auth/signInRouting';
 import { supabase } from '@/services/backendClient';
 import type { LanguageCode } from '@/services/dataModel';
+import { readFunctionError } from '@/services/functionErrors';
 import type { ThemeName } from '@/theme/colorPalettes';
 
 /** The texts of the edit sheet's fields. */
@@ -184,7 +185,8 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
     }
     deletingRef.current = false;
     setDeleting(false);
-    notify(texts.deleteFailed, answer.error ? messageOf(answer.error, texts.deleteError) : texts.deleteError);
+    const failure = answer.error ? await readFunctionError('delete-account', answer.error) : null;
+    notify(texts.deleteFailed, messageOf(failure, texts.deleteError));
   }, [router, signOut, texts]);
 
   const confirmDelete = useCallback(() => {

@@ -22,6 +22,7 @@ export const CHANNELS = {
   driverAssignedRideUpdates: (userId: string) => `driver-assigned-ride-updates-${userId}-${makeId()}`,
   driverNewRequests: (userId: string) => `driver-new-requests-${userId}-${makeId()}`,
   driverVerification: (userId: string) => `driver-verification-${userId}-${makeId()}`,
+  verificationScreen: (userId: string) => `verification-screen-${userId}`,
   rideRequests: () => 'ride-requests',
   driverActive: () => 'driver-active',
   driverAllRides: (userId: string) => `driver-all-rides-${userId}`,

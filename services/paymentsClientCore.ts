@@ -3,6 +3,7 @@
 // The payment sheet lives in the platform files paymentsClient.ts / paymentsClient.web.ts.
 
 import { supabase } from '@/services/backendClient';
+import { functionCallError, functionErrorBody, readFunctionError } from '@/services/functionErrors';
 import type { TopupTierRow } from '@/services/dataModel';
 
 /** The answer of "stripe-charge-ride", of the finalize step of "stripe-charge-ride-manual" and of "ride-confirm-cash". */
@@ -50,30 +51,13 @@ export const MERCHANT_DISPLAY_NAME = 'Varkosh Vodarudi';
 /** The error code with which the sheet reports that the user closed it. */
 export const PAYMENT_SHEET_CANCELED = 'Canceled';
 
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(error));
-}
-
 function isEmptyReply(data: unknown): boolean {
   return data === null || data === undefined || data === '';
 }
 
-/** The reply of a function that answered with an error status, when its body is a JSON object. */
-async function errorReplyBody(error: unknown): Promise<unknown> {
-  const context = (error as { context?: unknown } | null)?.context as { text?: () => Promise<string> } | undefined;
-  if (!context || typeof context.text !== 'function') return undefined;
-  try {
-    return JSON.parse(await context.text());
-  } catch {
-    return undefined;
-  }
-}
-
 async function invoke<T>(name: string, body: unknown, emptyMessage: string | null): Promise<T | null> {
   const { data, error } = await supabase.functions.invoke(name, { body: body as Record<string, unknown> });
-  if (error) throw asError(error);
+  if (error) throw await readFunctionError(name, error);
   if (isEmptyReply(data)) {
     if (emptyMessage) throw new Error(emptyMessage);
     return null;
@@ -84,7 +68,7 @@ async function invoke<T>(name: string, body: unknown, emptyMessage: string | nul
 /**
  * Calls a payment function whose refusals come back with an error status and a body like
  * {success: false, failureReason}: such a body is the result, so the caller can tell "no card" and
- * "declined" from a broken call. Any other error fails with the client's message.
+ * "declined" from a broken call. Any other error fails with the function's own message, if any.
  */
 export async function invokeRecoverable<T extends { success?: unknown }>(name: string, body: unknown): Promise<T> {
   const { data, error } = await supabase.functions.invoke(name, { body: body as Record<string, unknown> });
@@ -92,9 +76,9 @@ export async function invokeRecoverable<T extends { success?: unknown }>(name: s
     if (isEmptyReply(data)) throw new Error(`No data returned from ${name}`);
     return data as T;
   }
-  const reply = await errorReplyBody(error);
+  const reply = await functionErrorBody(error);
   if (reply !== null && typeof reply === 'object' && !Array.isArray(reply) && 'success' in reply) return reply as T;
-  throw asError(error);
+  throw functionCallError(name, error, reply);
 }
 
 export function chargeRide(rideId: string): Promise<ChargeResult> {

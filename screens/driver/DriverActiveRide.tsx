@@ -34,6 +34,7 @@ import {
   createManualRideCharge,
   finalizeManualRideCharge,
   isManualChargeSettled,
+  isStripeSupported,
   runPaymentSheet,
 } from '@/services/paymentsClient';
 import { sendPush } from '@/services/rideCancellation';
@@ -488,6 +489,7 @@ export default function DriverActiveRide() {
           fare={ride.fare}
           referralDiscountCents={ride.referral_discount_cents}
           action={action}
+          canEnterCard={isStripeSupported()}
           onChargeSavedCard={() => void chargeSavedCard()}
           onEnterCard={() => void enterCardOnDevice()}
           onPickCash={() => void pickCashAsDriver()}

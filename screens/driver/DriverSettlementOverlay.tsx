@@ -20,6 +20,8 @@ export type DriverSettlementOverlayProps = {
   fare: number | null | undefined;
   referralDiscountCents: number | null | undefined;
   action: SettlementAction | null;
+  /** Whether a card can be taken on this device (the payment sheet runs here). */
+  canEnterCard: boolean;
   onChargeSavedCard: () => void;
   onEnterCard: () => void;
   onPickCash: () => void;
@@ -73,19 +75,21 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
           style={styles.button}
           testID="settle-rider-card"
         />
-        <Button
-          label={texts.optEnterCard}
-          iconName="phone-portrait-outline"
-          variant="outline"
-          faceColor={colors.bg}
-          textColor={colors.primary}
-          fullWidth
-          loading={action === 'enter'}
-          disabled={locked}
-          onPress={props.onEnterCard}
-          style={[styles.button, { borderColor: colors.primary, borderWidth: 1 }]}
-          testID="settle-enter-card"
-        />
+        {props.canEnterCard ? (
+          <Button
+            label={texts.optEnterCard}
+            iconName="phone-portrait-outline"
+            variant="outline"
+            faceColor={colors.bg}
+            textColor={colors.primary}
+            fullWidth
+            loading={action === 'enter'}
+            disabled={locked}
+            onPress={props.onEnterCard}
+            style={[styles.button, { borderColor: colors.primary, borderWidth: 1 }]}
+            testID="settle-enter-card"
+          />
+        ) : null}
         <Button
           label={texts.optCash}
           iconName="cash-outline"

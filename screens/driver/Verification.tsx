@@ -2,6 +2,7 @@
 // driver's own folder of the `driver-docs` bucket and recorded in `documents` for review, with the
 // review state of each. Reviewing and approving happen on the backend.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, Text, View } from 'react-native';
@@ -10,12 +11,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
 import { formatDate } from '@/lib/rideDates';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
+import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import { errorMessage } from '@/services/errorReporter';
 import type { DocumentRow, DocumentType, LanguageCode } from '@/services/dataModel';
 
@@ -132,6 +135,19 @@ export default function Verification() {
   useEffect(() => {
     void loadDocs();
   }, [loadDocs]);
+
+  // The review happens on the backend, which records its outcome on the driver's row together with
+  // the documents' states: each change of that row reads the documents again.
+  const listenToReview = useCallback(
+    (channel: RealtimeChannel) =>
+      userId
+        ? channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'drivers', filter: eqFilter('id', userId) }, () => {
+            void loadDocs();
+          })
+        : channel,
+    [userId, loadDocs],
+  );
+  useFixedNameFeed(userId ? CHANNELS.verificationScreen(userId) : null, listenToReview);
 
   const pickAndUpload = async (type: DocumentType, label: string) => {
     if (!userId) return;

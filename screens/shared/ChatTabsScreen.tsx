@@ -1,7 +1,7 @@
 // The ride chat of both roles: one tab per counterpart of the user's open rides, the thread of
 // all messages of the rides shared with the selected counterpart, and the composer.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -82,12 +82,6 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     setTimeout(() => scrollRef.current?.scrollToEnd({ animated: true }), delay);
   }, []);
 
-  // The on-chat flag follows this screen's mount.
-  useEffect(() => {
-    setOnChatScreen(true);
-    markRead();
-    return () => setOnChatScreen(false);
-  }, [setOnChatScreen, markRead]);
 
   const loadChatTabs = useCallback(async () => {
     if (!userId) return;
@@ -212,17 +206,37 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     };
   }, [userId, role, scrollToEndLater]);
 
-  // Seeing a conversation moves its read marker and resets the unread count.
+  // Seeing a conversation moves its read marker and resets the unread count. As a tab this screen
+  // stays mounted behind the other tabs: only while it is focused is a conversation seen, and the
+  // on-chat flag follows the focus, so that a message that comes meanwhile raises the badge.
+  const focusedRef = useRef(false);
+  const markSeen = useCallback(
+    (otherId: string | null) => {
+      if (!otherId || !focusedRef.current) return;
+      const now = Date.now();
+      AsyncStorage.setItem(tabReadKey(otherId), String(now)).catch(() => {});
+      // the marker shows at once; the device write is not awaited
+      setMarkers((prev) => ({ ...prev, [otherId]: now }));
+      markRead();
+    },
+    [markRead],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      focusedRef.current = true;
+      setOnChatScreen(true);
+      markRead();
+      markSeen(selectedRef.current);
+      return () => {
+        focusedRef.current = false;
+        setOnChatScreen(false);
+      };
+    }, [setOnChatScreen, markRead, markSeen]),
+  );
   const selectedCount = selectedId ? (threads[selectedId]?.length ?? 0) : 0;
   useEffect(() => {
-    if (!selectedId) return;
-    const now = Date.now();
-    AsyncStorage.setItem(tabReadKey(selectedId), String(now)).catch(() => {});
-    // the marker shows at once; the device write is not awaited
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setMarkers((prev) => ({ ...prev, [selectedId]: now }));
-    markRead();
-  }, [selectedId, selectedCount, markRead]);
+    markSeen(selectedId);
+  }, [selectedId, selectedCount, markSeen]);
 
   const selectedTab = tabs.find((tab) => tab.otherId === selectedId) ?? null;
 

@@ -21,6 +21,7 @@ import {
   runPaymentSheet,
   setDefaultPaymentMethod,
 } from '@/services/paymentsClient';
+import { FunctionCallError } from '@/services/functionErrors';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 import { startBackend, type Backend } from '@/test/backend';
 
@@ -51,7 +52,19 @@ function answer(name: string, reply: FunctionReply) {
   return () => mockBackend.gateway.calls(name).slice(before);
 }
 
-const HTTP_ERROR = 'Edge Function returned a non-2xx status code';
+const CLIENT_SENTENCE = 'Edge Function returned a non-2xx status code';
+
+/** A failed call: the function's own message (or none), never the client's sentence. */
+async function failure(call: Promise<unknown>): Promise<FunctionCallError> {
+  const error = await call.then(
+    () => {
+      throw new Error('the call did not fail');
+    },
+    (thrown: unknown) => thrown,
+  );
+  expect(error).toBeInstanceOf(FunctionCallError);
+  return error as FunctionCallError;
+}
 
 describe('recoverable payment calls', () => {
   test.each([
@@ -81,13 +94,17 @@ describe('recoverable payment calls', () => {
     await expect(chargeRide('ride-1')).resolves.toEqual(body);
   });
 
-  test.each<[string, FunctionReply]>([
-    ['a JSON body without success', { status: 500, body: { error: 'boom' } }],
-    ['a body that is not JSON', { status: 500, body: 'Internal failure' }],
-    ['a JSON list', { status: 500, body: [{ success: true }] }],
-  ])('an error status with %s fails with the client message', async (_name, reply) => {
+  test.each<[string, FunctionReply, string]>([
+    ['a JSON body with an error text', { status: 500, body: { error: 'Ride is not awaiting cash' } }, 'Ride is not awaiting cash'],
+    ['a JSON body with a message text', { status: 400, body: { message: 'rideId is required' } }, 'rideId is required'],
+    ['a JSON body without a text', { status: 500, body: { error: { code: 7 } } }, ''],
+    ['a body that is not JSON', { status: 500, body: 'Internal failure' }, ''],
+    ['a JSON list', { status: 500, body: [{ success: true }] }, ''],
+  ])('an error status with %s fails with the function\'s own message or none', async (_name, reply, message) => {
     answer('ride-confirm-cash', reply);
-    await expect(confirmCashRide('ride-1')).rejects.toThrow(HTTP_ERROR);
+    const error = await failure(confirmCashRide('ride-1'));
+    expect(error.message).toBe(message);
+    expect(error).toMatchObject({ functionName: 'ride-confirm-cash', status: reply.status, detail: CLIENT_SENTENCE });
   });
 
   test('a successful call with an empty reply fails with its own sentence', async () => {
@@ -96,8 +113,8 @@ describe('recoverable payment calls', () => {
   });
 
   test('a function that does not exist fails', async () => {
-    mockBackend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 404, body: { message: 'not found' } }));
-    await expect(chargeRide('ride-1')).rejects.toThrow(HTTP_ERROR);
+    mockBackend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 404, body: 'Not Found' }));
+    expect((await failure(chargeRide('ride-1'))).message).toBe('');
   });
 });
 
@@ -121,8 +138,8 @@ describe('other payment calls', () => {
   ])('%s: an empty reply fails with its sentence, an error with the message', async (_name, fn, call, sentence) => {
     answer(fn, { body: 'null', headers: { 'content-type': 'application/json' } });
     await expect(call()).rejects.toThrow(sentence);
-    answer(fn, { status: 400, body: { success: false } });
-    await expect(call()).rejects.toThrow(HTTP_ERROR);
+    answer(fn, { status: 400, body: { success: false, error: 'Amount too small' } });
+    expect((await failure(call())).message).toBe('Amount too small');
   });
 
   test('createTopupIntent sends a missing promo code as null', async () => {
@@ -154,7 +171,7 @@ describe('other payment calls', () => {
     expect(defaults()[0].json).toEqual({ paymentMethodId: 'pm_2' });
     expect(detaches()[0].json).toEqual({ paymentMethodId: 'pm_3' });
     answer('stripe-detach-payment-method', { status: 500, body: { message: 'no' } });
-    await expect(detachPaymentMethod('pm_3')).rejects.toThrow(HTTP_ERROR);
+    expect((await failure(detachPaymentMethod('pm_3'))).message).toBe('no');
   });
 });
 

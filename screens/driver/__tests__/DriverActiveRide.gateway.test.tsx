@@ -12,7 +12,7 @@ import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import DriverActiveRide from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
-import { runPaymentSheet } from '@/services/paymentsClient';
+import { isStripeSupported, runPaymentSheet } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
 import { pause, until } from '@/test/realTime';
 
@@ -36,6 +36,7 @@ jest.mock('@/lib/buildSettings', () =>
 jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
 jest.mock('@/services/paymentsClient', () => ({
   ...jest.requireActual('@/services/paymentsClientCore'),
+  isStripeSupported: jest.fn(() => true),
   runPaymentSheet: jest.fn(),
 }));
 jest.mock('@/components/ride/mapsNavigation', () => ({ openMapsNavigation: jest.fn(async () => undefined) }));
@@ -344,14 +345,30 @@ describe('settlement', () => {
     expect(reported).not.toHaveBeenCalled();
   });
 
-  test('a saved-card call that breaks is reported and shown with its message', async () => {
+  test.each([
+    ['with the function\'s message', { status: 500, body: { error: 'Stripe is not configured' } }, 'Stripe is not configured'],
+    ['without a message', { status: 404, body: 'Not Found' }, "Couldn't complete the payment. The ride stays open — try again."],
+  ])('a saved-card call that breaks (%s) is reported and never shows the client\'s own sentence', async (_case, reply, message) => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
-    backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 500, body: { error: 'boom' } }));
+    backend.gateway.registerFunction('stripe-charge-ride', () => reply);
     await mount();
     await press('settle-rider-card');
     await until(() => expect(reported).toHaveBeenCalledTimes(1));
     expect(reported.mock.calls[0][1]).toEqual({ source: 'driver.active-ride.chargeSavedCard', rideId: ride });
-    expect(alert.mock.calls[0][0]).toBe('Payment failed');
+    expect(alert).toHaveBeenCalledWith('Payment failed', message);
+  });
+
+  test('where no card can be taken on the device, the overlay does not offer to enter one', async () => {
+    jest.mocked(isStripeSupported).mockReturnValue(false);
+    try {
+      await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+      await mount();
+      await findByTestId('settle-rider-card');
+      expect(screen.queryByTestId('settle-enter-card')).toBeNull();
+      expect(screen.getByTestId('settle-cash')).toBeTruthy();
+    } finally {
+      jest.mocked(isStripeSupported).mockReturnValue(true);
+    }
   });
 
   test('a charged card offers the queued rides in order; "Later" closes, "Start" opens one', async () => {

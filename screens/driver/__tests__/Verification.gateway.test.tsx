@@ -202,3 +202,27 @@ test('in Yiddish the rows run right to left and a first upload stores the Yiddis
   await until(() => expect(docRow('license_plate_photo').getByText('Pending')).toBeTruthy(), { timeout: 10000 });
   expect(await documentsOfDriver()).toEqual([expect.objectContaining({ label: 'לייסענס פלעיט ', status: 'pending' })]);
 });
+
+test('the open screen follows the review: an approval on the backend turns the banner to verified', async () => {
+  await backend.db.query(
+    `insert into public.documents (driver_id, type, label, file_url, status)
+     values ($1, 'license', 'Driver''s License', 'x/license-1.jpg', 'pending'),
+            ($1, 'license_plate_photo', 'License Plate Photo', 'x/plate-1.jpg', 'pending')`,
+    [backend.driver.id],
+  );
+  await openScreen();
+  expect(screen.getByText('2 document(s) under review')).toBeTruthy();
+  // The review marks the documents and records its outcome on the driver's row; the row is written
+  // again until the screen's feed is up and has seen it.
+  await backend.db.query(`update public.documents set status = 'approved' where driver_id = $1`, [backend.driver.id]);
+  await until(
+    async () => {
+      await backend.db.query(`update public.drivers set verification_status = 'approved', updated_at = now() where id = $1`, [
+        backend.driver.id,
+      ]);
+      await until(() => expect(screen.getByText('Fully Verified')).toBeTruthy(), { timeout: 500 });
+    },
+    { timeout: 15000 },
+  );
+  expect(docRow('license').getByText('Approved')).toBeTruthy();
+});

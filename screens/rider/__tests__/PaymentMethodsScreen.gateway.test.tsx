@@ -56,8 +56,9 @@ const present = presentPaymentSheet as jest.Mock;
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
-const HTTP_ERROR = 'Edge Function returned a non-2xx status code';
 const BROKEN: FunctionReply = { status: 500, body: { error: 'provider down' } };
+/** What the screens show of BROKEN: the function's own message. */
+const BROKEN_MESSAGE = 'provider down';
 
 const VISA: PaymentCard = { id: 'pm_visa', brand: 'visa', last4: '0042', exp_month: 3, exp_year: 2027, is_default: true };
 const AMEX: PaymentCard = { id: 'pm_amex', brand: 'amex', last4: '1005', exp_month: 12, exp_year: 2029, is_default: false };
@@ -206,7 +207,7 @@ describe('listing', () => {
   test('a failed listing writes the log line', async () => {
     override['stripe-list-payment-methods'] = () => BROKEN;
     await mount();
-    expect(warn).toHaveBeenCalledWith('[payment-methods] list failed', HTTP_ERROR);
+    expect(warn).toHaveBeenCalledWith('[payment-methods] list failed', BROKEN_MESSAGE);
   });
 
   test('without a signed-in user only the spinner shows and nothing is asked', async () => {
@@ -264,7 +265,7 @@ describe('making a card the default', () => {
     override['stripe-set-default-payment-method'] = () => BROKEN;
     const listed = calls('stripe-list-payment-methods').length;
     fireEvent.press(screen.getByTestId('payment-card-make-default-pm_amex'));
-    await waitFor(() => expect(alertsTitled('Error')).toEqual([['Error', HTTP_ERROR]]), { timeout: 5000 });
+    await waitFor(() => expect(alertsTitled('Error')).toEqual([['Error', BROKEN_MESSAGE]]), { timeout: 5000 });
     await waitFor(() => expect(isDisabled('payment-card-make-default-pm_amex')).toBe(false));
     expect(calls('stripe-list-payment-methods')).toHaveLength(listed);
     expect(screen.getByTestId('payment-card-default-pm_visa')).toBeTruthy();
@@ -321,7 +322,7 @@ describe('removing a card', () => {
     const listed = calls('stripe-list-payment-methods').length;
     fireEvent.press(screen.getByTestId('payment-card-remove-pm_amex'));
     await act(async () => removalQuestion().buttons[1].onPress?.());
-    await waitFor(() => expect(alertsTitled('Error')).toEqual([['Error', HTTP_ERROR]]), { timeout: 5000 });
+    await waitFor(() => expect(alertsTitled('Error')).toEqual([['Error', BROKEN_MESSAGE]]), { timeout: 5000 });
     await waitFor(() => expect(isDisabled('payment-card-remove-pm_amex')).toBe(false));
     expect(screen.getByText('American Express •••• 1005')).toBeTruthy();
     expect(calls('stripe-list-payment-methods')).toHaveLength(listed);
@@ -375,7 +376,7 @@ describe('adding a card', () => {
   });
 
   test.each<[string, () => void, string]>([
-    ['the setup intent fails', () => (override['stripe-create-setup-intent'] = () => BROKEN), HTTP_ERROR],
+    ['the setup intent fails', () => (override['stripe-create-setup-intent'] = () => BROKEN), BROKEN_MESSAGE],
     ['the setup intent is empty', () => (override['stripe-create-setup-intent'] = () => ({ body: '' })), 'No data returned from setup intent'],
     ['the sheet cannot be prepared', () => init.mockResolvedValue({ error: { code: 'Failed', message: 'Invalid ephemeral key' } }), 'Invalid ephemeral key'],
     ['the sheet ends with an error', () => present.mockResolvedValue({ error: { code: 'Failed', message: 'Your card was declined.' } }), 'Your card was declined.'],
@@ -457,6 +458,6 @@ describe('in Yiddish', () => {
     await waitFor(() => expect(isDisabled('payment-methods-add')).toBe(false));
     override['stripe-set-default-payment-method'] = () => BROKEN;
     fireEvent.press(screen.getByTestId('payment-card-make-default-pm_amex'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', HTTP_ERROR), { timeout: 5000 });
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', BROKEN_MESSAGE), { timeout: 5000 });
   });
 });

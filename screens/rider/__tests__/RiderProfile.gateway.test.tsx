@@ -283,7 +283,8 @@ describe('deleting the account', () => {
 
   test.each([
     ['an answer without deleted', { status: 200, body: { ok: true } }, 'Something went wrong. Please try again.'],
-    ['a failed call', { status: 500, body: { error: 'boom' } }, expect.any(String)],
+    ['a failed call with the function\'s message', { status: 500, body: { error: 'Account has an open ride' } }, 'Account has an open ride'],
+    ['a failed call without a message', { status: 502, body: 'Bad gateway' }, 'Something went wrong. Please try again.'],
   ])('%s: "Account not deleted", still signed in', async (_case, reply, message) => {
     const user = await newRider();
     backend.gateway.registerFunction('delete-account', () => reply);

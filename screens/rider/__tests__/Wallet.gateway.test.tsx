@@ -286,7 +286,8 @@ describe('topping up', () => {
   });
 
   test.each<[string, () => void, string]>([
-    ['the function fails', () => answerTopup({ status: 500, body: { error: 'boom' } }), 'Edge Function returned a non-2xx status code'],
+    ['the function fails with a message', () => answerTopup({ status: 500, body: { error: 'Promo code expired' } }), 'Promo code expired'],
+    ['the function fails without a message', () => answerTopup({ status: 502, body: 'Bad gateway' }), 'Top-up failed'],
     ['the function answers nothing', () => answerTopup({ body: 'null', headers: { 'content-type': 'application/json' } }), 'No data returned from topup intent'],
     [
       'the sheet cannot be prepared',

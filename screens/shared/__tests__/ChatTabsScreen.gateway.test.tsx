@@ -31,7 +31,11 @@ jest.mock('@/providers/LanguageProvider', () => {
   return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
 });
 jest.mock('@/providers/ChatUnreadProvider', () => ({ useChatUnread: () => mockUnread }));
-jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
+// Rendered without a navigator, the screen counts as focused while it is mounted.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return { useLocalSearchParams: () => mockParams, useFocusEffect: (effect: () => () => void) => useEffect(effect, [effect]) };
+});
 jest.mock('expo-audio', () => ({
   useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn() }),
   useAudioPlayerStatus: () => ({ playing: false, currentTime: 0, duration: 0, didJustFinish: false }),
