@@ -1,4 +1,5 @@
 // Display texts of ride distances and durations. Distances are stored in kilometres and shown in miles.
+import { isolate } from '@/lib/rtl';
 
 const MILES_PER_KM = 0.621371;
 const NO_VALUE = '—';
@@ -22,4 +23,15 @@ export function formatDurationMinutes(minutes: number | null | undefined, approx
   if (hours === 0) return `${prefix}${rest} min`;
   if (rest === 0) return `${prefix}${hours} hr`;
   return `${prefix}${hours} hr ${rest} min`;
+}
+
+/**
+ * A ride's ends in one line for a notice or a push: the pickup and the drop-off joined by " → ",
+ * leaving out the empty ones, each isolated so that it keeps its own direction in either language.
+ */
+export function routeLine(pickup: string | null | undefined, dropoff: string | null | undefined): string {
+  return [pickup, dropoff]
+    .filter((address): address is string => !!address)
+    .map(isolate)
+    .join(' → ');
 }

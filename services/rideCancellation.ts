@@ -2,6 +2,7 @@
 // to another user. The poster (the rider of a request, the driver of an offer) takes the ride away;
 // the other party hands an accepted ride back so that someone else can take it.
 
+import { routeLine } from '@/lib/rideFormat';
 import { supabase } from '@/services/backendClient';
 import { postToFunction } from '@/services/backendContracts';
 import type { UserRole } from '@/services/dataModel';
@@ -54,11 +55,6 @@ function sendCancellationPush(userId: string | null, title: string, body: string
   if (userId) sendPush(userId, title, body);
 }
 
-/** Pickup and drop-off joined by " → ", leaving out the empty ones. */
-function routeText(pickup: string | null, dropoff: string | null): string {
-  return [pickup, dropoff].filter((address): address is string => !!address).join(' → ');
-}
-
 /**
  * Backs the signed-in user out of a ride in the given role (the screen's role). Fails with the
  * backend's error, or with a sentence of its own when the ride is gone or has changed meanwhile.
@@ -82,7 +78,7 @@ export async function cancelRideAs(rideId: string, role: UserRole, userId: strin
       sendCancellationPush(
         ride.driver_id,
         RIDER_CANCELLED_PUSH_TITLE,
-        routeText(ride.pickup_address, ride.dropoff_address),
+        routeLine(ride.pickup_address, ride.dropoff_address),
       );
     }
     return { action: 'cancelled' };

@@ -4,8 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmojiOnly } from '@/components/chat/emojiOnly';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
+import { ownText, textDirection } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 import type { MessageType } from '@/services/dataModel';
+
+/** The time on the user's own bubble: the black of its text, muted, readable on the primary colour of both palettes. */
+export const OWN_TIME_COLOR = 'rgba(0, 0, 0, 0.7)';
 
 export type ChatBubbleProps = {
   content: string;
@@ -44,9 +48,12 @@ export function ChatBubble({ content, timestamp, isMine, isRtl, type, audioUrl, 
         {type === 'voice' && audioUrl ? (
           <VoiceNotePlayer audioUrl={audioUrl} durationSeconds={durationSeconds ?? 0} isMine={isMine} />
         ) : (
-          <Text style={[styles.text, { color: isMine ? '#000000' : colors.text }]}>{content}</Text>
+          // A message is written and aligned in its own direction, whatever the app's language.
+          <Text style={[styles.text, { color: isMine ? '#000000' : colors.text }, ownText(content, textDirection(content, isRtl) === 'rtl')]}>
+            {content}
+          </Text>
         )}
-        <Text style={[styles.time, { color: colors.textMuted }]}>{timestamp}</Text>
+        <Text style={[styles.time, { color: isMine ? OWN_TIME_COLOR : colors.textMuted }]}>{timestamp}</Text>
       </View>
     </View>
   );

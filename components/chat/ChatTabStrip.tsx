@@ -14,6 +14,7 @@ import {
   type ChatTab,
   type TabLayout,
 } from '@/components/chat/chatTabsModel';
+import { ownText, rtlText, textDirection } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
 export type ChatTabStripProps = {
@@ -37,10 +38,11 @@ type PillProps = {
   dot: boolean;
   fallbackName: string;
   statusText?: string;
+  rtl: boolean;
   onPress: () => void;
 };
 
-function TabPill({ tab, width, active, dot, fallbackName, statusText, onPress }: PillProps) {
+function TabPill({ tab, width, active, dot, fallbackName, statusText, rtl, onPress }: PillProps) {
   const colors = useColors();
   const mode = getTabContentMode(width, dot);
   const label = getTabLabel(tab.otherName || fallbackName, mode);
@@ -54,10 +56,12 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, onPress }:
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
       onPress={onPress}
-      style={[styles.pill, look, { width }, mode === 'full' ? null : styles.centred]}
+      // In Yiddish the pill reads from the right: the avatar stands at its right end and the name
+      // starts beside it, clear of the selected tab's outline, which runs down inside the pill's ends.
+      style={[styles.pill, look, { width }, rtl && styles.pillRtl, mode === 'full' ? null : styles.centred]}
     >
       {mode === 'full' ? (
-        <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
+        <View style={[styles.avatar, rtl ? styles.avatarRtl : styles.avatarLtr, { backgroundColor: colors.primary }]}>
           {tab.otherAvatar ? (
             <Image source={{ uri: tab.otherAvatar }} style={styles.avatarImage} />
           ) : (
@@ -71,16 +75,21 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, onPress }:
           style={[
             styles.label,
             { color: active ? colors.text : colors.textMuted, fontWeight: active ? '600' : '400' },
-            mode === 'full' ? null : styles.centredText,
+            mode === 'full' ? ownText(label, rtl) : [styles.centredText, { writingDirection: textDirection(label, rtl) }],
           ]}
         >
           {label}
         </Text>
         {active && mode === 'full' && statusText ? (
-          <Text style={[styles.status, { color: statusColor }]}>{statusText}</Text>
+          <Text style={[styles.status, { color: statusColor }, rtlText(rtl)]}>{statusText}</Text>
         ) : null}
       </View>
-      {dot ? <View testID={`chat-tab-dot-${tab.otherId}`} style={[styles.dot, { backgroundColor: colors.primary }]} /> : null}
+      {dot ? (
+        <View
+          testID={`chat-tab-dot-${tab.otherId}`}
+          style={[styles.dot, rtl ? styles.dotRtl : styles.dotLtr, { backgroundColor: colors.primary }]}
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -110,6 +119,7 @@ export function ChatTabStrip(props: ChatTabStripProps) {
           dot={hasUnread(selected)}
           fallbackName={fallbackName}
           statusText={statusText(selected)}
+          rtl={rtl}
           onPress={() => onSelect(selected.otherId)}
         />
         {/* the other tabs run left to right in both languages */}
@@ -123,6 +133,7 @@ export function ChatTabStrip(props: ChatTabStripProps) {
               active={false}
               dot={hasUnread(tab)}
               fallbackName={fallbackName}
+              rtl={rtl}
               onPress={() => onSelect(tab.otherId)}
             />
           ))}
@@ -149,13 +160,18 @@ const styles = StyleSheet.create({
   others: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', gap: 4, marginHorizontal: 4 },
   pill: { height: 38, borderRadius: 12, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, overflow: 'hidden' },
   centred: { justifyContent: 'center' },
-  avatar: { width: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', marginRight: 6 },
+  pillRtl: { flexDirection: 'row-reverse' },
+  avatar: { width: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarLtr: { marginRight: 6 },
+  avatarRtl: { marginLeft: 6 },
   avatarImage: { width: 16, height: 16 },
   labelBox: { flex: 1 },
   label: { fontSize: 11 },
   centredText: { textAlign: 'center' },
   status: { fontSize: 9 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  dotLtr: { marginLeft: 4 },
+  dotRtl: { marginRight: 4 },
   arrow: { width: 40, height: 38, alignItems: 'center', justifyContent: 'center' },
   arrowGlyph: { fontSize: 20, fontWeight: '600' },
   outline: { position: 'absolute', top: 8, left: 0 },

@@ -18,7 +18,7 @@ import {
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
 
@@ -277,11 +277,11 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
           <Ionicons name="location-outline" size={18} color={colors.primary} />
         </View>
         <View style={styles.predictionTexts}>
-          <Text numberOfLines={2} style={[styles.predictionMain, { color: colors.text }, textDirection]}>
+          <Text numberOfLines={2} style={[styles.predictionMain, { color: colors.text }, ownText(main, rtl)]}>
             {main}
           </Text>
           {second ? (
-            <Text numberOfLines={1} style={[styles.predictionSecond, { color: colors.textMuted }, textDirection]}>
+            <Text numberOfLines={1} style={[styles.predictionSecond, { color: colors.textMuted }, ownText(second, rtl)]}>
               {second}
             </Text>
           ) : null}
@@ -364,7 +364,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
           style={[
             styles.fieldText,
             { fontSize: compact ? 12 : 14, color: fieldText ? colors.text : colors.placeholder },
-            textDirection,
+            fieldText ? ownText(fieldText, rtl) : textDirection,
           ]}
         >
           {fieldText || placeholder}
@@ -402,7 +402,7 @@ export function PlacesAutocomplete({ placeholder, icon, onSelect, rtl, compact =
                   // Focused from its first frame, so keys pressed right after the tap reach it.
                   autoFocus
                   selectTextOnFocus
-                  style={[styles.searchInput, { color: colors.text }, rtlText(rtl)]}
+                  style={[styles.searchInput, { color: colors.text }, query ? ownText(query, rtl) : rtlText(rtl)]}
                 />
                 {status === 'loading' && suggestions.length > 0 ? (
                   <ActivityIndicator size="small" color={colors.primary} testID="search-spinner" />

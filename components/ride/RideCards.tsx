@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { parseIsoDate } from '@/lib/isoDate';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 
 import { rideCardsTexts } from './RideCards.texts';
@@ -81,7 +81,7 @@ function RouteRow({ icon, color, text, textStyle }: { icon: 'radio-button-on' | 
   return (
     <View style={styles.routeRow}>
       <Ionicons name={icon} size={16} color={color} />
-      <Text numberOfLines={1} style={[styles.routeText, { color: colors.text }, textStyle]}>
+      <Text numberOfLines={1} style={[styles.routeText, { color: colors.text }, ownText(text, false), textStyle]}>
         {text}
       </Text>
     </View>
@@ -130,7 +130,7 @@ export function OfferedRideCard({ ride, onBook, bookLabel, seatsLabel, openDropo
         </View>
       )}
       <View style={styles.infoRow}>
-        <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.text }, ownText(ride.driverName, false)]}>
           {ride.driverName}
         </Text>
         <Rating value={ride.driverRating} />
@@ -178,7 +178,7 @@ export function RequestCard({ ride, onView, viewLabel }: RequestCardProps) {
         </View>
       ) : null}
       <View style={styles.infoRow}>
-        <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.text }, ownText(ride.rider.name, false)]}>
           {ride.rider.name}
         </Text>
         <Rating value={ride.rider.rating} />
@@ -236,7 +236,7 @@ export function DriverCard({ driver, selected, onSelect, rtl }: DriverCardProps)
     >
       <Avatar name={driver.name} size={48} />
       <View style={styles.driverTexts}>
-        <Text numberOfLines={1} style={[styles.name, { color: colors.text }, rtlText(rtl)]}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.text }, ownText(driver.name, rtl)]}>
           {driver.name}
         </Text>
         <View style={[styles.driverMetaRow, rowDirection(rtl)]}>

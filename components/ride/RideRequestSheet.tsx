@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
 import { formatDollars } from './RideCards';
@@ -63,8 +63,8 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
     <View style={[styles.routeRow, row]}>
       <Ionicons name={icon} size={24} color={color} />
       <View style={styles.routeTexts}>
-        <Text style={[styles.town, { color: colors.text }, text]}>{heading}</Text>
-        {detail ? <Text style={[styles.address, { color: colors.textMuted }, text]}>{detail}</Text> : null}
+        <Text style={[styles.town, { color: colors.text }, ownText(heading, rtl)]}>{heading}</Text>
+        {detail ? <Text style={[styles.address, { color: colors.textMuted }, ownText(detail, rtl)]}>{detail}</Text> : null}
       </View>
     </View>
   );
@@ -97,7 +97,7 @@ export function RideRequestSheet(props: RideRequestSheetProps) {
           {cell(
             props.personLabel,
             <>
-              <Text numberOfLines={1} style={[styles.personName, { color: colors.primary }]}>
+              <Text numberOfLines={1} style={[styles.personName, { color: colors.primary }, ownText(props.personName, false)]}>
                 {props.personName}
               </Text>
               {props.personRating != null ? (

@@ -12,7 +12,7 @@ import { WEBSITE_URL } from '@/lib/buildSettings';
 import { getCanonicalName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { hrefOf, ROUTES } from '@/lib/routes';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { isolate, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
@@ -168,7 +168,7 @@ export default function Onboarding() {
       if (code) {
         devLog('applying the invite code');
         const applied = await applyReferralCode(code);
-        if (applied.ok) notify('', t.inviteApplied(applied.referrer_name ?? ''));
+        if (applied.ok) notify('', t.inviteApplied(isolate(applied.referrer_name ?? '')));
         else if (applied.reason !== 'not_installed') {
           console.warn(`[onboarding] invite code not applied: ${applied.reason ?? 'unknown'}`);
           notify(t.inviteNotApplied, applyCodeReasonMessage(applied.reason, lang));

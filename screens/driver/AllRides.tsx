@@ -15,7 +15,7 @@ import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -281,10 +281,10 @@ export default function AllRides() {
           <Ionicons name="location" size={14} color={colors.danger} />
         </View>
         <View style={styles.rowBody}>
-          <Text numberOfLines={1} style={[styles.address, align]}>
+          <Text numberOfLines={1} style={[styles.address, ownText(ride.pickup_address, rtl)]}>
             {ride.pickup_address}
           </Text>
-          <Text numberOfLines={1} style={[styles.address, align, !ride.dropoff_address && styles.muted]}>
+          <Text numberOfLines={1} style={[styles.address, ownText(ride.dropoff_address || t.openDropoff, rtl), !ride.dropoff_address && styles.muted]}>
             {ride.dropoff_address || t.openDropoff}
           </Text>
           {ride.flight_number ? (

@@ -57,7 +57,8 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
         <Button
           label={texts.switchMethod}
           variant="ghost"
-          textColor={colors.textMuted}
+          faceColor="transparent"
+          textColor={colors.text}
           disabled={locked}
           onPress={props.onSwitchMethod}
           testID="settle-switch-method"
@@ -86,7 +87,9 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
             loading={action === 'enter'}
             disabled={locked}
             onPress={props.onEnterCard}
-            style={[styles.button, { borderColor: colors.primary, borderWidth: 1 }]}
+            // The border belongs to the pill itself, so that it follows the pill's rounding.
+            innerStyle={{ borderColor: colors.primary, borderWidth: 1 }}
+            style={styles.button}
             testID="settle-enter-card"
           />
         ) : null}
@@ -104,7 +107,8 @@ export function DriverSettlementOverlay(props: DriverSettlementOverlayProps) {
         <Button
           label={texts.notYet}
           variant="ghost"
-          textColor={colors.textMuted}
+          faceColor="transparent"
+          textColor={colors.text}
           disabled={locked}
           onPress={props.onNotYet}
           testID="settle-not-yet"

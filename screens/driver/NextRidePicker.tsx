@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { SETTLEMENT_DIM } from '@/components/ride/RiderSettlementLayer';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
 import type { DriverActiveRideTexts } from './DriverActiveRide.texts';
@@ -29,10 +29,10 @@ export function NextRidePicker({ rides, onStart, onDismiss, texts, rtl }: NextRi
           {rides.map((ride) => (
             <View key={ride.id} style={[styles.row, rowDirection(rtl), { borderColor: colors.border }]} testID="queued-ride">
               <View style={styles.grow}>
-                <Text numberOfLines={1} style={[styles.line, { color: colors.text }, rtlText(rtl)]}>
+                <Text numberOfLines={1} style={[styles.line, { color: colors.text }, ownText(ride.pickup_address, rtl)]}>
                   {ride.pickup_address}
                 </Text>
-                <Text numberOfLines={1} style={[styles.line, { color: colors.textMuted }, rtlText(rtl)]}>
+                <Text numberOfLines={1} style={[styles.line, { color: colors.textMuted }, ownText(ride.dropoff_address || texts.openDropoff, rtl)]}>
                   {ride.dropoff_address || texts.openDropoff}
                 </Text>
                 {ride.fare != null ? (

@@ -22,7 +22,7 @@ import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { ROUTES } from '@/lib/routes';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -392,7 +392,7 @@ export default function ActiveRide() {
         <Card style={styles.block}>
           <View style={[styles.row, rowDirection(rtl)]}>
             <View style={[styles.dot, { backgroundColor: colors.primary }]} />
-            <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{ride.pickup_address}</Text>
+            <Text style={[styles.body, styles.grow, { color: colors.text }, ownText(ride.pickup_address, rtl)]}>{ride.pickup_address}</Text>
             {status === 'in_progress' ? (
               <Pressable accessibilityLabel={t.editTrip} accessibilityRole="button" onPress={toggleEdit} hitSlop={8}>
                 <Ionicons name="pencil" size={18} color={colors.primary} />
@@ -402,7 +402,7 @@ export default function ActiveRide() {
           {stops.map((stop, index) => (
             <View key={`${index}-${stop.address}`} style={[styles.row, rowDirection(rtl)]}>
               <View style={[styles.dot, { backgroundColor: colors.warning }]} />
-              <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{stop.address}</Text>
+              <Text style={[styles.body, styles.grow, { color: colors.text }, ownText(stop.address, rtl)]}>{stop.address}</Text>
               <Text style={[styles.tag, { color: colors.warning, borderColor: colors.warning }]}>
                 {stops.length === 1 ? t.stop : `${t.stop} ${index + 1}`}
               </Text>
@@ -436,7 +436,7 @@ export default function ActiveRide() {
           <View style={[styles.row, rowDirection(rtl)]}>
             <Ionicons name="location" size={16} color={colors.danger} />
             {ride.dropoff_address ? (
-              <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{ride.dropoff_address}</Text>
+              <Text style={[styles.body, styles.grow, { color: colors.text }, ownText(ride.dropoff_address, rtl)]}>{ride.dropoff_address}</Text>
             ) : (
               <Text style={[styles.body, styles.grow, { color: colors.textMuted }, rtlText(rtl)]}>{t.openDropoff}</Text>
             )}
@@ -521,9 +521,9 @@ function DriverCard({
       <View style={[styles.row, rowDirection(rtl)]}>
         <Avatar name={name} size={52} />
         <View style={styles.grow}>
-          <Text style={[styles.heading, { color: colors.text }, rtlText(rtl)]}>{name}</Text>
+          <Text style={[styles.heading, { color: colors.text }, ownText(name, rtl)]}>{name}</Text>
           <RatingStars rating={ride.driver?.rating ?? 5} size={14} style={rtl ? styles.selfEnd : undefined} />
-          <Text style={[styles.muted, { color: colors.textMuted }, rtlText(rtl)]}>{vehicleLine}</Text>
+          <Text style={[styles.muted, { color: colors.textMuted }, ownText(vehicleLine, rtl)]}>{vehicleLine}</Text>
         </View>
         {LIVE_STATUSES.includes(ride.status) ? (
           <Pressable

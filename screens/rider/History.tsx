@@ -17,7 +17,7 @@ import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -297,10 +297,10 @@ export default function History() {
       <Pressable testID={`history-row-${ride.id}`} accessibilityRole="button" onPress={() => openRide(ride)} style={styles.row}>
         <RouteMarks colors={colors} />
         <View style={styles.rowBody}>
-          <Text numberOfLines={1} style={[styles.address, align]}>
+          <Text numberOfLines={1} style={[styles.address, ownText(ride.pickup_address, rtl)]}>
             {ride.pickup_address}
           </Text>
-          <Text numberOfLines={1} style={[styles.address, align, !ride.dropoff_address && styles.muted]}>
+          <Text numberOfLines={1} style={[styles.address, ownText(ride.dropoff_address || t.openDropoff, rtl), !ride.dropoff_address && styles.muted]}>
             {ride.dropoff_address || t.openDropoff}
           </Text>
           <Text testID={`history-meta-${ride.id}`} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
@@ -453,11 +453,11 @@ function ReceiptSheet({ ride, t, rtl, lang, colors, onClose, onBookAgain }: Rece
           <Text style={[styles.sheetTitle, align]}>{t.receipt}</Text>
           <View style={[styles.sheetAddress, row]}>
             <Ionicons name="radio-button-on" size={16} color={colors.primary} />
-            <Text style={[styles.sheetAddressText, align]}>{ride.pickup_address}</Text>
+            <Text style={[styles.sheetAddressText, ownText(ride.pickup_address, rtl)]}>{ride.pickup_address}</Text>
           </View>
           <View style={[styles.sheetAddress, row]}>
             <Ionicons name="location" size={16} color={colors.danger} />
-            <Text style={[styles.sheetAddressText, align, !ride.dropoff_address && styles.muted]}>
+            <Text style={[styles.sheetAddressText, ownText(ride.dropoff_address || t.openDropoff, rtl), !ride.dropoff_address && styles.muted]}>
               {ride.dropoff_address || t.openDropoff}
             </Text>
           </View>

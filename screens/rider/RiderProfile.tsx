@@ -30,6 +30,7 @@ import { useProfileRoutines } from '@/hooks/useProfileRoutines';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { hrefOf } from '@/lib/routes';
+import { ownText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors } from '@/providers/LanguageProvider';
 import { driverLandingRoute, hasDriverRow, OPEN_RIDE_UNKNOWN, openRideId, saveActiveMode } from '@/services/activeMode';
@@ -137,12 +138,18 @@ export default function RiderProfile() {
           <View testID="profile-card-row" style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
             <Avatar name={displayName} size={64} />
             <View style={{ flex: 1 }}>
-              <Text style={{ fontSize: 18, fontWeight: '700', color: colors.text }}>{displayName}</Text>
-              <Text testID="profile-contact" style={{ marginTop: 2, fontSize: 13, color: colors.textMuted }}>
+              {/* Each line stands on the card's left, written in its own direction. */}
+              <Text testID="profile-name" style={[{ fontSize: 18, fontWeight: '700', color: colors.text }, ownText(displayName, false)]}>
+                {displayName}
+              </Text>
+              <Text testID="profile-contact" style={[{ marginTop: 2, fontSize: 13, color: colors.textMuted }, ownText(contact, false)]}>
                 {contact}
               </Text>
               {!!profile?.home_address && (
-                <Text testID="profile-home-line" style={{ marginTop: 2, fontSize: 13, color: colors.textMuted }}>
+                <Text
+                  testID="profile-home-line"
+                  style={[{ marginTop: 2, fontSize: 13, color: colors.textMuted }, ownText(profile.home_address, false)]}
+                >
                   {profile.home_address}
                 </Text>
               )}

@@ -6,6 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef } from 'react';
 
+import { routeLine } from '@/lib/rideFormat';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { raiseNotice, useNotifications, type NotificationInput } from '@/providers/NotificationsProvider';
@@ -40,7 +41,7 @@ export type RideNotice = NotificationInput & { category: 'rides'; route: string;
 
 /** The non-empty addresses joined by " → ". */
 export function addressLine(row: Pick<RideFields, 'pickup_address' | 'dropoff_address'>): string {
-  return [row.pickup_address, row.dropoff_address].filter((text): text is string => !!text).join(' → ');
+  return routeLine(row.pickup_address, row.dropoff_address);
 }
 
 /** The notice one ride row raises (at most one), or null; texts in the given language. */

@@ -12,7 +12,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
 import { notify } from '@/lib/notify';
 import { formatMonthDay } from '@/lib/isoDate';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { isolate, ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -155,7 +155,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
     if (result.ok) {
       setFriendCode('');
       void clearPendingInviteCode();
-      notify('', t.appliedOk(result.referrer_name ?? ''));
+      notify('', t.appliedOk(isolate(result.referrer_name ?? '')));
       void loadSummary();
     } else {
       notify('', applyCodeReasonMessage(result.reason, lang));
@@ -287,7 +287,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
                     <View key={invite.id ?? index} style={[styles.row, row, index > 0 && styles.divider]}>
                       <Ionicons name={status.icon} size={20} color={colors[status.tone]} />
                       <View style={styles.grow}>
-                        <Text style={[styles.text, align]}>{inviteeName(invite, lang)}</Text>
+                        <Text style={[styles.text, ownText(inviteeName(invite, lang), rtl)]}>{inviteeName(invite, lang)}</Text>
                         <Text style={[styles.small, { color: colors[status.tone] }, align]}>{status.label}</Text>
                       </View>
                       <Text style={[styles.small, styles.muted]}>{formatMonthDay(invite.created_at)}</Text>
@@ -301,7 +301,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
             {inviterName(summary, lang) ? (
               <View style={[styles.row, row, styles.inviter]}>
                 <Ionicons name="people-outline" size={18} color={colors.primary} />
-                <Text style={[styles.text, align]}>{t.invitedBy(inviterName(summary, lang))}</Text>
+                <Text style={[styles.text, align]}>{t.invitedBy(isolate(inviterName(summary, lang)))}</Text>
               </View>
             ) : summary.can_enter_code ? (
               <>

@@ -8,7 +8,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatMonthDay } from '@/lib/isoDate';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import {
@@ -129,7 +129,7 @@ export default function NotificationsScreen() {
                 {date ? <Text style={{ color: colors.textMuted, fontSize: 12 }}>{date}</Text> : null}
               </View>
               {item.body ? (
-                <Text style={[{ color: colors.textMuted, fontSize: 13, marginTop: 2 }, align]}>{item.body}</Text>
+                <Text style={[{ color: colors.textMuted, fontSize: 13, marginTop: 2 }, ownText(item.body, rtl)]}>{item.body}</Text>
               ) : null}
             </View>
             {route ? (

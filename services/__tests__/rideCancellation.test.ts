@@ -112,7 +112,7 @@ describe('the poster takes the ride away', () => {
     expect(push.json).toEqual({
       userId: mockBackend.driver.id,
       title: 'Rider cancelled this trip',
-      body: '12 Lee Ave, Brooklyn → 5 Main St, Monsey',
+      body: '\u206812 Lee Ave, Brooklyn\u2069 → \u20685 Main St, Monsey\u2069',
     });
     const session = (await mockBackend.rider.client.auth.getSession()).data.session;
     expect(push.headers.authorization).toBe(`Bearer ${session?.access_token}`);
@@ -129,7 +129,7 @@ describe('the poster takes the ride away', () => {
     });
     await cancelRideAs(rideId, 'rider', as('rider'));
     const [push] = await pushesSent(1);
-    expect((push.json as { body: string }).body).toBe('12 Lee Ave, Brooklyn');
+    expect((push.json as { body: string }).body).toBe('\u206812 Lee Ave, Brooklyn\u2069');
   });
 
   test("a driver's offer nobody booked is deleted", async () => {

@@ -4,7 +4,7 @@
 // The place picker against the test gateway: every places-proxy call goes over HTTP with the signed-in
 // rider's token and is recorded with its headers and body; the handler scripts the replies.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, Keyboard, Modal, Platform, TextInput } from 'react-native';
+import { AccessibilityInfo, Keyboard, Modal, Platform, StyleSheet, TextInput } from 'react-native';
 
 import type { LanguageCode } from '@/services/dataModel';
 import type { FunctionReply, FunctionRequest } from '@/devtools/gateway/functions';
@@ -477,5 +477,19 @@ describe('the search screen', () => {
     expect(screen.getByPlaceholderText('Pickup location').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ textAlign: 'right', writingDirection: 'rtl' })]),
     );
+  });
+
+  test('in Yiddish an English address keeps its own direction in the field, the search box and the suggestions', async () => {
+    mockLanguage.lang = 'yi';
+    renderPicker({ rtl: true, initialValue: '770 Eastern Pkwy, Brooklyn, NY 11213, USA' });
+    const own = { textAlign: 'right', writingDirection: 'ltr' };
+    expect(StyleSheet.flatten(screen.getByText('770 Eastern Pkwy, Brooklyn, NY 11213, USA').props.style)).toMatchObject(own);
+    openSearch();
+    expect(StyleSheet.flatten(screen.getByPlaceholderText('Pickup location').props.style)).toMatchObject(own);
+    typeQuery('Main');
+    await pause(350);
+    await screen.findByText('100 Main St');
+    expect(StyleSheet.flatten(screen.getByText('100 Main St').props.style)).toMatchObject(own);
+    expect(StyleSheet.flatten(screen.getByText('Brooklyn, NY, USA').props.style)).toMatchObject(own);
   });
 });

@@ -310,7 +310,7 @@ describe('onboarding with a pending invite code', () => {
   });
 
   test.each([
-    ['VARK-GREAT', '', 'Invite from Rivka applied!'],
+    ['VARK-GREAT', '', 'Invite from \u2068Rivka\u2069 applied!'],
     ['VARK-BAD2', 'Invite code not applied', "That invite code isn't valid. Check the letters and try again."],
   ])('%s is applied after the profile row exists; the sign-up completes and the pending code is gone', async (code, title, message) => {
     const user = await backend.signUp(uniquePhone(), 'zuv-1111');

@@ -348,6 +348,8 @@ describe('Yiddish', () => {
     expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
     const dropoff = within(row).getByText('אפענע דראפ-אפ');
     expect(StyleSheet.flatten(dropoff.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    const pickup = within(row).getByText('12 Lee Ave');
+    expect(StyleSheet.flatten(pickup.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
     expect(StyleSheet.flatten(screen.getByTestId(`all-rides-flight-${id}`).props.style).flexDirection).toBe('row-reverse');
 
     fireEvent.press(screen.getByTestId(`all-rides-cancel-${id}`));

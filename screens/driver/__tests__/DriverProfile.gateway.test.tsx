@@ -397,6 +397,9 @@ describe('the profile card and menu', () => {
     });
     expect(screen.UNSAFE_getByProps({ testID: 'profile-menu-invite-chevron' }).props.name).toBe('chevron-back');
     expect(StyleSheet.flatten(screen.getByTestId('profile-card-row').props.style)).toMatchObject({ flexDirection: 'row' });
+    // The card's lines all stand on its left: the Yiddish name written right to left, the phone left to right.
+    expect(StyleSheet.flatten(screen.getByTestId('profile-name').props.style)).toMatchObject({ textAlign: 'left', writingDirection: 'rtl' });
+    expect(StyleSheet.flatten(screen.getByTestId('profile-contact').props.style)).toMatchObject({ textAlign: 'left', writingDirection: 'ltr' });
     fireEvent.press(screen.getByTestId('profile-edit'));
     expect(StyleSheet.flatten(screen.getByTestId('profile-sheet-header').props.style)).toMatchObject({ flexDirection: 'row-reverse' });
     expect(screen.getByText('קאר פירמע און מאדעל')).toBeTruthy();

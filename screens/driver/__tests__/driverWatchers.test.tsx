@@ -83,7 +83,7 @@ describe('assignedRideNotice', () => {
   ])('%s', (_case, next, old, title, route, status) => {
     const notice = assignedRideNotice(update(next, old), new Map(), 'en');
     if (!title) return expect(notice).toBeNull();
-    expect(notice).toEqual({ category: 'rides', title, body: '1 Main St → JFK', route, dedupeKey: `r1:${status}` });
+    expect(notice).toEqual({ category: 'rides', title, body: '\u20681 Main St\u2069 → \u2068JFK\u2069', route, dedupeKey: `r1:${status}` });
   });
 
   test.each([
@@ -94,7 +94,7 @@ describe('assignedRideNotice', () => {
   ])('a deleted ride: %s', (_case, old, title) => {
     const notice = assignedRideNotice({ eventType: 'DELETE', new: {}, old } as never, new Map(), 'en');
     if (!title) return expect(notice).toBeNull();
-    expect(notice).toMatchObject({ title, body: '1 Main St → JFK', route: '/(driver)/dashboard', dedupeKey: 'r1:deleted' });
+    expect(notice).toMatchObject({ title, body: '\u20681 Main St\u2069 → \u2068JFK\u2069', route: '/(driver)/dashboard', dedupeKey: 'r1:deleted' });
   });
 
   test('the last-seen status stands in for a previous row without it; the title then says accepted', () => {
@@ -108,7 +108,7 @@ describe('assignedRideNotice', () => {
 
   test('bodies: a ride without drop-off, and one without addresses; a row without id raises nothing', () => {
     const noDropoff = assignedRideNotice(update(ride('cancelled', { dropoff_address: null })), new Map(), 'en');
-    expect(noDropoff?.body).toBe('1 Main St');
+    expect(noDropoff?.body).toBe('\u20681 Main St\u2069');
     const noAddresses = assignedRideNotice(update(ride('cancelled', { pickup_address: '', dropoff_address: null })), new Map(), 'en');
     expect(noAddresses?.body).toBe('');
     expect(assignedRideNotice(update({ status: 'cancelled' }), new Map(), 'en')).toBeNull();
@@ -126,7 +126,7 @@ test.each([
   expect(notice).toEqual({
     category: 'rides',
     title: 'New ride request',
-    body: '1 Main St → JFK',
+    body: '\u20681 Main St\u2069 → \u2068JFK\u2069',
     route: '/(driver)/dashboard?openRequestId=r9',
     dedupeKey: 'r9:searching',
   });
@@ -187,7 +187,7 @@ test('a ride notice sounds once per ride and status, also after a remount', asyn
   expect(shown.mock.calls[0][0]).toMatchObject({
     content: {
       title: 'A rider booked your trip',
-      body: '1 Main St → JFK',
+      body: '\u20681 Main St\u2069 → \u2068JFK\u2069',
       sound: true,
       data: { category: 'rides', route: '/(driver)/active-ride', _skipInApp: true },
     },

@@ -397,6 +397,7 @@ describe('in Yiddish', () => {
     await mount();
     const open = StyleSheet.flatten(screen.getByText('אָפענע אַראָפּלאָז').props.style);
     expect(open).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    expect(StyleSheet.flatten(screen.getByText('Lee Ave').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
     expect(screen.getByText('רעפעראַל הנחה \u2212$5.00 · איר באַצאָלט $25.00')).toBeTruthy();
     const row = StyleSheet.flatten(screen.getByTestId('discount-line').props.style);
     expect(row.flexDirection).toBe('row-reverse');

@@ -327,7 +327,13 @@ describe('the feed', () => {
 describe('Yiddish', () => {
   test('the tabs stand in reverse order and the texts are right to left; the rows keep their order', async () => {
     mockLang = 'yi';
-    const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z', dropoff_address: null });
+    const id = await addRide({
+      status: 'accepted',
+      driver_id: backend.driver.id,
+      accepted_at: '2026-03-05T09:00:00Z',
+      pickup_address: '770 Eastern Pkwy, Brooklyn, NY 11213, USA',
+      dropoff_address: null,
+    });
     await mount();
 
     // Laid out from the right: the first tab in the row stands rightmost, so the row reads
@@ -346,6 +352,9 @@ describe('Yiddish', () => {
     expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
     const dropoff = within(row).getByText('אפענע אראפלאז');
     expect(StyleSheet.flatten(dropoff.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    // An English address keeps its own direction on the right side, and a cut loses its end.
+    const pickup = within(row).getByText('770 Eastern Pkwy, Brooklyn, NY 11213, USA');
+    expect(StyleSheet.flatten(pickup.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
 
     fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
     const title = screen.getByText('אפרופן די נסיעה?');

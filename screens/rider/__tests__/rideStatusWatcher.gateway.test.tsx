@@ -131,7 +131,7 @@ test('the feed brings the acceptance first; the poll after it finds the key seen
   expect(rideNotices(watched)).toEqual([
     expect.objectContaining({
       title: 'Driver accepted your trip',
-      body: '1 Feed St → JFK',
+      body: '\u20681 Feed St\u2069 → \u2068JFK\u2069',
       route: '/(rider)/active-ride',
       dedupeKey: `${rideId}:accepted`,
       read: false,

@@ -139,9 +139,9 @@ afterEach(() => {
 
 describe('rideNoticeFor', () => {
   test.each([
-    ['accepted with a driver', ride('r', 'accepted'), '', 'Driver accepted your trip', '1 Main St → JFK', '/(rider)/active-ride'],
+    ['accepted with a driver', ride('r', 'accepted'), '', 'Driver accepted your trip', '\u20681 Main St\u2069 → \u2068JFK\u2069', '/(rider)/active-ride'],
     ['released back to searching', ride('r', 'searching'), 'accepted', 'Driver released your trip', 'Your request is back in the driver feed', '/(rider)/active-ride'],
-    ['in progress', ride('r', 'in_progress', { dropoff_address: null }), '', 'Your driver is arriving', '1 Main St', '/(rider)/active-ride'],
+    ['in progress', ride('r', 'in_progress', { dropoff_address: null }), '', 'Your driver is arriving', '\u20681 Main St\u2069', '/(rider)/active-ride'],
     ['completed by the server', ride('r', 'completed'), 'in_progress', 'Ride completed', 'Tap to view your trip', '/(rider)/history'],
     ['cancelled', ride('r', 'cancelled'), 'accepted', 'Ride cancelled', 'Book a new ride', '/(rider)/home'],
   ])('%s', (_case, row, previous, title, body, route) => {
@@ -213,12 +213,12 @@ describe('watchRiderRides', () => {
     }
     await pollRound();
     expect(logged()).toEqual([
-      { category: 'rides', title: 'Driver accepted your trip', body: '1 Main St → JFK', route: '/(rider)/active-ride', dedupeKey: 'r1:accepted' },
+      { category: 'rides', title: 'Driver accepted your trip', body: '\u20681 Main St\u2069 → \u2068JFK\u2069', route: '/(rider)/active-ride', dedupeKey: 'r1:accepted' },
     ]);
     expect(shown).toHaveBeenCalledTimes(1);
     expect(shown.mock.calls[0][0].content).toEqual({
       title: 'Driver accepted your trip',
-      body: '1 Main St → JFK',
+      body: '\u20681 Main St\u2069 → \u2068JFK\u2069',
       sound: true,
       data: { category: 'rides', route: '/(rider)/active-ride', _skipInApp: true },
     });
@@ -268,7 +268,7 @@ describe('watchRiderRides', () => {
     await settle();
     expect(logged()).toEqual(
       notices
-        ? [{ category: 'rides', title: 'Driver cancelled this trip', body: 'Main St', route: '/(rider)/home', dedupeKey: 'o1:deleted' }]
+        ? [{ category: 'rides', title: 'Driver cancelled this trip', body: '\u2068Main St\u2069', route: '/(rider)/home', dedupeKey: 'o1:deleted' }]
         : [],
     );
     stop();

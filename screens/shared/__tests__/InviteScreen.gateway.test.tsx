@@ -208,9 +208,9 @@ describe('with a referral summary', () => {
     expect(screen.getByText('$5 פון אייער קאמיסיע ווערט מוחל — צוגעלייגט צו אייער באלאנס.')).toBeTruthy();
     expect(screen.getByText('צוגעלייגט Feb 2')).toBeTruthy();
     expect(screen.getByText('אבי')).toBeTruthy();
-    expect(screen.getByText('איינגעלאדן דורך Sam Stranger')).toBeTruthy();
+    expect(screen.getByText('איינגעלאדן דורך \u2068Sam Stranger\u2069')).toBeTruthy();
     expect(screen.queryByLabelText('האט איר א פריינטס קאוד?')).toBeNull();
-    expect(screen.getByText('איינגעלאדן דורך Sam Stranger').props.style).toEqual(
+    expect(screen.getByText('איינגעלאדן דורך \u2068Sam Stranger\u2069').props.style).toEqual(
       expect.arrayContaining([{ textAlign: 'right', writingDirection: 'rtl' }]),
     );
   });
@@ -333,8 +333,8 @@ describe('with a referral summary', () => {
       await mount();
       await waitFor(() => expect(screen.getByLabelText("Have a friend's code?").props.value).toBe('VARK-GR8T'));
       await act(async () => fireEvent.press(screen.getByTestId('invite-apply')));
-      expect(alert).toHaveBeenCalledWith('', 'Invite from Eli Driver applied!');
-      await waitFor(() => expect(screen.getByText('Invited by Eli Driver')).toBeTruthy());
+      expect(alert).toHaveBeenCalledWith('', 'Invite from \u2068Eli Driver\u2069 applied!');
+      await waitFor(() => expect(screen.getByText('Invited by \u2068Eli Driver\u2069')).toBeTruthy());
       expect(screen.queryByLabelText("Have a friend's code?")).toBeNull();
       expect(await AsyncStorage.getItem(PENDING_INVITE_CODE_KEY)).toBeNull();
     });
