@@ -306,14 +306,17 @@ export const tests: E2ETest[] = [
       await offer.getByText('View').click();
       await waitForText(rider, 'Request Ride');
       await rider.getByRole('button', { name: 'Request Ride' }).filter({ visible: true }).click();
-      await rideIdOf(rider);
+      const rideId = await rideIdOf(rider);
       await waitForText(rider, 'Eli Driver');
+      await stepperDone(rider, 1);
       await shots.take(rider, 'rider-offer-booked');
 
       await waitForBadge(driver, 'driver-tab-notifications', 1);
       await tap(driver, 'driver-tab-notifications');
       await waitForText(driver, 'A rider booked your trip');
       await shots.take(driver, 'driver-told-of-booking');
+      const { rows } = await backend.db.query('select status, rider_id from rides where id = $1', [rideId]);
+      assert(rows[0]?.status === 'accepted' && rows[0]?.rider_id === backend.rider.id, `the booked ride: ${JSON.stringify(rows[0])}`);
     },
   },
 ];
