@@ -221,8 +221,9 @@ export async function signInThroughTheApp(page: Page, appUrl: string, role: Role
 }
 
 /**
- * Picks a place as a user would: taps the address field, types at once (nothing typed may be
- * lost while the search opens), and taps the suggestion; `whileOpen` runs while it is listed.
+ * Picks a place as a user would: taps the address field, types as soon as the search box has the
+ * focus (nothing typed may be lost while the search settles), and taps the suggestion; `whileOpen`
+ * runs while it is listed.
  */
 export async function pickPlace(
   page: Page,
@@ -232,8 +233,12 @@ export async function pickPlace(
   { whileOpen }: { whileOpen?: () => Promise<void> } = {},
 ): Promise<void> {
   await page.getByRole('button', { name: field, exact: false }).filter({ visible: true }).first().click({ timeout: TIMEOUT });
-  await page.keyboard.type(typed, { delay: 40 });
   const input = page.getByRole('textbox', { name: field }).filter({ visible: true }).first();
+  // A user types once the caret is in the box (on a phone the keyboard opens with it).
+  await until(async () => {
+    assert(await input.evaluate((box) => box === document.activeElement), 'the search box has no focus');
+  }, 'the place search opens with its box focused', 5000);
+  await page.keyboard.type(typed, { delay: 40 });
   await until(async () => {
     const value = await input.inputValue();
     assert(value === typed, `the search field holds ${JSON.stringify(value)}`);
