@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { ACTIVE_RIDE_TEXTS } from '@/screens/rider/ActiveRide.texts';
 import { riderHomeTexts } from '@/screens/rider/RiderHome.texts';
+import { RIDER_LAYOUT_TEXTS } from '@/screens/rider/RiderLayout.texts';
 
 import { uniquePhone } from '../backend';
 import { approveDriver, registerDevFunctions } from '../../devtools/localBackend/devFunctions';
@@ -259,6 +260,12 @@ async function rideRoad({ page: rider, appUrl, backend, phones, shots }: E2ECont
   await allRidesRow.waitFor({ timeout: TIMEOUT });
   await waitForText(allRidesRow, /770 Eastern Pkwy/);
   await shots.take(driver, 'driver-all-rides');
+
+  // The rider's notices of the ride, with the route in its own direction.
+  await tap(rider, 'rider-tab-notifications');
+  await waitForText(rider, RIDER_LAYOUT_TEXTS[riderLang].acceptedTitle);
+  await readsLeftToRight(rider, PICKUP, 'the rider\'s notices');
+  await shots.take(rider, 'rider-notices');
 
   soft.settle();
   const raw = [...riderDialogs, ...driverDialogs].filter((text) => /non-2xx|Edge Function/i.test(text));
