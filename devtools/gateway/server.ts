@@ -141,7 +141,20 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    // A port in use: nothing of this gateway stays open.
+    await realtime.stop();
+    await Promise.all([pool.end(), admin.end()]);
+    throw error;
+  }
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {

@@ -84,7 +84,8 @@ async function serve(args: string[]): Promise<void> {
 }
 
 async function approve(args: string[]): Promise<void> {
-  const phone = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--data-dir');
+  // "555 123 4567" may come as three arguments.
+  const phone = args.filter((a, i) => !a.startsWith('--') && args[i - 1] !== '--data-dir').join(' ');
   if (!phone) throw new Error('usage: npm run local:approve -- <phone>');
   const driver = await approveLocalDriver(phone, argValue(args, '--data-dir') ?? DEFAULT_DATA_DIR);
   say(`Approved ${driver.name ?? 'the driver'} (${driver.id}).`);
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${(error as Error).message}\n`);
+  const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+  process.stderr.write(`${(error as Error).message}${inUse ? ' (choose another port with LOCAL_BACKEND_PORT)' : ''}\n`);
   process.exit(1);
 });

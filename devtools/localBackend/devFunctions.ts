@@ -3,6 +3,7 @@
 // would have gone out (pushes, error reports) to the terminal. Also the review step that
 // approves a registered driver.
 import type { Pool } from 'pg';
+import { isLikelyValidPhone, toE164 } from '../../lib/phoneNumbers';
 import { verifyJwt } from '../gateway/jwt';
 import type { FunctionReply, FunctionRequest } from '../gateway/functions';
 import type { Gateway } from '../gateway/server';
@@ -209,20 +210,15 @@ export function registerDevFunctions(gateway: Gateway, pool: Pool, options: DevF
   }
 }
 
-/** A phone as the auth service keeps it: digits only; ten digits get the country code 1. */
-export function phoneDigits(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length === 10 ? `1${digits}` : digits;
-}
-
 /**
  * The backend's review of a registered driver: approves the drivers row and the uploaded
  * documents of the account with this phone. Throws when there is no such account or it has not
  * registered as a driver.
  */
 export async function approveDriver(pool: Pool, phone: string): Promise<{ id: string; name: string | null }> {
-  const digits = phoneDigits(phone);
-  if (digits.length < 8) throw new Error('not a phone number');
+  if (!isLikelyValidPhone(phone)) throw new Error('not a phone number');
+  // The auth service keeps phones without the "+".
+  const digits = toE164(phone).slice(1);
   const client = await pool.connect();
   try {
     await client.query('begin');

@@ -4,6 +4,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
 import WebSocket from 'ws';
 
@@ -118,4 +119,19 @@ test('approving needs a registered driver and a data folder', async () => {
   } finally {
     rmSync(empty, { recursive: true, force: true });
   }
+});
+
+test('a start on a port in use fails with the reason instead of ending the process', async () => {
+  if (backend) await backend.stop();
+  backend = undefined;
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as AddressInfo).port;
+  try {
+    await expect(startLocalBackend({ pinPasswordPrefix: PREFIX, port, dataDir, log: () => undefined })).rejects.toThrow(/EADDRINUSE/);
+  } finally {
+    await new Promise((resolve) => taken.close(resolve));
+  }
+  backend = await start();
+  expect(backend.seededNow).toBe(false);
 });
