@@ -50,7 +50,9 @@ export function Input({
       placeholderTextColor={colors.placeholder}
       {...fieldProps}
       secureTextEntry={secureToggle ? !shown : secureTextEntry}
-      style={[{ flex: 1, fontSize: 14, color: colors.text }, rtlText(rtl, numeric), style]}
+      // minWidth 0: a browser's text field is otherwise never narrower than its own default width,
+      // and pushes the icon out of a narrow row.
+      style={[{ flex: 1, minWidth: 0, fontSize: 14, color: colors.text }, rtlText(rtl, numeric), style]}
     />
   );
 

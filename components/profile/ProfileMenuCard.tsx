@@ -3,7 +3,7 @@ import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-nat
 
 import type { IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
 export type ProfileMenuItem = {
@@ -39,7 +39,8 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
           <Ionicons name={item.icon} size={20} color={colors.primary} />
           <View style={{ flex: 1 }}>
             <Text style={[{ fontSize: 15, fontWeight: '600', color: colors.text }, rtlText(rtl)]}>{item.label}</Text>
-            <Text style={[{ marginTop: 2, fontSize: 12, color: colors.textMuted }, rtlText(rtl)]}>{item.sub}</Text>
+            {/* The muted line may be an address ("/privacy-policy"), written in its own direction. */}
+            <Text style={[{ marginTop: 2, fontSize: 12, color: colors.textMuted }, ownText(item.sub, rtl)]}>{item.sub}</Text>
           </View>
           <Ionicons
             testID={`profile-menu-${item.key}-chevron`}

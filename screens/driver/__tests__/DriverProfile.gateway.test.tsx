@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
+import { PRIVACY_PATH, websitePageLabel } from '@/components/profile/profileLinks';
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
 import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
@@ -396,6 +397,11 @@ describe('the profile card and menu', () => {
       writingDirection: 'rtl',
     });
     expect(screen.UNSAFE_getByProps({ testID: 'profile-menu-invite-chevron' }).props.name).toBe('chevron-back');
+    // A link's address keeps its own direction under the mirrored label.
+    expect(StyleSheet.flatten(within(screen.getByTestId('profile-menu-privacy')).getByText(websitePageLabel(PRIVACY_PATH)).props.style)).toMatchObject({
+      textAlign: 'right',
+      writingDirection: 'ltr',
+    });
     expect(StyleSheet.flatten(screen.getByTestId('profile-card-row').props.style)).toMatchObject({ flexDirection: 'row' });
     // The card's lines all stand on its left: the Yiddish name written right to left, the phone left to right.
     expect(StyleSheet.flatten(screen.getByTestId('profile-name').props.style)).toMatchObject({ textAlign: 'left', writingDirection: 'rtl' });
