@@ -6,6 +6,11 @@ import { TEST_OTP } from '../backend';
 
 export const TIMEOUT = 20000;
 
+/**
+ * The shown elements with a test id. Tab screens once opened stay in the page under the shown one
+ * and count as visible to the browser, so a text alone may be found on a screen behind: look for
+ * a screen's own test ids first.
+ */
 export const byTestId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
 
 /** Retries the check until it passes or the time is up; the last failure is thrown. */
