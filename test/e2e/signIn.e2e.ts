@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_OTP, uniquePhone } from '../backend';
+import { recordDialogs } from './appSteps';
 import type { E2ETest } from './harness';
 
 const TIMEOUT = 30000;
@@ -19,16 +20,6 @@ function assertNoSecrets(lines: string[], secrets: string[]) {
   const pattern = (secret: string) => new RegExp(`(^|\\D)${secret.replace('+', '\\+')}(\\D|$)`);
   const leaks = lines.filter((line) => secrets.some((secret) => pattern(secret).test(line)));
   if (leaks.length) throw new Error(`console lines hold a phone number, code or PIN:\n${leaks.join('\n')}`);
-}
-
-/** Alerts are the browser's own dialogs on the web build: accept each and keep its text. */
-function recordDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
