@@ -31,13 +31,16 @@ export const tests: E2ETest[] = [
       await page.keyboard.type(rider.password.replace(/^zuv-/, ''), { delay: 30 });
       await onPath(page, '/home');
 
-      // Keys pressed at once after the tap, then slowly across the time in which the search box
-      // settles its focus: none may be lost or replace the others.
+      // Keys pressed at once when the search box has its first focus, then slowly across the time
+      // in which it settles its focus: none may be lost or replace the others. (A key pressed before
+      // the box is drawn at all goes to the page, on a phone as here.)
       const query = '770 Eastern Parkway Brooklyn';
       await page.getByRole('button', { name: 'Pickup location', exact: true }).click();
+      const box = page.getByPlaceholder('Pickup location');
+      await box.waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Pickup location', undefined, { timeout: TIMEOUT });
       await page.keyboard.type(query.slice(0, 4));
       await page.keyboard.type(query.slice(4), { delay: 60 });
-      const box = page.getByPlaceholder('Pickup location');
       const value = await box.inputValue();
       if (value !== query) throw new Error(`the search box holds "${value}", not "${query}"`);
       const deadline = Date.now() + TIMEOUT;

@@ -68,7 +68,7 @@ async function seesTheirMessage(page: Page, text: string): Promise<void> {
 
 /** Taps the star of the interactive rating card (shown ratings are stars too) and submits. */
 async function rate(page: Page, stars: number): Promise<void> {
-  await page.locator(`[data-testid="rating-star-${stars}"]:not([aria-disabled="true"])`).filter({ visible: true }).click({ timeout: TIMEOUT });
+  await page.locator(`[role="radio"][data-testid="rating-star-${stars}"]:not([aria-disabled="true"])`).filter({ visible: true }).click({ timeout: TIMEOUT });
   await tap(page, 'submit-rating');
 }
 
@@ -301,7 +301,7 @@ export const tests: E2ETest[] = [
       await tap(driver, 'post-toggle');
       await pickPlace(driver, 'Enter pickup address', 'Barclays', 'local-barclays');
       await tap(driver, 'offer-dropoff-toggle');
-      await pickPlace(driver, 'Enter dropoff address', 'JFK', 'local-jfk');
+      await pickPlace(driver, 'Dropoff Location', 'JFK', 'local-jfk');
       await shots.take(driver, 'driver-offer-filled');
       await tap(driver, 'offer-submit');
       await byTestId(driver, 'offer-success').waitFor({ timeout: TIMEOUT });
