@@ -538,7 +538,13 @@ describe('settlement', () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'cash_pending' });
     await mount();
     const switchMethod = await findByTestId('settle-switch-method');
-    const lockWaits = async () => (await backend.db.query('select count(*)::int as n from pg_locks where not granted')).rows[0].n;
+    // Backends of this test's database waiting for a lock (the cluster serves other test files too).
+    const lockWaits = async () =>
+      (
+        await backend.db.query(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+        )
+      ).rows[0].n;
     // Writes of the settlement still running in a transaction of the backend.
     const openSettlementWrites = async () =>
       (
@@ -558,6 +564,8 @@ describe('settlement', () => {
       await holder.query('update public.rides set settlement_state = null where id = $1', [ride]);
       await holder.query('commit');
     } finally {
+      // never hand the pool a connection still inside the holder's transaction
+      await holder.query('rollback').catch(() => undefined);
       holder.release();
     }
     await until(async () => expect(await openSettlementWrites()).toBe(0));

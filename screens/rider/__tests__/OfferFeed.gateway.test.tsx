@@ -363,6 +363,8 @@ test('while the write runs the card is busy and the sheet spins; closing the she
     expect(mockPush).not.toHaveBeenCalled();
     await holder.query('commit');
   } finally {
+    // never hand the pool a connection still inside the holder's transaction
+    await holder.query('rollback').catch(() => undefined);
     holder.release();
   }
   await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId } }), FEED_WAIT);
