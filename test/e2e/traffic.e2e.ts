@@ -2,6 +2,7 @@
 // active-ride screen shown and the dashboard mounted behind it, is counted at the gateway over a
 // window and the rate is reported per path.
 import type { GatewayRequest } from '../../devtools/gateway/server';
+import { registerDevFunctions } from '../../devtools/localBackend/devFunctions';
 import { TEST_PASSWORD, uniquePhone } from '../backend';
 import { TEST_PIN_PASSWORD_PREFIX, type E2ETest } from './harness';
 import { assert, byTestId, signInThroughTheApp, tap, TIMEOUT, until } from './appSteps';
@@ -39,6 +40,7 @@ export const tests: E2ETest[] = [
     name: "an idle driver on an accepted ride stays within the ride's poll and position pushes",
     async run({ page, appUrl, backend }) {
       const { db, gateway } = backend;
+      registerDevFunctions(gateway, db, { log: (line) => void process.stdout.write(`    backend: ${line}\n`) });
       // A driver of this test alone, approved and online, with a ride a rider booked.
       const driver = await backend.signUp(uniquePhone());
       await db.query(
