@@ -93,8 +93,10 @@ export const tests: E2ETest[] = [
         driverReads.length === 0,
         `the drivers row was read ${driverReads.length} time(s) beside ${writes} position write(s): ${driverReads.map((r) => r.search).join(' | ')}`,
       );
-      // Whole requests: a request's arrival at the gateway may lag its timer by a few milliseconds.
-      assert(Math.round(total) <= IDLE_RIDE_BUDGET, `${total.toFixed(1)} requests a minute, more than ${IDLE_RIDE_BUDGET}`);
+      // Timers on a loaded machine fire late by a varying amount, which shortens or stretches the
+      // spans the rates are taken over: a tenth is allowed for that, well under what one more
+      // recurring request (a read beside each position write is 12 a minute) would add.
+      assert(total <= IDLE_RIDE_BUDGET * 1.1, `${total.toFixed(1)} requests a minute, more than ${IDLE_RIDE_BUDGET} and its allowance`);
     },
   },
 ];
