@@ -27,6 +27,8 @@ export interface GatewayRequest {
   path: string;
   search: string;
   userId: string | null;
+  /** When the gateway received it (milliseconds since the epoch). */
+  at: number;
 }
 
 export interface Gateway {
@@ -118,7 +120,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const sender = bearerToken(req);
     const claims = sender ? verifyJwt(sender, jwtSecret) : undefined;
     const sub = claims?.ok ? claims.claims.sub : undefined;
-    requests.push({ method: req.method ?? 'GET', path: p, search: url.search, userId: typeof sub === 'string' ? sub : null });
+    requests.push({ method: req.method ?? 'GET', path: p, search: url.search, userId: typeof sub === 'string' ? sub : null, at: Date.now() });
     if (p.startsWith('/auth/v1/')) {
       return handleAuth({ admin, jwtSecret, issuer: `${baseUrl}/auth/v1`, otp: options.otp ?? '123456', sent, accessTokenSeconds: options.accessTokenSeconds ?? 3600 }, req, res, url);
     }
