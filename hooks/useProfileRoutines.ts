@@ -11,8 +11,9 @@ import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { useAuth, type AuthProfile } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { accountPassword, isCompletePin, keepPinDigits, settled } from '@/screens/auth/signInRouting';
+import { accountPassword, isCompletePin, keepPinDigits } from '@/services/accountPassword';
 import { supabase } from '@/services/backendClient';
+import { settled } from '@/services/backendContracts';
 import type { LanguageCode } from '@/services/dataModel';
 import type { ThemeName } from '@/theme/colorPalettes';
 

@@ -61,6 +61,9 @@ export const REFERRAL_DISCOUNT_STATUSES = ['granted', 'redeemed', 'expired'] as 
 
 export type LatLng = { lat: number; lng: number };
 
+/** A picked place, as the place picker hands it to its caller. */
+export type PlaceSelection = LatLng & { address: string; isAirport: boolean };
+
 /** One intermediate stop of a ride, in travel order. */
 export type RideStop = { address: string; lat: number; lng: number };
 

@@ -35,7 +35,6 @@ import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors } from '@/providers/LanguageProvider';
-import { settled } from '@/screens/auth/signInRouting';
 import {
   isDriverOnline,
   OPEN_RIDE_UNKNOWN,
@@ -44,6 +43,7 @@ import {
   setDriverOffline,
 } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
+import { settled } from '@/services/backendContracts';
 import type { DriverRow } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
 
