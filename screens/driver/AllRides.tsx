@@ -12,6 +12,7 @@ import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
@@ -177,25 +178,17 @@ export default function AllRides() {
 
   // Only the answer of the load started last is shown: a tab change, a feed event or a cancellation
   // starts a newer one, and an older answer would show another tab or stale rows.
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
+  const loads = useLatestLoad();
 
   const loadRides = useCallback(async () => {
-    const load = ++latestLoad.current;
+    const isCurrent = loads.begin();
     if (!userId) return;
     setLoading(true);
     const next = await fetchDriverRides(userId, selectedTab.current);
-    if (!mounted.current || load !== latestLoad.current) return;
+    if (!isCurrent()) return;
     setRows(next);
     setLoading(false);
-  }, [userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [userId, loads]);
 
   useEffect(() => {
     // The spinner replaces the list at once; the rows arrive with the backend's answer.
@@ -244,7 +237,7 @@ export default function AllRides() {
         failure = error;
         failed = true;
       }
-      if (!mounted.current) return;
+      if (!loads.isMounted()) return;
       setBusyId((current) => (current === rideId ? null : current));
       if (failed) {
         notify('Error', cancelFailureText(failure));

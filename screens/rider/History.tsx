@@ -13,6 +13,7 @@ import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -206,26 +207,18 @@ export default function History() {
   const selectedTab = useRef<HistoryTab>('accepted');
 
   // Only the answer of the load started last is shown (a tab change or a user change starts one).
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
+  const loads = useLatestLoad();
 
   const loadHistory = useCallback(async () => {
-    const load = ++latestLoad.current;
+    const isCurrent = loads.begin();
     if (!userId) return;
     setLoading(true);
     const { rows: next, error } = await fetchHistory(userId, selectedTab.current);
-    if (!mounted.current || load !== latestLoad.current) return;
+    if (!isCurrent()) return;
     if (error) notify('Error', error.message);
     setRows(next);
     setLoading(false);
-  }, [userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [userId, loads]);
 
   useEffect(() => {
     // The spinner replaces the list at once; the rows arrive with the backend's answer.
@@ -272,7 +265,7 @@ export default function History() {
       } catch (error) {
         failure = error ?? new Error(CANCEL_FAILED);
       }
-      if (!mounted.current) return;
+      if (!loads.isMounted()) return;
       setCancellingId((current) => (current === rideId ? null : current));
       if (failure) {
         notify('Error', errorText(failure));
