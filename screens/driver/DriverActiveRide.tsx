@@ -96,9 +96,6 @@ export default function DriverActiveRide() {
   const ratedId = useRef<string | null>(null);
   const loadKey = useRef('');
   const loadAlertArmed = useRef(true);
-  const actionRef = useRef<SettlementAction | null>(null);
-  const beginRef = useRef(false);
-  const ratingRef = useRef(false);
 
   const show = useCallback((next: DriverShownRide | null) => {
     statusMirror.current = next?.status ?? null;
@@ -227,17 +224,17 @@ export default function DriverActiveRide() {
   };
 
   /** Runs one overlay step under the shared lock; refused while another runs. */
-  const runAction = async (name: SettlementAction, step: (shown: DriverShownRide) => Promise<void>) => {
-    if (!ride || !userId || actionRef.current) return;
-    actionRef.current = name;
-    setAction(name);
-    try {
-      await step(ride);
-    } finally {
-      actionRef.current = null;
-      setAction(null);
-    }
-  };
+  const guardAction = useWriteGuard();
+  const runAction = (name: SettlementAction, step: (shown: DriverShownRide) => Promise<void>) =>
+    guardAction(async () => {
+      if (!ride || !userId) return;
+      setAction(name);
+      try {
+        await step(ride);
+      } finally {
+        setAction(null);
+      }
+    });
 
   const failSettlement = (error: unknown, source: string, rideId: string) => {
     void reportError(error, { source: `driver.active-ride.${source}`, rideId });
@@ -341,44 +338,46 @@ export default function DriverActiveRide() {
       }
     });
 
+  const guardBegin = useWriteGuard();
   const beginSettlement = async () => {
-    if (!ride || !userId || beginRef.current) return;
-    beginRef.current = true;
-    setBeginBusy(true);
-    let fallBackToCard = false;
-    try {
-      const { data, error } = await supabase
-        .from('rides')
-        .update({ settlement_state: 'awaiting', settlement_initiated_by: null })
-        .eq('id', ride.id)
-        .eq('driver_id', userId)
-        .in('status', ['in_progress', 'accepted'])
-        .is('settlement_state', null)
-        .select('id');
-      if (error) {
-        // A backend without the settlement columns settles by the saved card at once.
-        if (error.message.includes('settlement_state')) fallBackToCard = true;
-        else notify('Error', error.message);
-      } else if (!data || data.length === 0) {
-        await loadRide();
-      } else {
-        show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null });
-        sendPush(ride.rider?.id, SETTLE_PUSH.title, SETTLE_PUSH.body);
+    const fallBack = await guardBegin(async () => {
+      if (!ride || !userId) return false;
+      setBeginBusy(true);
+      let fallBackToCard = false;
+      try {
+        const { data, error } = await supabase
+          .from('rides')
+          .update({ settlement_state: 'awaiting', settlement_initiated_by: null })
+          .eq('id', ride.id)
+          .eq('driver_id', userId)
+          .in('status', ['in_progress', 'accepted'])
+          .is('settlement_state', null)
+          .select('id');
+        if (error) {
+          // A backend without the settlement columns settles by the saved card at once.
+          if (error.message.includes('settlement_state')) fallBackToCard = true;
+          else notify('Error', error.message);
+        } else if (!data || data.length === 0) {
+          await loadRide();
+        } else {
+          show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null });
+          sendPush(ride.rider?.id, SETTLE_PUSH.title, SETTLE_PUSH.body);
+        }
+      } catch (error) {
+        void reportError(error, { source: 'driver.active-ride.beginSettlement', rideId: ride.id });
+        notify('Error', errorText(error) || t.settleGeneric);
+      } finally {
+        setBeginBusy(false);
       }
-    } catch (error) {
-      void reportError(error, { source: 'driver.active-ride.beginSettlement', rideId: ride.id });
-      notify('Error', errorText(error) || t.settleGeneric);
-    } finally {
-      beginRef.current = false;
-      setBeginBusy(false);
-    }
-    if (fallBackToCard) await chargeSavedCard();
+      return fallBackToCard;
+    });
+    if (fallBack) await chargeSavedCard();
   };
 
-  const submitRating = async () => {
-    if (!ride || !userId || !ride.rider?.id || stars === 0 || ratingRef.current) return;
-    ratingRef.current = true;
-    try {
+  const guardRating = useWriteGuard();
+  const submitRating = () =>
+    guardRating(async () => {
+      if (!ride || !userId || !ride.rider?.id || stars === 0) return;
       const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.rider.id, score: stars });
       if (error) {
         notify('Error', error.message);
@@ -389,10 +388,7 @@ export default function DriverActiveRide() {
       show(null);
       setStars(0);
       notify('', t.ratingSubmitted);
-    } finally {
-      ratingRef.current = false;
-    }
-  };
+    });
 
   if (loading) {
     return (

@@ -30,6 +30,7 @@ import {
 } from '@/components/profile/profileLinks';
 import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
@@ -64,7 +65,6 @@ export default function DriverProfile() {
   const [driverRow, setDriverRow] = useState<LoadedDriverRow | null>(null);
   const [vehicle, setVehicle] = useState('');
   const [switching, setSwitching] = useState(false);
-  const switchingRef = useRef(false);
   const shownUserRef = useRef<string | null>(null);
   const vehicleShown = useRef(false);
 
@@ -132,36 +132,39 @@ export default function DriverProfile() {
     [t],
   );
 
-  const onSwitchToRider = useCallback(async () => {
-    if (!userId || switchingRef.current) return;
-    switchingRef.current = true;
-    setSwitching(true);
-    try {
-      const rideId = await openRideId(userId, 'driver');
-      if (rideId) {
-        notify('', t.switchBlockedRide);
-        if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(driver)/active-ride');
-        else router.push({ pathname: '/(driver)/active-ride', params: { rideId } });
-        return;
-      }
-      if (await isDriverOnline(userId)) {
-        if (!(await confirmGoOffline())) return;
-        if (!(await setDriverOffline(userId))) {
+  const guardSwitch = useWriteGuard();
+  const onSwitchToRider = useCallback(
+    () =>
+      guardSwitch(async () => {
+        if (!userId) return;
+        setSwitching(true);
+        try {
+          const rideId = await openRideId(userId, 'driver');
+          if (rideId) {
+            notify('', t.switchBlockedRide);
+            if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(driver)/active-ride');
+            else router.push({ pathname: '/(driver)/active-ride', params: { rideId } });
+            return;
+          }
+          if (await isDriverOnline(userId)) {
+            if (!(await confirmGoOffline())) return;
+            if (!(await setDriverOffline(userId))) {
+              notify('', t.switchFailed);
+              return;
+            }
+            notify('', t.switchedOffline);
+          }
+          await saveActiveMode(userId, 'rider');
+          router.replace(ROUTES.riderHome);
+        } catch (error) {
+          void reportError(error, { source: 'driverProfile.switchToRider' });
           notify('', t.switchFailed);
-          return;
+        } finally {
+          setSwitching(false);
         }
-        notify('', t.switchedOffline);
-      }
-      await saveActiveMode(userId, 'rider');
-      router.replace(ROUTES.riderHome);
-    } catch (error) {
-      void reportError(error, { source: 'driverProfile.switchToRider' });
-      notify('', t.switchFailed);
-    } finally {
-      switchingRef.current = false;
-      setSwitching(false);
-    }
-  }, [userId, router, t, confirmGoOffline]);
+      }),
+    [userId, router, t, confirmGoOffline, guardSwitch],
+  );
 
   const displayName = getLocalizedName(profile, lang, '');
   const contact = profile?.phone || profile?.email || '';

@@ -2,7 +2,7 @@
 // switch to driver mode, sign-out and account deletion. Editing and the account actions are the
 // shared profile routines; the switch to driver mode is this screen's own.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import {
 } from '@/components/profile/profileLinks';
 import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines } from '@/hooks/useProfileRoutines';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { hrefOf } from '@/lib/routes';
@@ -63,31 +64,33 @@ export default function RiderProfile() {
 
   const hasDriver = useHasDriverRow(userId);
   const [switching, setSwitching] = useState(false);
-  const switchingRef = useRef(false);
 
-  const onSwitchToDriver = useCallback(async () => {
-    if (!userId || switchingRef.current) return;
-    switchingRef.current = true;
-    setSwitching(true);
-    try {
-      const rideId = await openRideId(userId, 'rider');
-      if (rideId) {
-        notify('', t.switchBlockedRide);
-        if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(rider)/active-ride');
-        else router.push({ pathname: '/(rider)/active-ride', params: { rideId } });
-      } else {
-        const landing = await driverLandingRoute(userId);
-        await saveActiveMode(userId, 'driver');
-        router.replace(hrefOf(landing));
-      }
-    } catch (error) {
-      void reportError(error, { source: 'riderProfile.switchToDriver' });
-      notify('', t.switchFailed);
-    } finally {
-      switchingRef.current = false;
-      setSwitching(false);
-    }
-  }, [userId, router, t]);
+  const guardSwitch = useWriteGuard();
+  const onSwitchToDriver = useCallback(
+    () =>
+      guardSwitch(async () => {
+        if (!userId) return;
+        setSwitching(true);
+        try {
+          const rideId = await openRideId(userId, 'rider');
+          if (rideId) {
+            notify('', t.switchBlockedRide);
+            if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(rider)/active-ride');
+            else router.push({ pathname: '/(rider)/active-ride', params: { rideId } });
+          } else {
+            const landing = await driverLandingRoute(userId);
+            await saveActiveMode(userId, 'driver');
+            router.replace(hrefOf(landing));
+          }
+        } catch (error) {
+          void reportError(error, { source: 'riderProfile.switchToDriver' });
+          notify('', t.switchFailed);
+        } finally {
+          setSwitching(false);
+        }
+      }),
+    [userId, router, t, guardSwitch],
+  );
 
   const displayName = getLocalizedName(profile, lang, '');
   const contact = profile?.phone || profile?.email || '';
