@@ -11,15 +11,13 @@ import { Avatar } from '@/components/Avatar';
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { FeedbackCard } from '@/components/FeedbackCard';
 import { Input } from '@/components/Input';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { AccountButtons } from '@/components/profile/AccountButtons';
 import { ProfileStat } from '@/components/profile/ProfileStat';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
-import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { ProfileMenuCard, type ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
+import { ProfileEditor, ProfileSettings } from '@/components/profile/ProfileSettings';
 import {
   callSupport,
   openWebsitePage,
@@ -28,7 +26,6 @@ import {
   TERMS_PATH,
   websitePageLabel,
 } from '@/components/profile/profileLinks';
-import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
@@ -252,45 +249,30 @@ export default function DriverProfile() {
 
         <ProfileMenuCard items={menu} rtl={rtl} />
 
-        {!!userId && <FeedbackCard lang={lang} userId={profile?.id ?? userId} role="driver" />}
-
-        <ThemeLanguageCard
+        <ProfileSettings
+          routines={routines}
           texts={t}
           rtl={rtl}
-          theme={routines.theme}
-          lang={lang}
-          onTheme={routines.changeTheme}
-          onLanguage={(next) => void routines.changeLanguage(next)}
-        />
-
-        <Button
-          testID="profile-switch-rider"
-          label={t.switchToRider}
-          variant="outline"
-          iconName="swap-horizontal"
-          fullWidth
-          loading={switching}
-          disabled={switching}
-          onPress={() => void onSwitchToRider()}
-        />
-
-        <AccountButtons
-          texts={t}
-          deleting={routines.deleting}
-          onSignOut={() => void routines.signOutAndLeave()}
-          onDelete={routines.confirmDelete}
+          role="driver"
+          switchButton={
+            <Button
+              testID="profile-switch-rider"
+              label={t.switchToRider}
+              variant="outline"
+              iconName="swap-horizontal"
+              fullWidth
+              loading={switching}
+              disabled={switching}
+              onPress={() => void onSwitchToRider()}
+            />
+          }
         />
       </ScrollView>
 
-      <ProfileEditSheet
-        visible={routines.sheetOpen}
+      <ProfileEditor
+        routines={routines}
         texts={t}
         rtl={rtl}
-        form={routines.form}
-        onChange={routines.setField}
-        onClose={routines.closeEditor}
-        onSave={() => void routines.saveProfile()}
-        saving={routines.saving}
         extraFields={
           <Input
             testID="profile-vehicle"

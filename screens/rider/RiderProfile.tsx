@@ -9,14 +9,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { FeedbackCard } from '@/components/FeedbackCard';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { AccountButtons } from '@/components/profile/AccountButtons';
 import { ProfileStat } from '@/components/profile/ProfileStat';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
-import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { ProfileMenuCard, type ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
+import { ProfileEditor, ProfileSettings } from '@/components/profile/ProfileSettings';
 import {
   callSupport,
   openWebsitePage,
@@ -25,7 +23,6 @@ import {
   TERMS_PATH,
   websitePageLabel,
 } from '@/components/profile/profileLinks';
-import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines } from '@/hooks/useProfileRoutines';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
@@ -165,48 +162,29 @@ export default function RiderProfile() {
 
         <ProfileMenuCard items={menu} rtl={rtl} />
 
-        {!!userId && <FeedbackCard lang={lang} userId={profile?.id ?? userId} role="rider" />}
-
-        <ThemeLanguageCard
+        <ProfileSettings
+          routines={routines}
           texts={t}
           rtl={rtl}
-          theme={routines.theme}
-          lang={lang}
-          onTheme={routines.changeTheme}
-          onLanguage={(next) => void routines.changeLanguage(next)}
-        />
-
-        {hasDriver && (
-          <Button
-            testID="profile-switch-driver"
-            label={t.switchToDriver}
-            variant="outline"
-            iconName="swap-horizontal"
-            fullWidth
-            loading={switching}
-            disabled={switching}
-            onPress={() => void onSwitchToDriver()}
-          />
-        )}
-
-        <AccountButtons
-          texts={t}
-          deleting={routines.deleting}
-          onSignOut={() => void routines.signOutAndLeave()}
-          onDelete={routines.confirmDelete}
+          role="rider"
+          switchButton={
+            hasDriver && (
+              <Button
+                testID="profile-switch-driver"
+                label={t.switchToDriver}
+                variant="outline"
+                iconName="swap-horizontal"
+                fullWidth
+                loading={switching}
+                disabled={switching}
+                onPress={() => void onSwitchToDriver()}
+              />
+            )
+          }
         />
       </ScrollView>
 
-      <ProfileEditSheet
-        visible={routines.sheetOpen}
-        texts={t}
-        rtl={rtl}
-        form={routines.form}
-        onChange={routines.setField}
-        onClose={routines.closeEditor}
-        onSave={() => void routines.saveProfile()}
-        saving={routines.saving}
-      />
+      <ProfileEditor routines={routines} texts={t} rtl={rtl} />
     </SafeAreaView>
   );
 }
