@@ -99,6 +99,26 @@ export type RideRow = {
   completed_at: string | null;
 };
 
+/** The trip of a ride as both active-ride screens show it: its status, places, stops and fare. */
+export type ShownTrip = Pick<
+  RideRow,
+  | 'id'
+  | 'status'
+  | 'pickup_address'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dropoff_address'
+  | 'dropoff_lat'
+  | 'dropoff_lng'
+  | 'stop_address'
+  | 'stop_lat'
+  | 'stop_lng'
+  | 'stops'
+  | 'fare'
+  | 'distance_km'
+  | 'duration_min'
+>;
+
 export type ProfileRow = {
   id: string;
   role: UserRole;
