@@ -4,7 +4,7 @@
 // a card entered on this phone, or cash) and offers the queued rides afterwards.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
@@ -16,6 +16,7 @@ import { StatusStepper } from '@/components/StatusStepper';
 import { LiveRideMap } from '@/components/ride/LiveRideMap';
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
+import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
@@ -30,7 +31,6 @@ import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LatLng, SettlementState } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import {
   chargeRide,
   confirmCashRide,
@@ -50,6 +50,8 @@ import { NextRidePicker } from './NextRidePicker';
 
 export const POLL_INTERVAL_MS = 4000;
 const LIVE_STATUSES = ['accepted', 'in_progress'];
+/** The poll loads while the shown ride is live. */
+const pollsAt = (status: string | null) => LIVE_STATUSES.includes(status ?? '');
 const MINUS = '\u2212';
 const DECLINE_FRAGMENTS = ['declin', 'card_declined', 'insufficient', 'authentication'];
 
@@ -130,27 +132,15 @@ export default function DriverActiveRide() {
     setLoading(false);
   }, [routeRideId, userId, show]);
 
-  useEffect(() => {
-    loadKey.current = `${routeRideId ?? ''}|${userId ?? ''}`;
-    void loadRide();
-    if (!userId) return undefined;
-
-    const closeFeed = openFixedNameChannel(CHANNELS.driverActive(), (channel) =>
-      channel
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId) }, () => {
-          void loadRide();
-        })
-        .subscribe(),
-    );
-    const timer = setInterval(() => {
-      if (LIVE_STATUSES.includes(statusMirror.current ?? '')) void loadRide();
-    }, POLL_INTERVAL_MS);
-
-    return () => {
-      clearInterval(timer);
-      closeFeed();
-    };
-  }, [routeRideId, userId, loadRide]);
+  useRideFollow({
+    key: `${routeRideId ?? ''}|${userId ?? ''}`,
+    loadKeyRef: loadKey,
+    load: loadRide,
+    feed: userId ? { name: CHANNELS.driverActive(), filter: eqFilter('driver_id', userId) } : null,
+    shownStatusRef: statusMirror,
+    polls: pollsAt,
+    pollMs: POLL_INTERVAL_MS,
+  });
 
   const rider = ride?.rider ?? null;
   const live = useRideLiveLocation(userId, ride?.id, ride?.status, rider?.id, 'driver');

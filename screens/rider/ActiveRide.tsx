@@ -16,6 +16,7 @@ import { LiveRideMap } from '@/components/ride/LiveRideMap';
 import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
+import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
@@ -33,7 +34,6 @@ import { readOwnProfile } from '@/services/ownProfile';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideStop } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
 import { chargeRide } from '@/services/paymentsClientCore';
 import { cancelRideAs } from '@/services/rideCancellation';
@@ -47,6 +47,7 @@ export const POLL_INTERVAL_MS = 4000;
 const MINUS = '\u2212';
 /** The statuses at which the poll loads; with no ride shown it loads as well. */
 const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
+const pollsAt = (status: string | null) => status === null || POLLED_STATUSES.includes(status);
 const LIVE_STATUSES = ['accepted', 'in_progress'];
 
 function errorText(error: unknown): string {
@@ -134,26 +135,19 @@ export default function ActiveRide() {
     });
   }, [routeRideId, userId, show]);
 
-  useEffect(() => {
-    loadKey.current = `${routeRideId ?? ''}|${userId ?? ''}`;
-    void loadRide();
-    if (!routeRideId && !userId) return undefined;
-
-    const name = routeRideId ? CHANNELS.ride(routeRideId) : CHANNELS.riderActive(userId as string);
-    const filter = routeRideId ? eqFilter('id', routeRideId) : eqFilter('rider_id', userId as string);
-    const closeFeed = openFixedNameChannel(name, (channel) =>
-      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide()).subscribe(),
-    );
-    const timer = setInterval(() => {
-      const status = shownStatus.current;
-      if (status === null || POLLED_STATUSES.includes(status)) void loadRide();
-    }, POLL_INTERVAL_MS);
-
-    return () => {
-      clearInterval(timer);
-      closeFeed();
-    };
-  }, [routeRideId, userId, loadRide]);
+  useRideFollow({
+    key: `${routeRideId ?? ''}|${userId ?? ''}`,
+    loadKeyRef: loadKey,
+    load: loadRide,
+    feed: routeRideId
+      ? { name: CHANNELS.ride(routeRideId), filter: eqFilter('id', routeRideId) }
+      : userId
+        ? { name: CHANNELS.riderActive(userId), filter: eqFilter('rider_id', userId) }
+        : null,
+    shownStatusRef: shownStatus,
+    polls: pollsAt,
+    pollMs: POLL_INTERVAL_MS,
+  });
 
   useFocusEffect(
     useCallback(() => {
