@@ -1,6 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The package's index pulls in every icon family with its glyph map and font file; each family's own
+// module brings only that family.
+const WHOLE_ICON_PACKAGE = {
+  name: '@expo/vector-icons',
+  message: "Import the family's own module, e.g. `import Ionicons from '@expo/vector-icons/Ionicons'`.",
+};
+// An import of a folder from above, by the alias or by a relative path.
+const folderImport = (folder) => `^(@/|(\\.\\./)+)${folder}(/|$)`;
+const NO_SCREENS = {
+  regex: folderImport('screens'),
+  message: 'Screens sit on top: a component, hook, provider, service or lib module does not import one.',
+};
+const NO_COMPONENTS = {
+  regex: folderImport('components'),
+  message: 'Services and lib sit below the components: move what both need into services/ or lib/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -29,19 +46,22 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // The package's index pulls in every icon family with its glyph map and font file;
-      // each family's own module brings only that family.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import the family's own module, e.g. `import Ionicons from '@expo/vector-icons/Ionicons'`.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE] }],
+    },
+  },
+  // Imports run downward only: screens over components, hooks and providers, over services, over lib.
+  {
+    files: ['{components,hooks,providers,services,lib}/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS] }],
+    },
+  },
+  {
+    files: ['{services,lib}/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS, NO_COMPONENTS] }],
     },
   },
 ]);

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { FEEDBACK_CARD_TEXTS } from '@/components/FeedbackCard.texts';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors } from '@/providers/LanguageProvider';
@@ -40,21 +41,20 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
   const [sent, setSent] = useState(false);
   const [failed, setFailed] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
-  const busy = useRef(false);
+  const guardSend = useWriteGuard();
 
   const message = text.trim();
 
-  const submit = async () => {
-    if (!message || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    setFailed(false);
-    const ok = await sendFeedback(userId, role, message);
-    busy.current = false;
-    setSending(false);
-    if (ok) setSent(true);
-    else setFailed(true);
-  };
+  const submit = () =>
+    guardSend(async () => {
+      if (!message) return;
+      setSending(true);
+      setFailed(false);
+      const ok = await sendFeedback(userId, role, message);
+      setSending(false);
+      if (ok) setSent(true);
+      else setFailed(true);
+    });
 
   return (
     <View

@@ -2,17 +2,19 @@
 // theme and language choice, sign-out and account deletion. Each screen holds this state itself
 // (through this hook) and places the pieces of components/profile in its own layout.
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Alert } from 'react-native';
 
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getCanonicalName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { useAuth, type AuthProfile } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { accountPassword, isCompletePin, keepPinDigits, settled } from '@/screens/auth/signInRouting';
+import { accountPassword, isCompletePin, keepPinDigits } from '@/services/accountPassword';
 import { supabase } from '@/services/backendClient';
+import { settled } from '@/services/backendContracts';
 import type { LanguageCode } from '@/services/dataModel';
 import { readFunctionError } from '@/services/functionErrors';
 import type { ThemeName } from '@/theme/colorPalettes';
@@ -93,8 +95,6 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const savingRef = useRef(false);
-  const deletingRef = useRef(false);
 
   const setField = useCallback((field: ProfileFormField, value: string) => {
     setForm((current) => ({ ...current, [field]: field === 'pin' ? keepPinDigits(value) : value }));
@@ -107,53 +107,54 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
 
   const closeEditor = useCallback(() => setSheetOpen(false), []);
 
-  const saveProfile = useCallback(async () => {
-    if (!userId || savingRef.current) return;
-    const update = profileUpdateOf(form);
-    if (!update.name) {
-      notify('', texts.missingName);
-      return;
-    }
-    if (!isCompletePin(form.pin)) {
-      notify('', texts.badPin);
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    const stop = () => {
-      savingRef.current = false;
-      setSaving(false);
-    };
+  const guardSave = useWriteGuard();
+  const saveProfile = useCallback(
+    () =>
+      guardSave(async () => {
+        if (!userId) return;
+        const update = profileUpdateOf(form);
+        if (!update.name) {
+          notify('', texts.missingName);
+          return;
+        }
+        if (!isCompletePin(form.pin)) {
+          notify('', texts.badPin);
+          return;
+        }
+        setSaving(true);
+        const stop = () => setSaving(false);
 
-    const phone = profile?.phone ?? null;
-    const check = phone
-      ? await settled(() => supabase.auth.signInWithPassword({ phone, password: accountPassword(form.pin) }))
-      : null;
-    if (!check || check.error) {
-      stop();
-      notify('', texts.wrongPin);
-      return;
-    }
-    // The fresh sign-in makes the auth provider reload the profile on its next tick; let that read
-    // leave before the write, so the reload below is the last one and shows the saved row.
-    await nextTick();
+        const phone = profile?.phone ?? null;
+        const check = phone
+          ? await settled(() => supabase.auth.signInWithPassword({ phone, password: accountPassword(form.pin) }))
+          : null;
+        if (!check || check.error) {
+          stop();
+          notify('', texts.wrongPin);
+          return;
+        }
+        // The fresh sign-in makes the auth provider reload the profile on its next tick; let that read
+        // leave before the write, so the reload below is the last one and shows the saved row.
+        await nextTick();
 
-    const written = await settled(() => supabase.from('profiles').update(update).eq('id', userId));
-    if (written.error) {
-      stop();
-      notify('Profile not saved', messageOf(written.error));
-      return;
-    }
-    if (afterProfileWrite && !(await afterProfileWrite({ userId, canonicalName: update.name, phone }))) {
-      stop();
-      return;
-    }
-    await refreshProfile();
-    if (afterRefresh) await afterRefresh(userId);
-    stop();
-    setSheetOpen(false);
-    notify('', texts.saved);
-  }, [userId, form, profile, texts, afterProfileWrite, afterRefresh, refreshProfile]);
+        const written = await settled(() => supabase.from('profiles').update(update).eq('id', userId));
+        if (written.error) {
+          stop();
+          notify('Profile not saved', messageOf(written.error));
+          return;
+        }
+        if (afterProfileWrite && !(await afterProfileWrite({ userId, canonicalName: update.name, phone }))) {
+          stop();
+          return;
+        }
+        await refreshProfile();
+        if (afterRefresh) await afterRefresh(userId);
+        stop();
+        setSheetOpen(false);
+        notify('', texts.saved);
+      }),
+    [guardSave, userId, form, profile, texts, afterProfileWrite, afterRefresh, refreshProfile],
+  );
 
   const changeTheme = useCallback((next: ThemeName) => setTheme(next), [setTheme]);
 
@@ -173,21 +174,23 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
     [lang, setLang, userId, refreshProfile],
   );
 
-  const performDelete = useCallback(async () => {
-    if (deletingRef.current) return;
-    deletingRef.current = true;
-    setDeleting(true);
-    const answer = await settled(() => supabase.functions.invoke<{ deleted?: unknown }>('delete-account', { body: {} }));
-    if (!answer.error && answer.data?.deleted === true) {
-      await signOut();
-      router.replace(ROUTES.splash);
-      return;
-    }
-    deletingRef.current = false;
-    setDeleting(false);
-    const failure = answer.error ? await readFunctionError('delete-account', answer.error) : null;
-    notify(texts.deleteFailed, messageOf(failure, texts.deleteError));
-  }, [router, signOut, texts]);
+  const guardDelete = useWriteGuard();
+  const performDelete = useCallback(
+    () =>
+      guardDelete(async () => {
+        setDeleting(true);
+        const answer = await settled(() => supabase.functions.invoke<{ deleted?: unknown }>('delete-account', { body: {} }));
+        if (!answer.error && answer.data?.deleted === true) {
+          await signOut();
+          router.replace(ROUTES.splash);
+          return;
+        }
+        setDeleting(false);
+        const failure = answer.error ? await readFunctionError('delete-account', answer.error) : null;
+        notify(texts.deleteFailed, messageOf(failure, texts.deleteError));
+      }),
+    [guardDelete, router, signOut, texts],
+  );
 
   const confirmDelete = useCallback(() => {
     Alert.alert(texts.deleteTitle, texts.deleteMessage, [

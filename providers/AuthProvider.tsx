@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { useMounted } from '@/hooks/useLatestLoad';
 import { supabase } from '@/services/backendClient';
 import type { ProfileRow } from '@/services/dataModel';
 import { readOwnProfile } from '@/services/ownProfile';
@@ -70,7 +71,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [profileError, setProfileError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const userIdRef = useRef<string | null>(null);
-  const mountedRef = useRef(true);
+  const isMounted = useMounted();
 
   const applySession = useCallback((next: Session | null) => {
     const nextUserId = next?.user?.id ?? null;
@@ -94,14 +95,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       failure = (error as { message?: string } | null)?.message || 'The profile could not be loaded.';
     }
     // A read that finishes after a sign-out or a change of user is stale.
-    if (!mountedRef.current || userIdRef.current !== userId) return;
+    if (!isMounted() || userIdRef.current !== userId) return;
     setProfileError(failure);
     // A failed re-read keeps the row already known for this user.
     if (!failure) setProfile(row);
-  }, []);
+  }, [isMounted]);
 
   useEffect(() => {
-    mountedRef.current = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
 
     const start = async () => {
@@ -112,14 +112,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch {
         // an unreadable stored session counts as signed out
       }
-      if (!mountedRef.current) return;
+      if (!isMounted()) return;
       applySession(stored);
       const userId = stored?.user?.id;
       if (userId) {
         await loadProfile(userId);
         startPushRegistration(userId);
       }
-      if (mountedRef.current) setLoading(false);
+      if (isMounted()) setLoading(false);
     };
     void start();
 
@@ -137,11 +137,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
 
     return () => {
-      mountedRef.current = false;
       for (const timer of timers) clearTimeout(timer);
       data.subscription.unsubscribe();
     };
-  }, [applySession, loadProfile]);
+  }, [applySession, isMounted, loadProfile]);
 
   const signOut = useCallback(async () => {
     const userId = userIdRef.current;

@@ -1,6 +1,7 @@
 // What the app relies on from the backend beyond plain table queries: the names of the realtime
 // channels, the direct POST to an edge function, and the tolerance of a backend whose schema is older
-// than the app (a missing optional column, procedure or table).
+// than the app (a missing optional column, procedure or table); and a call's answer with a thrown
+// failure given as its error.
 import { SUPABASE_URL } from '@/lib/buildSettings';
 import { makeId } from '@/lib/makeId';
 import type { UserRole } from '@/services/dataModel';
@@ -189,4 +190,13 @@ export function isMissingBackendObject(error: BackendErrorLike | unknown): boole
   if (MISSING_OBJECT_CODES.has(codeOf(error))) return true;
   const message = messageOf(error);
   return /could not find the (function|table)/i.test(message) || /schema cache/i.test(message);
+}
+
+/** A backend call's { data, error } answer, with a thrown failure (no network) given as the error. */
+export async function settled<R extends { error: unknown }>(call: () => PromiseLike<R>): Promise<R | { data: null; error: unknown }> {
+  try {
+    return await call();
+  } catch (error) {
+    return { data: null, error: error ?? new Error('request failed') };
+  }
 }

@@ -61,6 +61,9 @@ export const REFERRAL_DISCOUNT_STATUSES = ['granted', 'redeemed', 'expired'] as 
 
 export type LatLng = { lat: number; lng: number };
 
+/** A picked place, as the place picker hands it to its caller. */
+export type PlaceSelection = LatLng & { address: string; isAirport: boolean };
+
 /** One intermediate stop of a ride, in travel order. */
 export type RideStop = { address: string; lat: number; lng: number };
 
@@ -95,6 +98,26 @@ export type RideRow = {
   created_at: string;
   completed_at: string | null;
 };
+
+/** The trip of a ride as both active-ride screens show it: its status, places, stops and fare. */
+export type ShownTrip = Pick<
+  RideRow,
+  | 'id'
+  | 'status'
+  | 'pickup_address'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dropoff_address'
+  | 'dropoff_lat'
+  | 'dropoff_lng'
+  | 'stop_address'
+  | 'stop_lat'
+  | 'stop_lng'
+  | 'stops'
+  | 'fare'
+  | 'distance_km'
+  | 'duration_min'
+>;
 
 export type ProfileRow = {
   id: string;

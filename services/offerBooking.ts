@@ -3,9 +3,22 @@
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { estimateDurationFromKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
-import type { OfferedRideItem } from '@/components/ride/RideCards';
 import { supabase } from '@/services/backendClient';
 import type { LanguageCode } from '@/services/dataModel';
+
+/** One bookable driver offer as the rider's feed shows it. */
+export type OfferedRideItem = {
+  id: string;
+  pickup: string;
+  dropoff: string | null;
+  fare: number | null;
+  distance: string | null;
+  duration: string | null;
+  scheduledFor: string | null;
+  seats: number | null;
+  driverName: string;
+  driverRating: number;
+};
 
 /** Shown (under an empty title) when the booking write changed no row. */
 export const OFFER_GONE_MESSAGE = 'This ride is no longer available.';

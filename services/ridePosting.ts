@@ -1,9 +1,8 @@
 // A rider's request as the row posted to `rides`, its insert, and the prefill of a form from a past
 // ride (the rider's "book again" and the driver's "post again").
-import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { insertDroppingUnknownColumns } from '@/services/backendContracts';
 import { supabase } from '@/services/backendClient';
-import type { RideRow, RideStop } from '@/services/dataModel';
+import type { PlaceSelection, RideRow, RideStop } from '@/services/dataModel';
 
 export const PROFILE_NOT_LOADED_MESSAGE = 'Profile not loaded yet — please wait a moment and try again.';
 export const MISSING_RIDE_DETAILS_MESSAGE = 'Missing ride details. Please try again.';

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CHAT_INPUT_TEXTS } from '@/components/chat/ChatInput.texts';
+import { useMounted } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -185,8 +186,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
   const permissionGranted = useRef<boolean | null>(null);
   const startedAt = useRef(0);
   const sampler = useRef<ReturnType<typeof setInterval> | null>(null);
-  const sendingVoice = useRef(false);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   const clearTimers = useCallback(() => {
     if (sampler.current) clearInterval(sampler.current);
@@ -194,9 +194,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       clearTimers();
       if (phase.current === 'starting' || phase.current === 'recording') {
         try {
@@ -235,7 +233,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
       await recorder.stop();
       await setAudioModeAsync({ allowsRecording: false });
       const localUri = recorder.uri;
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (!localUri || durationSeconds < 1) {
         setMode('text');
         setLevels([]);
@@ -250,7 +248,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
     } finally {
       phase.current = 'idle';
     }
-  }, [clearTimers, recorder]);
+  }, [clearTimers, isMounted, recorder]);
 
   const startRecording = useCallback(async () => {
     if (disabled || phase.current !== 'idle') return;
@@ -270,7 +268,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
       setMode('text');
       return;
     }
-    if (!mounted.current) {
+    if (!isMounted()) {
       // the composer went away while the recorder was starting
       recorder.stop().catch(() => undefined);
       phase.current = 'idle';
@@ -282,7 +280,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
     setMode('recording');
     sampler.current = setInterval(sampleMetering, METER_INTERVAL_MS);
     if (stopRequested.current) await finishRecording();
-  }, [disabled, ensurePermission, finishRecording, recorder, sampleMetering]);
+  }, [disabled, ensurePermission, finishRecording, isMounted, recorder, sampleMetering]);
 
   const requestStop = useCallback(() => {
     if (phase.current === 'starting') stopRequested.current = true;
@@ -303,33 +301,35 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
     }, trimmed);
   }, [guardSendText, onScrollToEnd, onSendText, text]);
 
-  const handleSendVoice = useCallback(async () => {
-    if (!pending || pending.sending || sendingVoice.current) return;
-    sendingVoice.current = true;
-    setPending({ ...pending, sending: true, error: null });
-    const failWith = (error: string) => setPending((note) => (note ? { ...note, sending: false, error } : note));
-    try {
-      const upload = await uploadVoiceNote(userId, pending.localUri);
-      if (!upload.ok) {
-        failWith(`${UPLOAD_ERROR_PREFIX}${upload.message}`);
-        return;
-      }
-      const stored = await onSendVoice(upload.publicUrl, pending.durationSeconds);
-      if (stored) {
-        setPending(null);
-        setMode('text');
-        onScrollToEnd();
-      } else {
-        console.warn('[VoiceNote] sendVoice returned false');
-        failWith(SEND_FAILED_MESSAGE);
-      }
-    } catch (error) {
-      console.warn('[VoiceNote] exception:', error);
-      failWith(messageOf(error));
-    } finally {
-      sendingVoice.current = false;
-    }
-  }, [onScrollToEnd, onSendVoice, pending, userId]);
+  const guardSendVoice = useWriteGuard();
+  const handleSendVoice = useCallback(
+    () =>
+      guardSendVoice(async () => {
+        if (!pending || pending.sending) return;
+        setPending({ ...pending, sending: true, error: null });
+        const failWith = (error: string) => setPending((note) => (note ? { ...note, sending: false, error } : note));
+        try {
+          const upload = await uploadVoiceNote(userId, pending.localUri);
+          if (!upload.ok) {
+            failWith(`${UPLOAD_ERROR_PREFIX}${upload.message}`);
+            return;
+          }
+          const stored = await onSendVoice(upload.publicUrl, pending.durationSeconds);
+          if (stored) {
+            setPending(null);
+            setMode('text');
+            onScrollToEnd();
+          } else {
+            console.warn('[VoiceNote] sendVoice returned false');
+            failWith(SEND_FAILED_MESSAGE);
+          }
+        } catch (error) {
+          console.warn('[VoiceNote] exception:', error);
+          failWith(messageOf(error));
+        }
+      }),
+    [guardSendVoice, onScrollToEnd, onSendVoice, pending, userId],
+  );
 
   const handleCancelPreview = useCallback(() => {
     setPending(null);

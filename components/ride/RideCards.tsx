@@ -11,6 +11,7 @@ import { dollarsOf, formatDollars, formatRating } from '@/lib/backendNumbers';
 import { parseIsoDate } from '@/lib/isoDate';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
+import type { OfferedRideItem } from '@/services/offerBooking';
 
 import { rideCardsTexts } from './RideCards.texts';
 
@@ -26,20 +27,6 @@ export type RideRequestItem = {
   duration: string;
   date: string;
   flight_number: string | null;
-};
-
-/** One bookable driver offer as the rider's feed shows it. */
-export type OfferedRideItem = {
-  id: string;
-  pickup: string;
-  dropoff: string | null;
-  fare: number | null;
-  distance: string | null;
-  duration: string | null;
-  scheduledFor: string | null;
-  seats: number | null;
-  driverName: string;
-  driverRating: number;
 };
 
 /** Parts of a card's texts are joined by a middle dot. */

@@ -3,12 +3,9 @@
 // airport test on an address text.
 import { postToFunction } from '@/services/backendContracts';
 import { supabase } from '@/services/backendClient';
-import type { LatLng, RideStop } from '@/services/dataModel';
+import type { LatLng, PlaceSelection, RideStop } from '@/services/dataModel';
 
-export type { RideStop };
-
-/** A picked place, as the place picker hands it to its caller. */
-export type PlaceSelection = LatLng & { address: string; isAirport: boolean };
+export type { PlaceSelection, RideStop };
 
 /** The JSON body of a places-proxy call. Positions are "<lat>,<lng>" texts (see `positionText`). */
 export type PlacesProxyRequest =

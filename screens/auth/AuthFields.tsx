@@ -4,8 +4,8 @@ import { Text, TouchableOpacity } from 'react-native';
 
 import { Input } from '@/components/Input';
 import { touchArea } from '@/lib/touchTarget';
+import { keepPinDigits } from '@/services/accountPassword';
 import { DARK_COLORS } from '@/theme/colorPalettes';
-import { keepPinDigits } from './signInRouting';
 
 type FieldProps = {
   testID: string;

@@ -12,15 +12,17 @@ import { hrefOf, ROUTES } from '@/lib/routes';
 import { rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useLanguage } from '@/providers/LanguageProvider';
+import { accountPassword, isCompletePin } from '@/services/accountPassword';
 import { resolveLandingRoute } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
+import { settled } from '@/services/backendContracts';
 import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
 import { OneTimeCodeInput, PhoneInput, PinInput } from './AuthFields';
 import { FORGOT_PIN_TEXTS } from './ForgotPin.texts';
-import { accountPassword, isCompletePin, roleParam, settled } from './signInRouting';
+import { roleParam } from './signInRouting';
 
 const colors = DARK_COLORS;
 

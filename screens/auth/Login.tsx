@@ -14,6 +14,7 @@ import { isRtl } from '@/lib/screenDictionary';
 import { touchArea } from '@/lib/touchTarget';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
+import { accountPassword, PIN_LENGTH } from '@/services/accountPassword';
 import { supabase } from '@/services/backendClient';
 import { readOwnProfile } from '@/services/ownProfile';
 import { DARK_COLORS } from '@/theme/colorPalettes';
@@ -25,10 +26,8 @@ import { AuthLinkLine } from './AuthLinkLine';
 import { LOGIN_TEXTS } from './Login.texts';
 import { PinBoxes } from './PinBoxes';
 import {
-  accountPassword,
   LAST_LOGIN_NAME_KEY,
   LAST_LOGIN_PHONE_KEY,
-  PIN_LENGTH,
   roleParam,
   routeAfterAuth,
   SIGN_IN_PROFILE_COLUMNS,

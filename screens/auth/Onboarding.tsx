@@ -17,6 +17,7 @@ import { isolate, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
+import { accountPassword, isCompletePin } from '@/services/accountPassword';
 import { resolveLandingRoute, saveActiveMode } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
 import type { UserRole } from '@/services/dataModel';
@@ -33,7 +34,7 @@ import { AuthBackLink } from './AuthBackLink';
 import { PinInput } from './AuthFields';
 import { isValidCarYear, suggestCarModels } from './carModels';
 import { ONBOARDING_TEXTS } from './Onboarding.texts';
-import { accountPassword, isCompletePin, LAST_LOGIN_PHONE_KEY, roleParam, titleCaseName } from './signInRouting';
+import { LAST_LOGIN_PHONE_KEY, roleParam, titleCaseName } from './signInRouting';
 
 const colors = DARK_COLORS;
 

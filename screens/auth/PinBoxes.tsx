@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { keepPinDigits, PIN_LENGTH } from '@/services/accountPassword';
 import { DARK_COLORS } from '@/theme/colorPalettes';
-
-import { keepPinDigits, PIN_LENGTH } from './signInRouting';
 
 export type PinBoxesProps = {
   label: string;

@@ -13,6 +13,7 @@ import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
+import { settled } from '@/services/backendContracts';
 import type { UserRole } from '@/services/dataModel';
 import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
@@ -21,7 +22,6 @@ import { AuthBackLink } from './AuthBackLink';
 import { OneTimeCodeInput, PhoneInput } from './AuthFields';
 import { AuthLinkLine } from './AuthLinkLine';
 import { REGISTER_TEXTS } from './Register.texts';
-import { settled } from './signInRouting';
 
 const colors = DARK_COLORS;
 

@@ -1,37 +1,11 @@
-// The account password, the name formatter and where a user goes after signing in; shared by the
-// sign-in screens and the PIN check of the profile editors.
-import { PIN_PASSWORD_PREFIX } from '@/lib/buildSettings';
+// The name formatter and where a user goes after signing in, shared by the sign-in screens.
 import { supabase } from '@/services/backendClient';
 import { saveActiveMode } from '@/services/activeMode';
 import { isApproved, type ProfileRow, type UserRole } from '@/services/dataModel';
 
-export { PIN_PASSWORD_PREFIX };
-
 /** The phone (E.164) and display name of the last sign-in on this device; never cleared. */
 export const LAST_LOGIN_PHONE_KEY = 'varkosh:last-login-phone';
 export const LAST_LOGIN_NAME_KEY = 'varkosh:last-login-name';
-
-export const PIN_LENGTH = 4;
-
-/** Every PIN field keeps only digits, and only the first four of them. */
-export function keepPinDigits(text: string | null | undefined): string {
-  return (text ?? '').replace(/\D/g, '').slice(0, PIN_LENGTH);
-}
-
-export function isCompletePin(pin: string): boolean {
-  return /^\d{4}$/.test(pin);
-}
-
-/**
- * The account's password: the build's fixed prefix followed by the PIN. A build without the prefix
- * throws here rather than sign in, or set a password, without it (every existing password holds it).
- */
-export function accountPassword(pin: string): string {
-  if (!PIN_PASSWORD_PREFIX) {
-    throw new Error('This build has no PIN password prefix (EXPO_PUBLIC_PIN_PASSWORD_PREFIX is not set).');
-  }
-  return `${PIN_PASSWORD_PREFIX}${pin}`;
-}
 
 function capitalise(piece: string): string {
   const [first = '', ...rest] = Array.from(piece);
@@ -112,13 +86,4 @@ export async function routeAfterAuth(
   await saveActiveMode(userId, role);
   if (role === 'rider') return '/(rider)/home';
   return openDriverSide(userId, { name: profile?.name ?? null, phone: profile?.phone ?? null });
-}
-
-/** A backend call's { data, error } answer, with a thrown failure (no network) given as the error. */
-export async function settled<R extends { error: unknown }>(call: () => PromiseLike<R>): Promise<R | { data: null; error: unknown }> {
-  try {
-    return await call();
-  } catch (error) {
-    return { data: null, error: error ?? new Error('request failed') };
-  }
 }

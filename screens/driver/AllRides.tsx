@@ -3,17 +3,14 @@
 // unbooked offer can be cancelled, and a finished ride can be posted again through the dashboard's
 // post form. A feed on the driver's rides reloads the tab that is shown.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
-import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
-import { useWriteGuard } from '@/hooks/useWriteGuard';
-import { notify } from '@/lib/notify';
+import { ConfirmCard, RideListBody, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
+import { useRideTabs, type RideTabRead } from '@/hooks/useRideTabs';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
@@ -21,9 +18,8 @@ import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
-import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import { CHANNELS } from '@/services/backendContracts';
 import type { RideRow } from '@/services/dataModel';
-import { cancelRideAs } from '@/services/rideCancellation';
 import { prefillParamsOf, type PrefillParams } from '@/services/ridePosting';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
@@ -134,12 +130,6 @@ export function postAgainParams(ride: DriverRideRow): Required<PrefillParams> {
   return prefillParamsOf(ride);
 }
 
-const CANCEL_FAILED = 'Could not cancel this ride.';
-
-function cancelFailureText(error: unknown): string {
-  return messageOf(error) || CANCEL_FAILED;
-}
-
 type Pill = { label: string; face: string; text: string };
 
 function pillFor(ride: DriverRideRow, tab: AllRidesTab, t: AllRidesTexts, colors: ColorPalette): Pill | null {
@@ -158,6 +148,11 @@ function pillFor(ride: DriverRideRow, tab: AllRidesTab, t: AllRidesTexts, colors
 // The screen
 // ---------------------------------------------------------------------------------------------
 
+/** The driver's tab reads as the shared list takes them (a failed read shows no rows, no alert). */
+async function readDriverTab(userId: string, tab: AllRidesTab): Promise<RideTabRead<DriverRideRow>> {
+  return { rows: await fetchDriverRides(userId, tab), error: null };
+}
+
 export default function AllRides() {
   const { session } = useAuth();
   const { lang } = useLanguage();
@@ -167,60 +162,16 @@ export default function AllRides() {
   const rtl = isRtl(lang);
   const userId = session?.user?.id ?? null;
 
-  const [tab, setTab] = useState<AllRidesTab>('accepted');
-  const [rows, setRows] = useState<DriverRideRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const [cancelTarget, setCancelTarget] = useState<DriverRideRow | null>(null);
   const [postAgainTarget, setPostAgainTarget] = useState<DriverRideRow | null>(null);
-  const selectedTab = useRef<AllRidesTab>('accepted');
-
-  // Only the answer of the load started last is shown: a tab change, a feed event or a cancellation
-  // starts a newer one, and an older answer would show another tab or stale rows.
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
-
-  const loadRides = useCallback(async () => {
-    const load = ++latestLoad.current;
-    if (!userId) return;
-    setLoading(true);
-    const next = await fetchDriverRides(userId, selectedTab.current);
-    if (!mounted.current || load !== latestLoad.current) return;
-    setRows(next);
-    setLoading(false);
-  }, [userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // The spinner replaces the list at once; the rows arrive with the backend's answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadRides();
-  }, [loadRides]);
-
-  const listenToChanges = useCallback(
-    (channel: RealtimeChannel) =>
-      channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId ?? '') },
-        () => {
-          void loadRides();
-        },
-      ),
-    [userId, loadRides],
-  );
-  useFixedNameFeed(userId ? CHANNELS.driverAllRides(userId) : null, listenToChanges);
-
-  const selectTab = (key: AllRidesTab) => {
-    selectedTab.current = key;
-    setTab(key);
-    void loadRides();
-  };
+  const list = useRideTabs<AllRidesTab, DriverRideRow>({
+    userId,
+    role: 'driver',
+    initialTab: 'accepted',
+    read: readDriverTab,
+    feedName: userId ? CHANNELS.driverAllRides(userId) : null,
+    feedColumn: 'driver_id',
+  });
+  const { tab, rows } = list;
 
   const openRide = (ride: DriverRideRow) => {
     if (ride.status === 'accepted' || ride.status === 'in_progress') {
@@ -229,32 +180,6 @@ export default function AllRides() {
       setPostAgainTarget(ride);
     }
   };
-
-  const guardCancel = useWriteGuard();
-  const cancelQueuedRide = (rideId: string) =>
-    guardCancel(async () => {
-      if (!userId) return;
-      setCancelTarget(null);
-      setBusyId(rideId);
-      let failure: unknown = null;
-      let failed = false;
-      try {
-        await cancelRideAs(rideId, 'driver', userId);
-      } catch (error) {
-        failure = error;
-        failed = true;
-      }
-      if (!mounted.current) return;
-      setBusyId((current) => (current === rideId ? null : current));
-      if (failed) {
-        notify('Error', cancelFailureText(failure));
-        return;
-      }
-      setRows((current) => current.filter((ride) => ride.id !== rideId));
-      // A request given back to the feed no longer carries the driver's id, so no change event
-      // follows it, and a load that began before the cancellation would bring the row back.
-      void loadRides();
-    });
 
   const postAgain = (rideId: string) => {
     const ride = rows.find((row) => row.id === rideId);
@@ -267,7 +192,7 @@ export default function AllRides() {
   const styles = makeStyles(colors);
   const align = rtlText(rtl);
 
-  const renderRow = ({ item: ride }: { item: DriverRideRow }) => {
+  const renderRow = (ride: DriverRideRow) => {
     const pill = pillFor(ride, tab, t, colors);
     const hasFare = ride.fare !== null && ride.fare !== undefined;
     return (
@@ -314,28 +239,23 @@ export default function AllRides() {
             </Text>
           ) : null}
           {canCancel(ride, tab) ? (
-            busyId === ride.id ? (
-              <ActivityIndicator testID={`all-rides-cancelling-${ride.id}`} size="small" color={colors.danger} />
-            ) : (
-              <Pressable
-                testID={`all-rides-cancel-${ride.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={t.cancelConfirm}
-                hitSlop={8}
-                onPress={() => {
-                  setPostAgainTarget(null);
-                  setCancelTarget(ride);
-                }}
-              >
-                <Ionicons name="close-circle-outline" size={24} color={colors.danger} />
-              </Pressable>
-            )
+            <RowCancelButton
+              testID={`all-rides-cancel-${ride.id}`}
+              busyTestID={`all-rides-cancelling-${ride.id}`}
+              busy={list.busyId === ride.id}
+              label={t.cancelConfirm}
+              onPress={() => {
+                setPostAgainTarget(null);
+                list.askCancel(ride);
+              }}
+            />
           ) : null}
         </View>
       </Pressable>
     );
   };
 
+  const cancelTarget = list.cancelTarget;
   const offerTarget = cancelTarget?.status === 'offered';
 
   return (
@@ -345,84 +265,38 @@ export default function AllRides() {
           {t.title}
         </ScreenTitle>
       </View>
-      <View testID="all-rides-tabs" style={[styles.tabs, rowDirection(rtl)]}>
-        {ALL_RIDES_TABS.map((key) => {
-          const selected = key === tab;
-          return (
-            <Pressable
-              key={key}
-              testID={`all-rides-tab-${key}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              onPress={() => selectTab(key)}
-              style={[styles.tab, { backgroundColor: selected ? colors.primary : colors.surface }]}
-            >
-              <Text numberOfLines={1} style={[styles.tabText, { color: selected ? '#FFFFFF' : colors.textMuted }]}>
-                {t[key]}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      {loading ? (
-        <ActivityIndicator testID="all-rides-loading" style={styles.spinner} size="large" color={colors.primary} />
-      ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(ride) => ride.id}
-          renderItem={renderRow}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={<Text style={styles.empty}>{t.empty}</Text>}
-        />
-      )}
+      <RideTabBar
+        testIdPrefix="all-rides"
+        tabs={ALL_RIDES_TABS}
+        selected={tab}
+        label={(key) => t[key]}
+        onSelect={list.selectTab}
+        rtl={rtl}
+        idleFace={colors.surface}
+        gap={4}
+      />
+      <RideListBody loadingTestID="all-rides-loading" loading={list.loading} rows={rows} renderRow={renderRow} emptyText={t.empty} />
 
       {cancelTarget ? (
-        <View testID="all-rides-cancel-card" style={[StyleSheet.absoluteFill, styles.layer]}>
-          <View style={styles.card}>
-            <Text style={[styles.cardTitle, align]}>{offerTarget ? t.cancelPostedTitle : t.cancelTitle}</Text>
-            <Text style={[styles.cardMessage, align]}>{offerTarget ? t.cancelPostedMessage : t.cancelMessage}</Text>
-            <View style={[styles.cardButtons, rowDirection(rtl)]}>
-              <Button
-                testID="all-rides-cancel-keep"
-                label={t.cancelDismiss}
-                variant="outline"
-                faceColor={colors.surfaceAlt}
-                onPress={() => setCancelTarget(null)}
-              />
-              <Button
-                testID="all-rides-cancel-confirm"
-                label={t.cancelConfirm}
-                variant="danger"
-                textColor="#FFFFFF"
-                onPress={() => void cancelQueuedRide(cancelTarget.id)}
-              />
-            </View>
-          </View>
-        </View>
+        <ConfirmCard
+          testID="all-rides-cancel-card"
+          title={offerTarget ? t.cancelPostedTitle : t.cancelTitle}
+          message={offerTarget ? t.cancelPostedMessage : t.cancelMessage}
+          rtl={rtl}
+          dismiss={{ testID: 'all-rides-cancel-keep', label: t.cancelDismiss, onPress: () => list.askCancel(null) }}
+          confirm={{ testID: 'all-rides-cancel-confirm', label: t.cancelConfirm, danger: true, onPress: () => void list.confirmCancel(cancelTarget.id) }}
+        />
       ) : null}
 
       {postAgainTarget ? (
-        <View testID="all-rides-post-again-card" style={[StyleSheet.absoluteFill, styles.layer]}>
-          <View style={styles.card}>
-            <Text style={[styles.cardTitle, align]}>{t.postAgainTitle}</Text>
-            <Text style={[styles.cardMessage, align]}>{t.postAgainMessage}</Text>
-            <View style={[styles.cardButtons, rowDirection(rtl)]}>
-              <Button
-                testID="all-rides-post-again-dismiss"
-                label={t.dismiss}
-                variant="outline"
-                faceColor={colors.surfaceAlt}
-                onPress={() => setPostAgainTarget(null)}
-              />
-              <Button
-                testID="all-rides-post-again-confirm"
-                label={t.postRide}
-                textColor="#FFFFFF"
-                onPress={() => postAgain(postAgainTarget.id)}
-              />
-            </View>
-          </View>
-        </View>
+        <ConfirmCard
+          testID="all-rides-post-again-card"
+          title={t.postAgainTitle}
+          message={t.postAgainMessage}
+          rtl={rtl}
+          dismiss={{ testID: 'all-rides-post-again-dismiss', label: t.dismiss, onPress: () => setPostAgainTarget(null) }}
+          confirm={{ testID: 'all-rides-post-again-confirm', label: t.postRide, onPress: () => postAgain(postAgainTarget.id) }}
+        />
       ) : null}
     </View>
   );
@@ -432,12 +306,6 @@ function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-    tabs: { marginHorizontal: 16, marginBottom: 8, padding: 4, borderRadius: 12, backgroundColor: colors.surface, gap: 4 },
-    tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
-    tabText: { fontSize: 13, fontWeight: '700' },
-    spinner: { marginTop: 40 },
-    list: { paddingHorizontal: 16, paddingBottom: 24 },
-    empty: { marginTop: 40, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -458,10 +326,5 @@ function makeStyles(colors: ColorPalette) {
     pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
     pillText: { fontSize: 11, fontWeight: '700' },
     fare: { color: colors.primary, fontSize: 15, fontWeight: '700' },
-    layer: { backgroundColor: 'rgba(0,0,0,0.62)', justifyContent: 'center', padding: 24 },
-    card: { backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
-    cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-    cardMessage: { color: colors.textMuted, fontSize: 14, marginBottom: 16 },
-    cardButtons: { justifyContent: 'flex-end', gap: 10 },
   });
 }

@@ -4,7 +4,7 @@
 // a card entered on this phone, or cash) and offers the queued rides afterwards.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
@@ -16,6 +16,7 @@ import { StatusStepper } from '@/components/StatusStepper';
 import { LiveRideMap } from '@/components/ride/LiveRideMap';
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
+import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
@@ -30,7 +31,6 @@ import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LatLng, SettlementState } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import {
   chargeRide,
   confirmCashRide,
@@ -51,6 +51,8 @@ import { NextRidePicker } from './NextRidePicker';
 
 export const POLL_INTERVAL_MS = 4000;
 const LIVE_STATUSES = ['accepted', 'in_progress'];
+/** The poll loads while the shown ride is live. */
+const pollsAt = (status: string | null) => LIVE_STATUSES.includes(status ?? '');
 const MINUS = '\u2212';
 const DECLINE_FRAGMENTS = ['declin', 'card_declined', 'insufficient', 'authentication'];
 
@@ -97,9 +99,6 @@ export default function DriverActiveRide() {
   const ratedId = useRef<string | null>(null);
   const loadKey = useRef('');
   const loadAlertArmed = useRef(true);
-  const actionRef = useRef<SettlementAction | null>(null);
-  const beginRef = useRef(false);
-  const ratingRef = useRef(false);
 
   const show = useCallback((next: DriverShownRide | null) => {
     statusMirror.current = next?.status ?? null;
@@ -134,27 +133,15 @@ export default function DriverActiveRide() {
     setLoading(false);
   }, [routeRideId, userId, show]);
 
-  useEffect(() => {
-    loadKey.current = `${routeRideId ?? ''}|${userId ?? ''}`;
-    void loadRide();
-    if (!userId) return undefined;
-
-    const closeFeed = openFixedNameChannel(CHANNELS.driverActive(), (channel) =>
-      channel
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter('driver_id', userId) }, () => {
-          void loadRide();
-        })
-        .subscribe(),
-    );
-    const timer = setInterval(() => {
-      if (LIVE_STATUSES.includes(statusMirror.current ?? '')) void loadRide();
-    }, POLL_INTERVAL_MS);
-
-    return () => {
-      clearInterval(timer);
-      closeFeed();
-    };
-  }, [routeRideId, userId, loadRide]);
+  useRideFollow({
+    key: `${routeRideId ?? ''}|${userId ?? ''}`,
+    loadKeyRef: loadKey,
+    load: loadRide,
+    feed: userId ? { name: CHANNELS.driverActive(), filter: eqFilter('driver_id', userId) } : null,
+    shownStatusRef: statusMirror,
+    polls: pollsAt,
+    pollMs: POLL_INTERVAL_MS,
+  });
 
   const rider = ride?.rider ?? null;
   const live = useRideLiveLocation(userId, ride?.id, ride?.status, rider?.id, 'driver');
@@ -228,17 +215,17 @@ export default function DriverActiveRide() {
   };
 
   /** Runs one overlay step under the shared lock; refused while another runs. */
-  const runAction = async (name: SettlementAction, step: (shown: DriverShownRide) => Promise<void>) => {
-    if (!ride || !userId || actionRef.current) return;
-    actionRef.current = name;
-    setAction(name);
-    try {
-      await step(ride);
-    } finally {
-      actionRef.current = null;
-      setAction(null);
-    }
-  };
+  const guardAction = useWriteGuard();
+  const runAction = (name: SettlementAction, step: (shown: DriverShownRide) => Promise<void>) =>
+    guardAction(async () => {
+      if (!ride || !userId) return;
+      setAction(name);
+      try {
+        await step(ride);
+      } finally {
+        setAction(null);
+      }
+    });
 
   const failSettlement = (error: unknown, source: string, rideId: string) => {
     void reportError(error, { source: `driver.active-ride.${source}`, rideId });
@@ -342,44 +329,46 @@ export default function DriverActiveRide() {
       }
     });
 
+  const guardBegin = useWriteGuard();
   const beginSettlement = async () => {
-    if (!ride || !userId || beginRef.current) return;
-    beginRef.current = true;
-    setBeginBusy(true);
-    let fallBackToCard = false;
-    try {
-      const { data, error } = await supabase
-        .from('rides')
-        .update({ settlement_state: 'awaiting', settlement_initiated_by: null })
-        .eq('id', ride.id)
-        .eq('driver_id', userId)
-        .in('status', ['in_progress', 'accepted'])
-        .is('settlement_state', null)
-        .select('id');
-      if (error) {
-        // A backend without the settlement columns settles by the saved card at once.
-        if (error.message.includes('settlement_state')) fallBackToCard = true;
-        else notify('Error', error.message);
-      } else if (!data || data.length === 0) {
-        await loadRide();
-      } else {
-        show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null });
-        sendPush(ride.rider?.id, SETTLE_PUSH.title, SETTLE_PUSH.body);
+    const fallBack = await guardBegin(async () => {
+      if (!ride || !userId) return false;
+      setBeginBusy(true);
+      let fallBackToCard = false;
+      try {
+        const { data, error } = await supabase
+          .from('rides')
+          .update({ settlement_state: 'awaiting', settlement_initiated_by: null })
+          .eq('id', ride.id)
+          .eq('driver_id', userId)
+          .in('status', ['in_progress', 'accepted'])
+          .is('settlement_state', null)
+          .select('id');
+        if (error) {
+          // A backend without the settlement columns settles by the saved card at once.
+          if (error.message.includes('settlement_state')) fallBackToCard = true;
+          else notify('Error', error.message);
+        } else if (!data || data.length === 0) {
+          await loadRide();
+        } else {
+          show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null });
+          sendPush(ride.rider?.id, SETTLE_PUSH.title, SETTLE_PUSH.body);
+        }
+      } catch (error) {
+        void reportError(error, { source: 'driver.active-ride.beginSettlement', rideId: ride.id });
+        notify('Error', errorText(error) || t.settleGeneric);
+      } finally {
+        setBeginBusy(false);
       }
-    } catch (error) {
-      void reportError(error, { source: 'driver.active-ride.beginSettlement', rideId: ride.id });
-      notify('Error', errorText(error) || t.settleGeneric);
-    } finally {
-      beginRef.current = false;
-      setBeginBusy(false);
-    }
-    if (fallBackToCard) await chargeSavedCard();
+      return fallBackToCard;
+    });
+    if (fallBack) await chargeSavedCard();
   };
 
-  const submitRating = async () => {
-    if (!ride || !userId || !ride.rider?.id || stars === 0 || ratingRef.current) return;
-    ratingRef.current = true;
-    try {
+  const guardRating = useWriteGuard();
+  const submitRating = () =>
+    guardRating(async () => {
+      if (!ride || !userId || !ride.rider?.id || stars === 0) return;
       const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.rider.id, score: stars });
       if (error) {
         notify('Error', error.message);
@@ -390,10 +379,7 @@ export default function DriverActiveRide() {
       show(null);
       setStars(0);
       notify('', t.ratingSubmitted);
-    } finally {
-      ratingRef.current = false;
-    }
-  };
+    });
 
   if (loading) {
     return (

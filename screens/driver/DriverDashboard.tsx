@@ -83,7 +83,6 @@ export default function DriverDashboard() {
 
   const [online, setOnline] = useState(false);
   const [onlineBusy, setOnlineBusy] = useState(false);
-  const onlineInFlight = useRef(false);
   const [offlineCardShown, setOfflineCardShown] = useState(false);
   const form = useOfferForm(userId);
   const approved = isApproved(verificationStatus as VerificationStatus | null);
@@ -227,23 +226,23 @@ export default function DriverDashboard() {
       }
     });
 
-  const setDriverOnline = async (next: boolean) => {
-    if (!userId || onlineInFlight.current) return;
-    onlineInFlight.current = true;
-    setOnlineBusy(true);
-    setOnline(next);
-    try {
-      if (!next) await removeActiveRideOffers(userId);
-      await writeOnlineFlag(userId, next);
-    } catch (error) {
-      setOnline(!next);
-      const message = (error as { message?: string } | null)?.message;
-      notify('Error', message || 'Could not update your online status.');
-    } finally {
-      onlineInFlight.current = false;
-      setOnlineBusy(false);
-    }
-  };
+  const guardOnline = useWriteGuard();
+  const setDriverOnline = (next: boolean) =>
+    guardOnline(async () => {
+      if (!userId) return;
+      setOnlineBusy(true);
+      setOnline(next);
+      try {
+        if (!next) await removeActiveRideOffers(userId);
+        await writeOnlineFlag(userId, next);
+      } catch (error) {
+        setOnline(!next);
+        const message = (error as { message?: string } | null)?.message;
+        notify('Error', message || 'Could not update your online status.');
+      } finally {
+        setOnlineBusy(false);
+      }
+    });
 
   const toggleOnline = (next: boolean) => {
     if (!next && online) setOfflineCardShown(true);

@@ -11,15 +11,13 @@ import { Avatar } from '@/components/Avatar';
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { FeedbackCard } from '@/components/FeedbackCard';
 import { Input } from '@/components/Input';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { AccountButtons } from '@/components/profile/AccountButtons';
 import { ProfileStat } from '@/components/profile/ProfileStat';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
-import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { ProfileMenuCard, type ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
+import { ProfileEditor, ProfileSettings } from '@/components/profile/ProfileSettings';
 import {
   callSupport,
   openWebsitePage,
@@ -28,15 +26,14 @@ import {
   TERMS_PATH,
   websitePageLabel,
 } from '@/components/profile/profileLinks';
-import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { ownText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useColors } from '@/providers/LanguageProvider';
-import { settled } from '@/screens/auth/signInRouting';
 import {
   isDriverOnline,
   OPEN_RIDE_UNKNOWN,
@@ -45,6 +42,7 @@ import {
   setDriverOffline,
 } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
+import { settled } from '@/services/backendContracts';
 import type { DriverRow } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
 
@@ -65,7 +63,6 @@ export default function DriverProfile() {
   const [driverRow, setDriverRow] = useState<LoadedDriverRow | null>(null);
   const [vehicle, setVehicle] = useState('');
   const [switching, setSwitching] = useState(false);
-  const switchingRef = useRef(false);
   const shownUserRef = useRef<string | null>(null);
   const vehicleShown = useRef(false);
 
@@ -133,36 +130,39 @@ export default function DriverProfile() {
     [t],
   );
 
-  const onSwitchToRider = useCallback(async () => {
-    if (!userId || switchingRef.current) return;
-    switchingRef.current = true;
-    setSwitching(true);
-    try {
-      const rideId = await openRideId(userId, 'driver');
-      if (rideId) {
-        notify('', t.switchBlockedRide);
-        if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(driver)/active-ride');
-        else router.push({ pathname: '/(driver)/active-ride', params: { rideId } });
-        return;
-      }
-      if (await isDriverOnline(userId)) {
-        if (!(await confirmGoOffline())) return;
-        if (!(await setDriverOffline(userId))) {
+  const guardSwitch = useWriteGuard();
+  const onSwitchToRider = useCallback(
+    () =>
+      guardSwitch(async () => {
+        if (!userId) return;
+        setSwitching(true);
+        try {
+          const rideId = await openRideId(userId, 'driver');
+          if (rideId) {
+            notify('', t.switchBlockedRide);
+            if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(driver)/active-ride');
+            else router.push({ pathname: '/(driver)/active-ride', params: { rideId } });
+            return;
+          }
+          if (await isDriverOnline(userId)) {
+            if (!(await confirmGoOffline())) return;
+            if (!(await setDriverOffline(userId))) {
+              notify('', t.switchFailed);
+              return;
+            }
+            notify('', t.switchedOffline);
+          }
+          await saveActiveMode(userId, 'rider');
+          router.replace(ROUTES.riderHome);
+        } catch (error) {
+          void reportError(error, { source: 'driverProfile.switchToRider' });
           notify('', t.switchFailed);
-          return;
+        } finally {
+          setSwitching(false);
         }
-        notify('', t.switchedOffline);
-      }
-      await saveActiveMode(userId, 'rider');
-      router.replace(ROUTES.riderHome);
-    } catch (error) {
-      void reportError(error, { source: 'driverProfile.switchToRider' });
-      notify('', t.switchFailed);
-    } finally {
-      switchingRef.current = false;
-      setSwitching(false);
-    }
-  }, [userId, router, t, confirmGoOffline]);
+      }),
+    [userId, router, t, confirmGoOffline, guardSwitch],
+  );
 
   const displayName = getLocalizedName(profile, lang, '');
   const contact = profile?.phone || profile?.email || '';
@@ -256,45 +256,30 @@ export default function DriverProfile() {
 
         <ProfileMenuCard items={menu} rtl={rtl} />
 
-        {!!userId && <FeedbackCard lang={lang} userId={profile?.id ?? userId} role="driver" />}
-
-        <ThemeLanguageCard
+        <ProfileSettings
+          routines={routines}
           texts={t}
           rtl={rtl}
-          theme={routines.theme}
-          lang={lang}
-          onTheme={routines.changeTheme}
-          onLanguage={(next) => void routines.changeLanguage(next)}
-        />
-
-        <Button
-          testID="profile-switch-rider"
-          label={t.switchToRider}
-          variant="outline"
-          iconName="swap-horizontal"
-          fullWidth
-          loading={switching}
-          disabled={switching}
-          onPress={() => void onSwitchToRider()}
-        />
-
-        <AccountButtons
-          texts={t}
-          deleting={routines.deleting}
-          onSignOut={() => void routines.signOutAndLeave()}
-          onDelete={routines.confirmDelete}
+          role="driver"
+          switchButton={
+            <Button
+              testID="profile-switch-rider"
+              label={t.switchToRider}
+              variant="outline"
+              iconName="swap-horizontal"
+              fullWidth
+              loading={switching}
+              disabled={switching}
+              onPress={() => void onSwitchToRider()}
+            />
+          }
         />
       </ScrollView>
 
-      <ProfileEditSheet
-        visible={routines.sheetOpen}
+      <ProfileEditor
+        routines={routines}
         texts={t}
         rtl={rtl}
-        form={routines.form}
-        onChange={routines.setField}
-        onClose={routines.closeEditor}
-        onSave={() => void routines.saveProfile()}
-        saving={routines.saving}
         extraFields={
           <Input
             testID="profile-vehicle"

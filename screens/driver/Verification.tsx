@@ -3,13 +3,14 @@
 // review state of each. Reviewing and approving happen on the backend.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { formatDate } from '@/lib/rideDates';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -142,20 +143,22 @@ export default function Verification() {
   const [rows, setRows] = useState<LoadedDocument[]>([]);
   const [loading, setLoading] = useState(true);
   const [uploading, setUploading] = useState<readonly DocumentType[]>([]);
-  const loadSeq = useRef(0);
+  const loads = useLatestLoad();
 
   const loadDocs = useCallback(async () => {
     if (!userId) return;
-    const seq = ++loadSeq.current;
+    const isCurrent = loads.begin();
     const { data, error } = await supabase.from('documents').select(DOCUMENT_COLUMNS).eq('driver_id', userId);
     // Only the newest read is shown (a read for an earlier user is dropped).
-    if (seq !== loadSeq.current) return;
+    if (!isCurrent()) return;
     setRows(error || !data ? [] : (data as LoadedDocument[]));
     setLoading(false);
-  }, [userId]);
+  }, [userId, loads]);
 
   // Read at mount and for every new user; an upload reads again.
   useEffect(() => {
+    // The rows are set once the backend has answered, after an await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadDocs();
   }, [loadDocs]);
 

@@ -4,7 +4,7 @@
 // driver has not rated it.
 
 import { supabase } from '@/services/backendClient';
-import type { ProfileRow, RideRow, RideStatus } from '@/services/dataModel';
+import type { ProfileRow, RideRow, RideStatus, ShownTrip } from '@/services/dataModel';
 import { alreadyRatedRide, runSelect } from '@/services/rideHelpers';
 
 export type DriverShownRider = Pick<
@@ -12,24 +12,7 @@ export type DriverShownRider = Pick<
   'id' | 'name' | 'name_en' | 'name_yi' | 'avatar_url' | 'rating' | 'total_rides'
 >;
 
-export type DriverShownRide = Pick<
-  RideRow,
-  | 'id'
-  | 'status'
-  | 'pickup_address'
-  | 'pickup_lat'
-  | 'pickup_lng'
-  | 'dropoff_address'
-  | 'dropoff_lat'
-  | 'dropoff_lng'
-  | 'stop_address'
-  | 'stop_lat'
-  | 'stop_lng'
-  | 'stops'
-  | 'fare'
-  | 'distance_km'
-  | 'duration_min'
-> & {
+export type DriverShownRide = ShownTrip & {
   // Optional columns: a backend without them reads as if they were empty.
   flight_number?: RideRow['flight_number'];
   settlement_state?: RideRow['settlement_state'];

@@ -16,6 +16,7 @@ import { LiveRideMap } from '@/components/ride/LiveRideMap';
 import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
+import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
@@ -33,7 +34,6 @@ import { readOwnProfile } from '@/services/ownProfile';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { RideStop } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
 import { chargeRide } from '@/services/paymentsClientCore';
 import { cancelRideAs } from '@/services/rideCancellation';
@@ -47,6 +47,7 @@ export const POLL_INTERVAL_MS = 4000;
 const MINUS = '\u2212';
 /** The statuses at which the poll loads; with no ride shown it loads as well. */
 const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
+const pollsAt = (status: string | null) => status === null || POLLED_STATUSES.includes(status);
 const LIVE_STATUSES = ['accepted', 'in_progress'];
 
 function errorText(error: unknown): string {
@@ -82,7 +83,9 @@ export default function ActiveRide() {
   const shownStatus = useRef<string | null>(null);
   const loadKey = useRef('');
   const loadAlertArmed = useRef(true);
-  const busy = useRef({ cancel: false, book: false, settle: false, rate: false, cardRead: false });
+  const cardReadStarted = useRef(false);
+  // One tap, one write: each kind of write ignores further taps until it settles.
+  const guardWrite = useWriteGuard();
 
   const shownId = useRef<string | null>(null);
   const ratedId = useRef<string | null>(null);
@@ -132,26 +135,19 @@ export default function ActiveRide() {
     });
   }, [routeRideId, userId, show]);
 
-  useEffect(() => {
-    loadKey.current = `${routeRideId ?? ''}|${userId ?? ''}`;
-    void loadRide();
-    if (!routeRideId && !userId) return undefined;
-
-    const name = routeRideId ? CHANNELS.ride(routeRideId) : CHANNELS.riderActive(userId as string);
-    const filter = routeRideId ? eqFilter('id', routeRideId) : eqFilter('rider_id', userId as string);
-    const closeFeed = openFixedNameChannel(name, (channel) =>
-      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter }, () => void loadRide()).subscribe(),
-    );
-    const timer = setInterval(() => {
-      const status = shownStatus.current;
-      if (status === null || POLLED_STATUSES.includes(status)) void loadRide();
-    }, POLL_INTERVAL_MS);
-
-    return () => {
-      clearInterval(timer);
-      closeFeed();
-    };
-  }, [routeRideId, userId, loadRide]);
+  useRideFollow({
+    key: `${routeRideId ?? ''}|${userId ?? ''}`,
+    loadKeyRef: loadKey,
+    load: loadRide,
+    feed: routeRideId
+      ? { name: CHANNELS.ride(routeRideId), filter: eqFilter('id', routeRideId) }
+      : userId
+        ? { name: CHANNELS.riderActive(userId), filter: eqFilter('rider_id', userId) }
+        : null,
+    shownStatusRef: shownStatus,
+    polls: pollsAt,
+    pollMs: POLL_INTERVAL_MS,
+  });
 
   useFocusEffect(
     useCallback(() => {
@@ -164,8 +160,8 @@ export default function ActiveRide() {
   // Whether the rider has a default card: read once while the screen stays mounted.
   const settlementState = ride?.settlement_state ?? null;
   useEffect(() => {
-    if (settlementState !== 'awaiting' || hasCard !== null || !userId || busy.current.cardRead) return;
-    busy.current.cardRead = true;
+    if (settlementState !== 'awaiting' || hasCard !== null || !userId || cardReadStarted.current) return;
+    cardReadStarted.current = true;
     void (async () => {
       try {
         const { data, error } = await readOwnProfile(userId, ['default_payment_method_id']);
@@ -242,111 +238,106 @@ export default function ActiveRide() {
     });
   };
 
-  const bookShownOffer = async () => {
-    if (!ride || !userId || busy.current.book) return;
-    busy.current.book = true;
-    setBooking(true);
-    try {
-      const mark = loadsSoFar();
-      const result = await bookOffer(ride.id, userId);
-      if (result.outcome === 'failed') notify('Error', result.message);
-      else if (result.outcome === 'gone') notify('', OFFER_GONE_MESSAGE);
-      // Sharing the position starts with the status; the feed brings the rest of the booked ride.
-      else show({ ...ride, status: 'accepted' }, mark);
-    } finally {
-      busy.current.book = false;
-      setBooking(false);
-    }
-  };
-
-  const cancelRide = async () => {
-    if (!ride || !userId || busy.current.cancel) return;
-    busy.current.cancel = true;
-    setCancelling(true);
-    try {
-      const mark = loadsSoFar();
-      await cancelRideAs(ride.id, 'rider', userId);
-      show(null, mark);
-      router.replace(ROUTES.riderHome);
-    } catch (error) {
-      notify('Error', errorText(error) || 'Could not cancel this ride.');
-    } finally {
-      busy.current.cancel = false;
-      setCancelling(false);
-    }
-  };
-
-  const payWithMyCard = async () => {
-    if (!ride || !userId || busy.current.settle) return;
-    busy.current.settle = true;
-    setSettling('card');
-    try {
-      const result = await chargeRide(ride.id);
-      if (result.success) {
-        await loadRide();
-      } else if ((result.failureReason ?? 'unknown') === 'no_payment_method') {
-        setHasCard(false);
-        notify('', t.noCardHint);
-      } else {
-        notify(t.payFailedTitle, t.payFailedGeneric);
+  const bookShownOffer = () =>
+    guardWrite(async () => {
+      if (!ride || !userId) return;
+      setBooking(true);
+      try {
+        const mark = loadsSoFar();
+        const result = await bookOffer(ride.id, userId);
+        if (result.outcome === 'failed') notify('Error', result.message);
+        else if (result.outcome === 'gone') notify('', OFFER_GONE_MESSAGE);
+        // Sharing the position starts with the status; the feed brings the rest of the booked ride.
+        else show({ ...ride, status: 'accepted' }, mark);
+      } finally {
+        setBooking(false);
       }
-    } catch (error) {
-      void reportError(error, { source: 'rider.active-ride.payWithMyCard', rideId: ride.id });
-      notify(t.payFailedTitle, errorText(error) || t.payFailedGeneric);
-    } finally {
-      busy.current.settle = false;
-      setSettling(null);
-    }
-  };
+    }, 'book');
 
-  const payCashAsRider = async () => {
-    if (!ride || !userId || busy.current.settle) return;
-    busy.current.settle = true;
-    setSettling('cash');
-    try {
-      const mark = loadsSoFar();
-      const { data, error } = await supabase
-        .from('rides')
-        .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
-        .eq('id', ride.id)
-        .eq('rider_id', userId)
-        .eq('status', 'in_progress')
-        .in('settlement_state', ['awaiting', 'cash_pending'])
-        .select('id');
-      if (error) notify('Error', error.message);
-      // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
-      else if (!data || data.length === 0) await loadRide();
-      else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
-    } catch (error) {
-      void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
-      notify('Error', errorText(error) || 'Could not choose cash.');
-    } finally {
-      busy.current.settle = false;
-      setSettling(null);
-    }
-  };
-
-  const submitRating = async () => {
-    if (!ride || !userId || busy.current.rate || stars === 0 || !ride.driver_id) return;
-    busy.current.rate = true;
-    setRating(true);
-    try {
-      const mark = loadsSoFar();
-      const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.driver_id, score: stars });
-      if (error) {
-        notify('Error', error.message);
-        return;
+  const cancelRide = () =>
+    guardWrite(async () => {
+      if (!ride || !userId) return;
+      setCancelling(true);
+      try {
+        const mark = loadsSoFar();
+        await cancelRideAs(ride.id, 'rider', userId);
+        show(null, mark);
+        router.replace(ROUTES.riderHome);
+      } catch (error) {
+        notify('Error', errorText(error) || 'Could not cancel this ride.');
+      } finally {
+        setCancelling(false);
       }
-      ratedId.current = ride.id;
-      setRated(true);
-      show(null, mark);
-      setStars(0);
-      notify('', t.thanks);
-    } finally {
-      busy.current.rate = false;
-      setRating(false);
-    }
-  };
+    }, 'cancel');
+
+  const payWithMyCard = () =>
+    guardWrite(async () => {
+      if (!ride || !userId) return;
+      setSettling('card');
+      try {
+        const result = await chargeRide(ride.id);
+        if (result.success) {
+          await loadRide();
+        } else if ((result.failureReason ?? 'unknown') === 'no_payment_method') {
+          setHasCard(false);
+          notify('', t.noCardHint);
+        } else {
+          notify(t.payFailedTitle, t.payFailedGeneric);
+        }
+      } catch (error) {
+        void reportError(error, { source: 'rider.active-ride.payWithMyCard', rideId: ride.id });
+        notify(t.payFailedTitle, errorText(error) || t.payFailedGeneric);
+      } finally {
+        setSettling(null);
+      }
+    }, 'settle');
+
+  const payCashAsRider = () =>
+    guardWrite(async () => {
+      if (!ride || !userId) return;
+      setSettling('cash');
+      try {
+        const mark = loadsSoFar();
+        const { data, error } = await supabase
+          .from('rides')
+          .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
+          .eq('id', ride.id)
+          .eq('rider_id', userId)
+          .eq('status', 'in_progress')
+          .in('settlement_state', ['awaiting', 'cash_pending'])
+          .select('id');
+        if (error) notify('Error', error.message);
+        // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
+        else if (!data || data.length === 0) await loadRide();
+        else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
+      } catch (error) {
+        void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
+        notify('Error', errorText(error) || 'Could not choose cash.');
+      } finally {
+        setSettling(null);
+      }
+    }, 'settle');
+
+  const submitRating = () =>
+    guardWrite(async () => {
+      if (!ride || !userId || stars === 0 || !ride.driver_id) return;
+      setRating(true);
+      try {
+        const mark = loadsSoFar();
+        const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.driver_id, score: stars });
+        if (error) {
+          notify('Error', error.message);
+          return;
+        }
+        ratedId.current = ride.id;
+        setRated(true);
+        show(null, mark);
+        setStars(0);
+        notify('', t.thanks);
+      } finally {
+        setRating(false);
+      }
+    }, 'rate');
 
   if (firstLoad) {
     return (

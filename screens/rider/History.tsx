@@ -3,19 +3,17 @@
 // "Book again" opens the request form with the same pickup and drop-off. A feed on the rider's
 // rides keeps the list current.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
-import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
-import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { ConfirmCard, RideListBody, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
+import { useRideTabs } from '@/hooks/useRideTabs';
 import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
-import { notify } from '@/lib/notify';
 import { formatDate } from '@/lib/rideDates';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
@@ -23,9 +21,8 @@ import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
-import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import { CHANNELS } from '@/services/backendContracts';
 import type { RideRow } from '@/services/dataModel';
-import { cancelRideAs } from '@/services/rideCancellation';
 import { dueAfterDiscount, runWithOptionalColumns } from '@/services/rideHelpers';
 import { prefillParamsOf, type PrefillParams } from '@/services/ridePosting';
 import type { ColorPalette } from '@/theme/colorPalettes';
@@ -177,13 +174,6 @@ export function rebookParams(ride: HistoryRide): Required<PrefillParams> {
   return prefillParamsOf(ride);
 }
 
-const CANCEL_FAILED = 'Could not cancel this ride.';
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : CANCEL_FAILED;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The screen
 // ---------------------------------------------------------------------------------------------
@@ -197,60 +187,16 @@ export default function History() {
   const rtl = isRtl(lang);
   const userId = session?.user?.id ?? null;
 
-  const [tab, setTab] = useState<HistoryTab>('accepted');
-  const [rows, setRows] = useState<HistoryRide[]>([]);
-  const [loading, setLoading] = useState(true);
   const [receipt, setReceipt] = useState<HistoryRide | null>(null);
-  const [confirmId, setConfirmId] = useState<string | null>(null);
-  const [cancellingId, setCancellingId] = useState<string | null>(null);
-  const selectedTab = useRef<HistoryTab>('accepted');
-
-  // Only the answer of the load started last is shown (a tab change or a user change starts one).
-  const latestLoad = useRef(0);
-  const mounted = useRef(true);
-
-  const loadHistory = useCallback(async () => {
-    const load = ++latestLoad.current;
-    if (!userId) return;
-    setLoading(true);
-    const { rows: next, error } = await fetchHistory(userId, selectedTab.current);
-    if (!mounted.current || load !== latestLoad.current) return;
-    if (error) notify('Error', error.message);
-    setRows(next);
-    setLoading(false);
-  }, [userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // The spinner replaces the list at once; the rows arrive with the backend's answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadHistory();
-  }, [userId, loadHistory]);
-
-  const listenToChanges = useCallback(
-    (channel: RealtimeChannel) =>
-      channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'rides', filter: eqFilter('rider_id', userId ?? '') },
-        () => {
-          void loadHistory();
-        },
-      ),
-    [userId, loadHistory],
-  );
-  useFixedNameFeed(userId ? CHANNELS.riderAllRides(userId) : null, listenToChanges);
-
-  const selectTab = (key: HistoryTab) => {
-    selectedTab.current = key;
-    setTab(key);
-    void loadHistory();
-  };
+  const list = useRideTabs<HistoryTab, HistoryRide>({
+    userId,
+    role: 'rider',
+    initialTab: 'accepted',
+    read: fetchHistory,
+    feedName: userId ? CHANNELS.riderAllRides(userId) : null,
+    feedColumn: 'rider_id',
+    onCancelled: (rideId) => setReceipt((current) => (current?.id === rideId ? null : current)),
+  });
 
   const openRide = (ride: HistoryRide) => {
     if (ride.status === 'accepted' || ride.status === 'in_progress') {
@@ -260,40 +206,14 @@ export default function History() {
     }
   };
 
-  const guardCancel = useWriteGuard();
-  const cancelRide = (rideId: string) =>
-    guardCancel(async () => {
-      if (!userId) return;
-      setConfirmId(null);
-      setCancellingId(rideId);
-      let failure: unknown = null;
-      try {
-        await cancelRideAs(rideId, 'rider', userId);
-      } catch (error) {
-        failure = error ?? new Error(CANCEL_FAILED);
-      }
-      if (!mounted.current) return;
-      setCancellingId((current) => (current === rideId ? null : current));
-      if (failure) {
-        notify('Error', errorText(failure));
-        return;
-      }
-      setRows((current) => current.filter((ride) => ride.id !== rideId));
-      setReceipt((current) => (current?.id === rideId ? null : current));
-      // A handed-back offer no longer carries the rider's id, so no change event follows it, and a
-      // load that began before the cancellation would bring the row back: read the tab again.
-      void loadHistory();
-    });
-
   const bookAgain = (ride: HistoryRide) => {
     setReceipt(null);
     router.push({ pathname: '/(rider)/home', params: rebookParams(ride) });
   };
 
   const styles = makeStyles(colors);
-  const align = rtlText(rtl);
 
-  const renderRow = ({ item: ride }: { item: HistoryRide }) => {
+  const renderRow = (ride: HistoryRide) => {
     const badge = badgeFor(ride, t);
     const showAmount = ride.status === 'completed' && ride.fare !== null && ride.fare !== undefined;
     return (
@@ -318,24 +238,20 @@ export default function History() {
             </Text>
           ) : null}
           {canCancel(ride) ? (
-            cancellingId === ride.id ? (
-              <ActivityIndicator testID={`history-cancelling-${ride.id}`} size="small" color={colors.danger} />
-            ) : (
-              <Pressable
-                testID={`history-cancel-${ride.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={t.cancelConfirm}
-                hitSlop={8}
-                onPress={() => setConfirmId(ride.id)}
-              >
-                <Ionicons name="close-circle-outline" size={24} color={colors.danger} />
-              </Pressable>
-            )
+            <RowCancelButton
+              testID={`history-cancel-${ride.id}`}
+              busyTestID={`history-cancelling-${ride.id}`}
+              busy={list.busyId === ride.id}
+              label={t.cancelConfirm}
+              onPress={() => list.askCancel(ride)}
+            />
           ) : null}
         </View>
       </Pressable>
     );
   };
+
+  const confirmTarget = list.cancelTarget;
 
   return (
     <View style={styles.screen}>
@@ -344,36 +260,15 @@ export default function History() {
           {t.title}
         </ScreenTitle>
       </View>
-      <View testID="history-tabs" style={[styles.tabs, rowDirection(rtl)]}>
-        {HISTORY_TABS.map((key) => {
-          const selected = key === tab;
-          return (
-            <Pressable
-              key={key}
-              testID={`history-tab-${key}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              onPress={() => selectTab(key)}
-              style={[styles.tab, selected && { backgroundColor: colors.primary }]}
-            >
-              <Text numberOfLines={1} style={[styles.tabText, { color: selected ? '#FFFFFF' : colors.textMuted }]}>
-                {t[key]}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      {loading ? (
-        <ActivityIndicator testID="history-loading" style={styles.spinner} size="large" color={colors.primary} />
-      ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(ride) => ride.id}
-          renderItem={renderRow}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={<Text style={[styles.empty, rtl && rtlText(true)]}>{t.empty}</Text>}
-        />
-      )}
+      <RideTabBar testIdPrefix="history" tabs={HISTORY_TABS} selected={list.tab} label={(key) => t[key]} onSelect={list.selectTab} rtl={rtl} />
+      <RideListBody
+        loadingTestID="history-loading"
+        loading={list.loading}
+        rows={list.rows}
+        renderRow={renderRow}
+        emptyText={t.empty}
+        emptyStyle={rtl && rtlText(true)}
+      />
 
       {receipt ? (
         <ReceiptSheet
@@ -387,17 +282,15 @@ export default function History() {
         />
       ) : null}
 
-      {confirmId ? (
-        <View testID="history-confirm" style={[StyleSheet.absoluteFill, styles.confirmLayer]}>
-          <View style={styles.confirmCard}>
-            <Text style={[styles.confirmTitle, align]}>{t.cancelTitle}</Text>
-            <Text style={[styles.confirmMessage, align]}>{t.cancelMessage}</Text>
-            <View style={[styles.confirmButtons, rowDirection(rtl)]}>
-              <Button testID="history-confirm-keep" label={t.cancelDismiss} variant="outline" faceColor={colors.surfaceAlt} onPress={() => setConfirmId(null)} />
-              <Button testID="history-confirm-cancel" label={t.cancelConfirm} variant="danger" textColor="#FFFFFF" onPress={() => void cancelRide(confirmId)} />
-            </View>
-          </View>
-        </View>
+      {confirmTarget ? (
+        <ConfirmCard
+          testID="history-confirm"
+          title={t.cancelTitle}
+          message={t.cancelMessage}
+          rtl={rtl}
+          dismiss={{ testID: 'history-confirm-keep', label: t.cancelDismiss, onPress: () => list.askCancel(null) }}
+          confirm={{ testID: 'history-confirm-cancel', label: t.cancelConfirm, danger: true, onPress: () => void list.confirmCancel(confirmTarget.id) }}
+        />
       ) : null}
     </View>
   );
@@ -493,12 +386,6 @@ function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-    tabs: { marginHorizontal: 16, marginBottom: 8, padding: 4, borderRadius: 12, backgroundColor: colors.surface },
-    tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
-    tabText: { fontSize: 13, fontWeight: '700' },
-    spinner: { marginTop: 40 },
-    list: { paddingHorizontal: 16, paddingBottom: 24 },
-    empty: { marginTop: 40, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -514,11 +401,6 @@ function makeStyles(colors: ColorPalette) {
     rowEnd: { alignItems: 'flex-end', marginLeft: 10, gap: 6 },
     badge: { alignSelf: 'flex-end' },
     amount: { color: colors.primary, fontSize: 15, fontWeight: '700' },
-    confirmLayer: { backgroundColor: 'rgba(0,0,0,0.62)', justifyContent: 'center', padding: 24 },
-    confirmCard: { backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
-    confirmTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-    confirmMessage: { color: colors.textMuted, fontSize: 14, marginBottom: 16 },
-    confirmButtons: { justifyContent: 'flex-end', gap: 10 },
     sheetLayer: { backgroundColor: '#000000AA', justifyContent: 'flex-end' },
     sheet: { maxHeight: '85%', backgroundColor: colors.surface, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
     sheetContent: { padding: 20 },

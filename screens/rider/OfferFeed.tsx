@@ -17,7 +17,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { OfferedRideCard, type OfferedRideItem } from '@/components/ride/RideCards';
+import { OfferedRideCard } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
@@ -34,6 +34,7 @@ import {
   driverUpdateChangesFeed,
   fetchOfferedRides,
   fetchOnlineDriverCount,
+  type OfferedRideItem,
   type RowChange,
 } from '@/services/offerBooking';
 

@@ -4,12 +4,13 @@
 // functions, and a new card is typed into the sheet. Failures are told to the rider, not reported.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -74,7 +75,6 @@ export default function PaymentMethodsScreen() {
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Holds back a second action tapped before the busy state has been drawn.
-  const busyRef = useRef(false);
 
   // Never throws: a failed listing shows no cards and only writes the log line.
   const loadCards = useCallback(async (): Promise<void> => {
@@ -91,17 +91,16 @@ export default function PaymentMethodsScreen() {
     void loadCards();
   }, [loadCards]);
 
-  const whileBusy = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const guardBusy = useWriteGuard();
+  const whileBusy = (action: () => Promise<void>) =>
+    guardBusy(async () => {
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        setBusy(false);
+      }
+    });
 
   const handleMakeDefault = (card: PaymentCard) =>
     whileBusy(async () => {

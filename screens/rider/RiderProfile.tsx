@@ -2,21 +2,19 @@
 // switch to driver mode, sign-out and account deletion. Editing and the account actions are the
 // shared profile routines; the switch to driver mode is this screen's own.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { FeedbackCard } from '@/components/FeedbackCard';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { AccountButtons } from '@/components/profile/AccountButtons';
 import { ProfileStat } from '@/components/profile/ProfileStat';
 import { EditProfileButton } from '@/components/profile/EditProfileButton';
-import { ProfileEditSheet } from '@/components/profile/ProfileEditSheet';
 import { ProfileMenuCard, type ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
+import { ProfileEditor, ProfileSettings } from '@/components/profile/ProfileSettings';
 import {
   callSupport,
   openWebsitePage,
@@ -25,8 +23,8 @@ import {
   TERMS_PATH,
   websitePageLabel,
 } from '@/components/profile/profileLinks';
-import { ThemeLanguageCard } from '@/components/profile/ThemeLanguageCard';
 import { useProfileRoutines } from '@/hooks/useProfileRoutines';
+import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { hrefOf } from '@/lib/routes';
@@ -64,31 +62,33 @@ export default function RiderProfile() {
 
   const hasDriver = useHasDriverRow(userId);
   const [switching, setSwitching] = useState(false);
-  const switchingRef = useRef(false);
 
-  const onSwitchToDriver = useCallback(async () => {
-    if (!userId || switchingRef.current) return;
-    switchingRef.current = true;
-    setSwitching(true);
-    try {
-      const rideId = await openRideId(userId, 'rider');
-      if (rideId) {
-        notify('', t.switchBlockedRide);
-        if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(rider)/active-ride');
-        else router.push({ pathname: '/(rider)/active-ride', params: { rideId } });
-      } else {
-        const landing = await driverLandingRoute(userId);
-        await saveActiveMode(userId, 'driver');
-        router.replace(hrefOf(landing));
-      }
-    } catch (error) {
-      void reportError(error, { source: 'riderProfile.switchToDriver' });
-      notify('', t.switchFailed);
-    } finally {
-      switchingRef.current = false;
-      setSwitching(false);
-    }
-  }, [userId, router, t]);
+  const guardSwitch = useWriteGuard();
+  const onSwitchToDriver = useCallback(
+    () =>
+      guardSwitch(async () => {
+        if (!userId) return;
+        setSwitching(true);
+        try {
+          const rideId = await openRideId(userId, 'rider');
+          if (rideId) {
+            notify('', t.switchBlockedRide);
+            if (rideId === OPEN_RIDE_UNKNOWN) router.push('/(rider)/active-ride');
+            else router.push({ pathname: '/(rider)/active-ride', params: { rideId } });
+          } else {
+            const landing = await driverLandingRoute(userId);
+            await saveActiveMode(userId, 'driver');
+            router.replace(hrefOf(landing));
+          }
+        } catch (error) {
+          void reportError(error, { source: 'riderProfile.switchToDriver' });
+          notify('', t.switchFailed);
+        } finally {
+          setSwitching(false);
+        }
+      }),
+    [userId, router, t, guardSwitch],
+  );
 
   const displayName = getLocalizedName(profile, lang, '');
   const contact = profile?.phone || profile?.email || '';
@@ -169,48 +169,29 @@ export default function RiderProfile() {
 
         <ProfileMenuCard items={menu} rtl={rtl} />
 
-        {!!userId && <FeedbackCard lang={lang} userId={profile?.id ?? userId} role="rider" />}
-
-        <ThemeLanguageCard
+        <ProfileSettings
+          routines={routines}
           texts={t}
           rtl={rtl}
-          theme={routines.theme}
-          lang={lang}
-          onTheme={routines.changeTheme}
-          onLanguage={(next) => void routines.changeLanguage(next)}
-        />
-
-        {hasDriver && (
-          <Button
-            testID="profile-switch-driver"
-            label={t.switchToDriver}
-            variant="outline"
-            iconName="swap-horizontal"
-            fullWidth
-            loading={switching}
-            disabled={switching}
-            onPress={() => void onSwitchToDriver()}
-          />
-        )}
-
-        <AccountButtons
-          texts={t}
-          deleting={routines.deleting}
-          onSignOut={() => void routines.signOutAndLeave()}
-          onDelete={routines.confirmDelete}
+          role="rider"
+          switchButton={
+            hasDriver && (
+              <Button
+                testID="profile-switch-driver"
+                label={t.switchToDriver}
+                variant="outline"
+                iconName="swap-horizontal"
+                fullWidth
+                loading={switching}
+                disabled={switching}
+                onPress={() => void onSwitchToDriver()}
+              />
+            )
+          }
         />
       </ScrollView>
 
-      <ProfileEditSheet
-        visible={routines.sheetOpen}
-        texts={t}
-        rtl={rtl}
-        form={routines.form}
-        onChange={routines.setField}
-        onClose={routines.closeEditor}
-        onSave={() => void routines.saveProfile()}
-        saving={routines.saving}
-      />
+      <ProfileEditor routines={routines} texts={t} rtl={rtl} />
     </SafeAreaView>
   );
 }

@@ -5,13 +5,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { parseIsoDate } from '@/lib/isoDate';
 import { notify } from '@/lib/notify';
@@ -106,20 +107,22 @@ export default function Wallet() {
 
   // Loads overlap (feed events, pulls, a completed top-up); the one started last has read the
   // newest rows, so an older answer arriving after it is dropped.
-  const latestLoad = useRef(0);
+  const loads = useLatestLoad();
 
   const loadWallet = useCallback(async () => {
     if (!userId) return;
-    const load = ++latestLoad.current;
+    const isCurrent = loads.begin();
     const next = await fetchWallet(userId);
-    if (load !== latestLoad.current) return;
+    if (!isCurrent()) return;
     setBalanceCents(next.balanceCents);
     setTiers(next.tiers);
     setLedger(next.ledger);
     setFirstLoad(false);
-  }, [userId]);
+  }, [userId, loads]);
 
   useEffect(() => {
+    // The wallet's state is set once the backend has answered, after an await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadWallet();
   }, [loadWallet]);
 

@@ -3,30 +3,12 @@
 // request still searching, else the newest completed ride while it is unrated.
 
 import { supabase } from '@/services/backendClient';
-import type { DriverRow, ProfileRow, RideRow, RideStatus } from '@/services/dataModel';
+import type { DriverRow, ProfileRow, RideRow, RideStatus, ShownTrip } from '@/services/dataModel';
 import { alreadyRatedRide, runRideSelect } from '@/services/rideHelpers';
 
 export type ShownRideDriver = Pick<ProfileRow, 'name' | 'name_en' | 'name_yi' | 'avatar_url' | 'rating'>;
 
-export type ShownRide = Pick<
-  RideRow,
-  | 'id'
-  | 'status'
-  | 'pickup_address'
-  | 'pickup_lat'
-  | 'pickup_lng'
-  | 'dropoff_address'
-  | 'dropoff_lat'
-  | 'dropoff_lng'
-  | 'stop_address'
-  | 'stop_lat'
-  | 'stop_lng'
-  | 'stops'
-  | 'fare'
-  | 'distance_km'
-  | 'duration_min'
-  | 'driver_id'
-> & {
+export type ShownRide = ShownTrip & Pick<RideRow, 'driver_id'> & {
   // Optional columns: a backend without them reads as if they were empty.
   settlement_state?: RideRow['settlement_state'];
   settlement_initiated_by?: RideRow['settlement_initiated_by'];

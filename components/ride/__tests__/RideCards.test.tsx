@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { LanguageCode } from '@/services/dataModel';
+import type { OfferedRideItem } from '@/services/offerBooking';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
-import { DriverCard, formatScheduled, OfferedRideCard, RequestCard, type OfferedRideItem, type RideRequestItem } from '../RideCards';
+import { DriverCard, formatScheduled, OfferedRideCard, RequestCard, type RideRequestItem } from '../RideCards';
 
 const mockLanguage: { lang: LanguageCode } = { lang: 'en' };
 jest.mock('@/providers/LanguageProvider', () => {

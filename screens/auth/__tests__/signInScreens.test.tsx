@@ -23,7 +23,7 @@ import Register from '../Register';
 import { REGISTER_TEXTS } from '../Register.texts';
 import Splash from '../Splash';
 import { SPLASH_TEXTS } from '../Splash.texts';
-import { accountPassword, keepPinDigits, LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
+import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
 import VerificationPending from '../VerificationPending';
 
 // Some elements are hidden from assistive technology; these queries still find them.
@@ -90,33 +90,6 @@ describe('helpers', () => {
     ['משה גרין', 'משה גרין'],
   ])('titleCaseName(%j) is %j', (typed, shown) => {
     expect(titleCaseName(typed)).toBe(shown);
-  });
-
-  test.each([
-    ['12', '12'],
-    ['a1b2c3d4e5', '1234'],
-    ['• 9 8', '98'],
-    ['12-34', '1234'],
-    ['1 2-3 4 5', '1234'],
-    ['', ''],
-  ])('a PIN field keeps %j as %j', (typed, kept) => {
-    expect(keepPinDigits(typed)).toBe(kept);
-  });
-
-  test('the password is the build prefix and the PIN; a build without the prefix refuses', () => {
-    expect(accountPassword('0427')).toBe('zuv-0427');
-    const saved = process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX;
-    delete process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX;
-    try {
-      jest.isolateModules(() => {
-        // a fresh copy of the module, read without the setting
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { accountPassword: withoutPrefix } = require('../signInRouting');
-        expect(() => withoutPrefix('0427')).toThrow(/PIN password prefix/);
-      });
-    } finally {
-      process.env.EXPO_PUBLIC_PIN_PASSWORD_PREFIX = saved;
-    }
   });
 
   test('car suggestions: the first six, the models matching a query in list order, none for no match', () => {

@@ -4,51 +4,31 @@
 // The driver's ride lists against the test backend: the driver's own rides under the real access
 // rules, the tab filters and orders, cancelling from the queue and the offers, posting a finished
 // ride again, the live feed, an older backend without flight numbers, and the Yiddish layout.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import AllRides, { fetchDriverRides } from '@/screens/driver/AllRides';
-import { startBackend, type Backend } from '@/test/backend';
 import { feedsJoined } from '@/test/realTime';
+import { backendForFile, screenUser, signInAs } from '@/test/screenBackend';
 
-let mockClient: SupabaseClient;
-let mockUserId: string | null = null;
-let mockLang: 'en' | 'yi' = 'en';
 const mockPush = jest.fn();
-jest.mock('@/services/backendClient', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
-jest.mock('@/providers/AuthProvider', () => ({
-  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
-}));
-jest.mock('@/providers/LanguageProvider', () => {
-  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
-  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
-});
+jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
+jest.mock('@/providers/AuthProvider', () => jest.requireActual('@/test/screenBackend').standIns.auth());
+jest.mock('@/providers/LanguageProvider', () => jest.requireActual('@/test/screenBackend').standIns.language());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-let backend: Backend;
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-
-beforeAll(async () => {
-  backend = await startBackend();
+const backend = backendForFile(async (started) => {
   // A second approved driver, whose rides must never show on this driver's lists.
-  await backend.db.query(`insert into public.drivers (id, name, verification_status, is_online) values ($1, 'Other Driver', 'approved', true)`, [
-    backend.stranger.id,
+  await started.db.query(`insert into public.drivers (id, name, verification_status, is_online) values ($1, 'Other Driver', 'approved', true)`, [
+    started.stranger.id,
   ]);
-});
-afterAll(async () => {
-  await backend?.stop();
 });
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockLang = 'en';
-  mockClient = backend.driver.client;
-  mockUserId = backend.driver.id;
+  screenUser.lang = 'en';
+  signInAs(backend.driver);
   await backend.db.query('delete from public.rides');
 });
 
@@ -102,7 +82,7 @@ describe('the read', () => {
 
   test('another driver asking for this driver’s rides by id gets none', async () => {
     await addRide(queued('2026-03-05T09:00:00Z'));
-    mockClient = backend.stranger.client;
+    screenUser.client = backend.stranger.client;
     expect(await fetchDriverRides(backend.driver.id, 'accepted')).toEqual([]);
   });
 
@@ -291,7 +271,7 @@ describe('the feed', () => {
   test('a ride newly accepted by this driver shows up in the open tab; another driver’s does not', async () => {
     await mount();
     expect(screen.getByText('No rides here yet')).toBeTruthy();
-    await feedsJoined(mockClient);
+    await feedsJoined(screenUser.client);
 
     await addRide(queued('2026-03-05T08:00:00Z', { driver_id: backend.stranger.id, pickup_address: 'Stranger St' }));
     const id = await addRide(queued('2026-03-05T09:00:00Z', { pickup_address: '5 Penn St' }));
@@ -304,7 +284,7 @@ describe('the feed', () => {
     const id = await addRide({ status: 'completed', accepted_at: '2026-03-05T10:00:00Z' });
     await mount();
     await openTab('completed');
-    await feedsJoined(mockClient);
+    await feedsJoined(screenUser.client);
 
     fireEvent.press(screen.getByTestId(`all-rides-row-${id}`));
     await backend.db.query('delete from public.rides where id = $1', [id]);
@@ -319,7 +299,7 @@ describe('the feed', () => {
     const first = await mount();
     first.unmount();
     await mount();
-    await feedsJoined(mockClient);
+    await feedsJoined(screenUser.client);
 
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
     await waitFor(() => expect(rowIds()).toEqual([id]), { timeout: 8000 });
@@ -328,7 +308,7 @@ describe('the feed', () => {
 
 describe('Yiddish', () => {
   test('the tab row runs right to left, texts align right, the flight line is mirrored; the row keeps its columns', async () => {
-    mockLang = 'yi';
+    screenUser.lang = 'yi';
     const id = await addRide(queued('2026-03-05T09:00:00Z', { dropoff_address: null, flight_number: 'LY 8' }));
     await mount();
 
@@ -363,8 +343,8 @@ describe('a backend without flight numbers', () => {
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
     await backend.db.query('alter table public.rides drop column flight_number');
     const tables: string[] = [];
-    const realFrom = mockClient.from.bind(mockClient);
-    const from = jest.spyOn(mockClient, 'from').mockImplementation((table: string) => {
+    const realFrom = screenUser.client.from.bind(screenUser.client);
+    const from = jest.spyOn(screenUser.client, 'from').mockImplementation((table: string) => {
       tables.push(table);
       return realFrom(table);
     });

@@ -4,8 +4,7 @@
 // The driver's active ride against the test backend: which ride it shows, the guarded start with
 // its push and maps hand-off, the settlement steps with stand-ins of the payment functions, the
 // queued rides, the rating, a load that keeps failing, and the Yiddish layout.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
@@ -14,61 +13,36 @@ import DriverActiveRide, { POLL_INTERVAL_MS } from '@/screens/driver/DriverActiv
 import { reportError } from '@/services/errorReporter';
 import { isStripeSupported, runPaymentSheet } from '@/services/paymentsClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
-import { startBackend, type Backend } from '@/test/backend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
-import { watchAppTimers } from '@/test/appTimers';
 import { heldReplies } from '@/test/heldReplies';
 import { intervalsOnTestClock, pause, until } from '@/test/realTime';
+import { backendForFile, expectNoTimersAfterUnmount, screenUser, signInAs } from '@/test/screenBackend';
 
-let mockClient: SupabaseClient;
 let mockUrl = '';
-let mockUserId: string | null = null;
-let mockLang: 'en' | 'yi' = 'en';
 let mockParams: { rideId?: string } = {};
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
 
-jest.mock('@/services/backendClient', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
+jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
 // Direct function calls (the push) go to the test gateway, whose address is known only once it runs.
 jest.mock('@/lib/buildSettings', () =>
   Object.defineProperty({ ...jest.requireActual('@/lib/buildSettings') }, 'SUPABASE_URL', { get: () => mockUrl }),
 );
-jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
+jest.mock('@/services/errorReporter', () => jest.requireActual('@/test/screenBackend').standIns.errorReporter());
 jest.mock('@/services/paymentsClient', () => ({
   ...jest.requireActual('@/services/paymentsClientCore'),
   isStripeSupported: jest.fn(() => true),
   runPaymentSheet: jest.fn(),
 }));
 jest.mock('@/components/ride/mapsNavigation', () => ({ openMapsNavigation: jest.fn(async () => undefined) }));
-jest.mock('@/providers/AuthProvider', () => ({
-  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
-}));
-jest.mock('@/providers/LanguageProvider', () => {
-  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
-  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
-});
+jest.mock('@/providers/AuthProvider', () => jest.requireActual('@/test/screenBackend').standIns.auth());
+jest.mock('@/providers/LanguageProvider', () => jest.requireActual('@/test/screenBackend').standIns.language());
 jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
   useRouter: () => ({ replace: mockReplace, push: mockPush }),
 }));
-jest.mock('@/hooks/useRideLiveLocation', () => ({
-  useRideLiveLocation: jest.fn(() => ({
-    myLat: null,
-    myLng: null,
-    counterpartyLat: null,
-    counterpartyLng: null,
-    counterpartyUpdatedAt: null,
-    isBroadcasting: false,
-  })),
-}));
-jest.mock('@/components/ride/LiveRideMap', () => {
-  const { View } = jest.requireActual('react-native');
-  return { LiveRideMap: () => <View testID="live-map" /> };
-});
+jest.mock('@/hooks/useRideLiveLocation', () => jest.requireActual('@/test/screenBackend').standIns.rideLiveLocation());
+jest.mock('@/components/ride/LiveRideMap', () => jest.requireActual('@/test/screenBackend').standIns.liveRideMap());
 
 // Writes, feeds and reloads make several round trips to the test backend.
 configure({ asyncUtilTimeout: 5000 });
@@ -78,43 +52,25 @@ const openMaps = jest.mocked(openMapsNavigation);
 const paymentSheet = jest.mocked(runPaymentSheet);
 const reported = jest.mocked(reportError);
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  mockUrl = backend.url;
-  await backend.db.query(`update public.profiles set name = 'Sara Rider', name_en = 'Sara Rider', total_rides = 7, rating = 4.5 where id = $1`, [
-    backend.rider.id,
+const backend = backendForFile(async (started) => {
+  mockUrl = started.url;
+  await started.db.query(`update public.profiles set name = 'Sara Rider', name_en = 'Sara Rider', total_rides = 7, rating = 4.5 where id = $1`, [
+    started.rider.id,
   ]);
-  await backend.db.query(`insert into public.drivers (id, name, phone) values ($1, 'Other Driver', $2)`, [
-    backend.stranger.id,
-    backend.stranger.phone,
+  await started.db.query(`insert into public.drivers (id, name, phone) values ($1, 'Other Driver', $2)`, [
+    started.stranger.id,
+    started.stranger.phone,
   ]);
-  backend.gateway.registerFunction('send-push', () => ({ body: { ok: true } }));
-});
-afterAll(async () => {
-  await backend?.stop();
+  started.gateway.registerFunction('send-push', () => ({ body: { ok: true } }));
 });
 
-
-// Every poll and timer the screen set is gone once it is unmounted.
-const timers = watchAppTimers();
-beforeEach(() => timers.start());
-afterEach(() => {
-  cleanup();
-  try {
-    expect(timers.running()).toEqual([]);
-  } finally {
-    timers.stop();
-  }
-});
+expectNoTimersAfterUnmount();
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockLang = 'en';
+  screenUser.lang = 'en';
   mockParams = {};
-  mockClient = backend.driver.client;
-  mockUserId = backend.driver.id;
+  signInAs(backend.driver);
   await backend.db.query('delete from public.ratings');
   await backend.db.query('delete from public.rides');
   for (const name of FUNCTIONS) callsBefore.set(name, backend.gateway.calls(name).length);
@@ -259,9 +215,9 @@ describe('which ride is shown', () => {
 describe('the ride feed across mounts', () => {
   test('a screen mounted while the last one’s feed is still being removed opens its own feed once that removal is done', async () => {
     await insertRide({ status: 'accepted' });
-    await remountWhileRemovalsHeld(mockClient, mount, ['realtime:driver-active:joined']);
+    await remountWhileRemovalsHeld(screenUser.client, mount, ['realtime:driver-active:joined']);
     screen.unmount();
-    await until(() => expect(channelStates(mockClient)).toEqual([]));
+    await until(() => expect(channelStates(screenUser.client)).toEqual([]));
   });
 });
 
@@ -299,7 +255,7 @@ describe('starting the ride', () => {
     mockParams = { rideId: ride };
     // The check for another ride in progress, which comes before the write, is held while the rider cancels.
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
     await mount();
     replies.hold((url) => url.includes('/rest/v1/rides') && url.includes('status=eq.in_progress'));
     await press('start-ride');
@@ -625,7 +581,7 @@ describe('a load that keeps failing', () => {
   test('alerts once across polls and keeps the ride; a success re-arms the alert', async () => {
     await insertRide({ status: 'accepted', pickup_address: 'Kept' });
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
     intervalsOnTestClock();
     // One poll, and every read it makes answered and taken in.
     const poll = async () => {
@@ -681,7 +637,7 @@ describe('a load that keeps failing', () => {
 
 describe('in Yiddish', () => {
   test('the title, the discount line and the overlay run right to left', async () => {
-    mockLang = 'yi';
+    screenUser.lang = 'yi';
     await insertRide({ status: 'in_progress', fare: 10, referral_discount_cents: 1500, settlement_state: 'cash_pending' });
     await mount();
     expect(screen.getByText('רעפערל דיסקאונט \u2212$10.00 · פאסאזשיר צאלט $0.00')).toBeTruthy();

@@ -5,7 +5,6 @@
 // the PIN-checked save with its drivers row, the badge and vehicle line, the switch to rider mode
 // with its open-ride and going-offline questions, and the Yiddish layout.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
@@ -15,41 +14,24 @@ import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
 import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
 import { activeModeKey } from '@/services/activeMode';
 import { reportError } from '@/services/errorReporter';
-import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { uniquePhone, type TestUser } from '@/test/backend';
 import { heldReplies } from '@/test/heldReplies';
 import { until } from '@/test/realTime';
+import { backendForFile, screenUser } from '@/test/screenBackend';
 
-let mockClient: SupabaseClient;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 
-jest.mock('@/services/backendClient', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
-jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
-jest.mock('@/services/pushToken', () => ({
-  registerPushToken: jest.fn(async () => undefined),
-  removePushToken: jest.fn(async () => undefined),
-}));
+jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
+jest.mock('@/services/errorReporter', () => jest.requireActual('@/test/screenBackend').standIns.errorReporter());
+jest.mock('@/services/pushToken', () => jest.requireActual('@/test/screenBackend').standIns.pushToken());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace }) }));
-jest.mock('react-native-safe-area-context', () => {
-  const { View } = jest.requireActual('react-native');
-  return { SafeAreaView: View, SafeAreaProvider: View };
-});
+jest.mock('react-native-safe-area-context', () => jest.requireActual('@/test/screenBackend').standIns.safeArea());
 
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-let backend: Backend;
+const backend = backendForFile(undefined, { users: false });
 let replies: ReturnType<typeof heldReplies>;
-
-beforeAll(async () => {
-  backend = await startBackend({ users: false });
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -76,7 +58,7 @@ async function newDriver(row: DriverFields | null = {}, language = 'en'): Promis
   }
   // The same driver signed in on a client that logs its requests, so that a test can wait for a read.
   replies = heldReplies();
-  mockClient = await backend.clientFor(user, { fetch: replies.fetch });
+  screenUser.client = await backend.clientFor(user, { fetch: replies.fetch });
   return user;
 }
 

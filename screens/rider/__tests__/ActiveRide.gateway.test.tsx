@@ -3,39 +3,25 @@
  */
 // The rider's active ride against the test backend: which ride it shows, to whom, the guarded
 // writes of booking and the cash choice, the card charge, the rating, and a load that keeps failing.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import ActiveRide, { POLL_INTERVAL_MS } from '@/screens/rider/ActiveRide';
 import { withoutNumberChecks } from '@/test/olderBackend';
-import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
-import { watchAppTimers } from '@/test/appTimers';
 import { heldReplies } from '@/test/heldReplies';
 import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
+import { backendForFile, expectNoTimersAfterUnmount, screenUser, signInAs } from '@/test/screenBackend';
 
-let mockClient: SupabaseClient;
-let mockUserId: string | null = null;
-let mockLang: 'en' | 'yi' = 'en';
 let mockParams: { rideId?: string } = {};
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
 
-jest.mock('@/services/backendClient', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
-jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
-jest.mock('@/providers/AuthProvider', () => ({
-  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
-}));
-jest.mock('@/providers/LanguageProvider', () => {
-  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
-  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
-});
+jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
+jest.mock('@/services/errorReporter', () => jest.requireActual('@/test/screenBackend').standIns.errorReporter());
+jest.mock('@/providers/AuthProvider', () => jest.requireActual('@/test/screenBackend').standIns.auth());
+jest.mock('@/providers/LanguageProvider', () => jest.requireActual('@/test/screenBackend').standIns.language());
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -44,20 +30,8 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
   };
 });
-jest.mock('@/hooks/useRideLiveLocation', () => ({
-  useRideLiveLocation: jest.fn(() => ({
-    myLat: null,
-    myLng: null,
-    counterpartyLat: null,
-    counterpartyLng: null,
-    counterpartyUpdatedAt: null,
-    isBroadcasting: false,
-  })),
-}));
-jest.mock('@/components/ride/LiveRideMap', () => {
-  const { View } = jest.requireActual('react-native');
-  return { LiveRideMap: () => <View testID="live-map" /> };
-});
+jest.mock('@/hooks/useRideLiveLocation', () => jest.requireActual('@/test/screenBackend').standIns.rideLiveLocation());
+jest.mock('@/components/ride/LiveRideMap', () => jest.requireActual('@/test/screenBackend').standIns.liveRideMap());
 jest.mock('@/components/ride/PlacesAutocomplete', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
@@ -71,38 +45,16 @@ jest.mock('@/components/ride/PlacesAutocomplete', () => {
 
 const liveLocation = jest.mocked(useRideLiveLocation);
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  await backend.db.query(`update public.profiles set name = 'Eli Driver' where id = $1`, [backend.driver.id]);
-  await backend.db.query(`update public.drivers set vehicle = 'Toyota Sienna', plate = 'T123' where id = $1`, [backend.driver.id]);
-});
-afterAll(async () => {
-  await backend?.stop();
+const backend = backendForFile(async (started) => {
+  await started.db.query(`update public.profiles set name = 'Eli Driver' where id = $1`, [started.driver.id]);
+  await started.db.query(`update public.drivers set vehicle = 'Toyota Sienna', plate = 'T123' where id = $1`, [started.driver.id]);
 });
 
-function signInAs(user: TestUser) {
-  mockClient = user.client;
-  mockUserId = user.id;
-}
-
-
-// Every poll and timer the screen set is gone once it is unmounted.
-const timers = watchAppTimers();
-beforeEach(() => timers.start());
-afterEach(() => {
-  cleanup();
-  try {
-    expect(timers.running()).toEqual([]);
-  } finally {
-    timers.stop();
-  }
-});
+expectNoTimersAfterUnmount();
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockLang = 'en';
+  screenUser.lang = 'en';
   mockParams = {};
   signInAs(backend.rider);
   await backend.db.query('delete from public.ratings');
@@ -153,7 +105,6 @@ async function mount() {
   return view;
 }
 
-
 const alertsWith = (message: string) => alert.mock.calls.filter((call) => call[1] === message);
 
 describe('which ride is shown', () => {
@@ -185,7 +136,7 @@ describe('which ride is shown', () => {
   ])('a vehicle read that %s shows the ride without a vehicle and no alert', async (_name, failingRead) => {
     await insertRide({ status: 'accepted', fare: 30 });
     // the backend client itself fails for the drivers table only
-    const client = mockClient as unknown as { from: (table: string) => unknown };
+    const client = screenUser.client as unknown as { from: (table: string) => unknown };
     const from = client.from.bind(client);
     const spy = jest.spyOn(client, 'from').mockImplementation((table: string) => (table === 'drivers' ? failingRead() : from(table)));
     try {
@@ -246,9 +197,9 @@ describe('the ride feed across mounts', () => {
     const ride = await insertRide({ status: 'accepted' });
     if (byId) mockParams = { rideId: ride };
     const feed = byId ? `realtime:ride-${ride}:joined` : `realtime:rider-active-${backend.rider.id}:joined`;
-    await remountWhileRemovalsHeld(mockClient, mount, [feed]);
+    await remountWhileRemovalsHeld(screenUser.client, mount, [feed]);
     screen.unmount();
-    await until(() => expect(channelStates(mockClient)).toEqual([]));
+    await until(() => expect(channelStates(screenUser.client)).toEqual([]));
   });
 });
 
@@ -438,10 +389,10 @@ describe('rating', () => {
     const ride = await insertRide({ status: 'completed', fare: 30 });
     // The rider's client, whose reads of the driver's vehicle (the last step of a load) can be held.
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
     await mount();
     expect(screen.getByText('Rate your ride')).toBeTruthy();
-    await feedsJoined(mockClient);
+    await feedsJoined(screenUser.client);
 
     // A change of the ride starts a load (beside any still running from the mount), held at its last read.
     replies.hold((url) => url.includes('/rest/v1/drivers'));
@@ -464,7 +415,7 @@ describe('a load that keeps failing', () => {
   test('alerts once across polls; a success re-arms the alert', async () => {
     await insertRide({ status: 'searching' });
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
     intervalsOnTestClock();
     // One poll, and every read it makes answered and taken in.
     const poll = async () => {
@@ -501,7 +452,7 @@ describe('a load that keeps failing', () => {
 
 describe('in Yiddish', () => {
   test('the texts are Yiddish and run right to left', async () => {
-    mockLang = 'yi';
+    screenUser.lang = 'yi';
     await insertRide({ status: 'in_progress', dropoff_address: null, fare: 30, referral_discount_cents: 500 });
     await mount();
     const open = StyleSheet.flatten(screen.getByText('אָפענע אַראָפּלאָז').props.style);

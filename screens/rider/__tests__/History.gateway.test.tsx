@@ -3,51 +3,27 @@
  */
 // The ride history against the test backend: the rider's own rides under the real access rules,
 // the driver embeds, the tab orders, cancelling, the receipt and its money, and the feed.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import History, { fetchHistory } from '@/screens/rider/History';
-import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { feedsJoined } from '@/test/realTime';
+import { backendForFile, screenUser, signInAs } from '@/test/screenBackend';
 
-let mockClient: SupabaseClient;
-let mockUserId: string | null = null;
-let mockLang: 'en' | 'yi' = 'en';
 const mockPush = jest.fn();
-jest.mock('@/services/backendClient', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
-jest.mock('@/providers/AuthProvider', () => ({
-  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
-}));
-jest.mock('@/providers/LanguageProvider', () => {
-  const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
-  return { useLanguage: () => ({ lang: mockLang, colors }), useColors: () => colors };
-});
+jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
+jest.mock('@/providers/AuthProvider', () => jest.requireActual('@/test/screenBackend').standIns.auth());
+jest.mock('@/providers/LanguageProvider', () => jest.requireActual('@/test/screenBackend').standIns.language());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-let backend: Backend;
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-
-beforeAll(async () => {
-  backend = await startBackend();
-  await backend.db.query(`update public.drivers set plate = 'VRK-118' where id = $1`, [backend.driver.id]);
+const backend = backendForFile(async (started) => {
+  await started.db.query(`update public.drivers set plate = 'VRK-118' where id = $1`, [started.driver.id]);
 });
-afterAll(async () => {
-  await backend?.stop();
-});
-
-function signInAs(user: TestUser) {
-  mockClient = user.client;
-  mockUserId = user.id;
-}
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockLang = 'en';
+  screenUser.lang = 'en';
   signInAs(backend.rider);
   await backend.db.query('delete from public.rides');
 });
@@ -313,7 +289,7 @@ describe('the feed', () => {
     await mount();
     await openTab('requested');
     expect(screen.getByText('No trips here yet')).toBeTruthy();
-    await feedsJoined(mockClient);
+    await feedsJoined(screenUser.client);
 
     await addRide({ status: 'searching', rider_id: backend.stranger.id, pickup_address: 'Stranger St' });
     const id = await addRide({ status: 'searching', pickup_address: '5 Penn St' });
@@ -326,7 +302,7 @@ describe('the feed', () => {
 
 describe('Yiddish', () => {
   test('the tabs stand in reverse order and the texts are right to left; the rows keep their order', async () => {
-    mockLang = 'yi';
+    screenUser.lang = 'yi';
     const id = await addRide({
       status: 'accepted',
       driver_id: backend.driver.id,

@@ -5,7 +5,6 @@
 // the PIN-checked save, the language and theme choices, account deletion, the switch to driver
 // mode, and the Yiddish layout.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
@@ -13,38 +12,21 @@ import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
 import RiderProfile from '@/screens/rider/RiderProfile';
 import { activeModeKey } from '@/services/activeMode';
-import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { uniquePhone, type TestUser } from '@/test/backend';
+import { backendForFile, screenUser } from '@/test/screenBackend';
 
-let mockClient: SupabaseClient;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 
-jest.mock('@/services/backendClient', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
-jest.mock('@/services/errorReporter', () => ({ reportError: jest.fn(async () => undefined) }));
-jest.mock('@/services/pushToken', () => ({
-  registerPushToken: jest.fn(async () => undefined),
-  removePushToken: jest.fn(async () => undefined),
-}));
+jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
+jest.mock('@/services/errorReporter', () => jest.requireActual('@/test/screenBackend').standIns.errorReporter());
+jest.mock('@/services/pushToken', () => jest.requireActual('@/test/screenBackend').standIns.pushToken());
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace }) }));
-jest.mock('react-native-safe-area-context', () => {
-  const { View } = jest.requireActual('react-native');
-  return { SafeAreaView: View, SafeAreaProvider: View };
-});
+jest.mock('react-native-safe-area-context', () => jest.requireActual('@/test/screenBackend').standIns.safeArea());
 
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend({ users: false });
-});
-afterAll(async () => {
-  await backend?.stop();
-});
+const backend = backendForFile(undefined, { users: false });
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -62,7 +44,7 @@ async function newRider(fields: ProfileFields = {}): Promise<TestUser> {
      values ($1, 'rider', $2, $3, $4, $5, $6, $7, $8, 4.75, 12)`,
     [user.id, user.phone, row.name, row.name_en, row.name_yi, row.email, row.home_address, row.language],
   );
-  mockClient = user.client;
+  screenUser.client = user.client;
   return user;
 }
 

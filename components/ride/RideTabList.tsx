@@ -1,0 +1,147 @@
+// The pieces both roles' tabbed ride lists show: the tab bar, the list with its spinner and empty
+// text, a row's cancel button, and the confirmation card over the list. Each screen passes its own
+// texts, test ids and row content.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { rowDirection, rtlText } from '@/lib/rtl';
+import { useColors } from '@/providers/LanguageProvider';
+import type { ColorPalette } from '@/theme/colorPalettes';
+
+type RideTabBarProps<T extends string> = {
+  /** The bar is `<prefix>-tabs`, each tab `<prefix>-tab-<key>`. */
+  testIdPrefix: string;
+  tabs: readonly T[];
+  selected: T;
+  label: (tab: T) => string;
+  onSelect: (tab: T) => void;
+  rtl: boolean;
+  /** The face of a tab that is not selected (none: the bar's own). */
+  idleFace?: string;
+  gap?: number;
+};
+
+export function RideTabBar<T extends string>({ testIdPrefix, tabs, selected, label, onSelect, rtl, idleFace, gap }: RideTabBarProps<T>) {
+  const colors = useColors();
+  const styles = makeStyles(colors);
+  return (
+    <View testID={`${testIdPrefix}-tabs`} style={[styles.tabs, gap === undefined ? null : { gap }, rowDirection(rtl)]}>
+      {tabs.map((key) => {
+        const isSelected = key === selected;
+        const face = isSelected ? colors.primary : idleFace;
+        return (
+          <Pressable
+            key={key}
+            testID={`${testIdPrefix}-tab-${key}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(key)}
+            style={[styles.tab, face === undefined ? null : { backgroundColor: face }]}
+          >
+            <Text numberOfLines={1} style={[styles.tabText, { color: isSelected ? '#FFFFFF' : colors.textMuted }]}>
+              {label(key)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+type RideListBodyProps<R extends { id: string }> = {
+  loadingTestID: string;
+  loading: boolean;
+  rows: R[];
+  renderRow: (ride: R) => ReactElement;
+  emptyText: string;
+  emptyStyle?: StyleProp<TextStyle>;
+};
+
+/** The spinner while the tab is read, then its rows or the empty text. */
+export function RideListBody<R extends { id: string }>({ loadingTestID, loading, rows, renderRow, emptyText, emptyStyle }: RideListBodyProps<R>) {
+  const colors = useColors();
+  const styles = makeStyles(colors);
+  if (loading) return <ActivityIndicator testID={loadingTestID} style={styles.spinner} size="large" color={colors.primary} />;
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(ride) => ride.id}
+      renderItem={({ item }) => renderRow(item)}
+      contentContainerStyle={styles.list}
+      ListEmptyComponent={<Text style={[styles.empty, emptyStyle]}>{emptyText}</Text>}
+    />
+  );
+}
+
+type RowCancelButtonProps = {
+  testID: string;
+  busyTestID: string;
+  busy: boolean;
+  label: string;
+  onPress: () => void;
+};
+
+/** A row's cancel mark; a spinner while that ride is being cancelled. */
+export function RowCancelButton({ testID, busyTestID, busy, label, onPress }: RowCancelButtonProps) {
+  const colors = useColors();
+  if (busy) return <ActivityIndicator testID={busyTestID} size="small" color={colors.danger} />;
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress}>
+      <Ionicons name="close-circle-outline" size={24} color={colors.danger} />
+    </Pressable>
+  );
+}
+
+type CardButton = { testID: string; label: string; onPress: () => void };
+
+type ConfirmCardProps = {
+  testID: string;
+  title: string;
+  message: string;
+  rtl: boolean;
+  dismiss: CardButton;
+  confirm: CardButton & { danger?: boolean };
+};
+
+/** A question over the list with its two answers. */
+export function ConfirmCard({ testID, title, message, rtl, dismiss, confirm }: ConfirmCardProps) {
+  const colors = useColors();
+  const styles = makeStyles(colors);
+  const align = rtlText(rtl);
+  return (
+    <View testID={testID} style={[StyleSheet.absoluteFill, styles.layer]}>
+      <View style={styles.card}>
+        <Text style={[styles.cardTitle, align]}>{title}</Text>
+        <Text style={[styles.cardMessage, align]}>{message}</Text>
+        <View style={[styles.cardButtons, rowDirection(rtl)]}>
+          <Button testID={dismiss.testID} label={dismiss.label} variant="outline" faceColor={colors.surfaceAlt} onPress={dismiss.onPress} />
+          <Button
+            testID={confirm.testID}
+            label={confirm.label}
+            variant={confirm.danger ? 'danger' : undefined}
+            textColor="#FFFFFF"
+            onPress={confirm.onPress}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(colors: ColorPalette) {
+  return StyleSheet.create({
+    tabs: { marginHorizontal: 16, marginBottom: 8, padding: 4, borderRadius: 12, backgroundColor: colors.surface },
+    tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
+    tabText: { fontSize: 13, fontWeight: '700' },
+    spinner: { marginTop: 40 },
+    list: { paddingHorizontal: 16, paddingBottom: 24 },
+    empty: { marginTop: 40, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
+    layer: { backgroundColor: 'rgba(0,0,0,0.62)', justifyContent: 'center', padding: 24 },
+    card: { backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
+    cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+    cardMessage: { color: colors.textMuted, fontSize: 14, marginBottom: 16 },
+    cardButtons: { justifyContent: 'flex-end', gap: 10 },
+  });
+}

@@ -1,0 +1,99 @@
+// A screen rendered against the test backend: who is signed in on the screen's client and in which
+// language, the module stand-ins that read them, and the backend started once for a test file.
+//
+// jest.mock calls must stand in the test file itself; each names its stand-in here:
+//   jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
+import { cleanup } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createElement } from 'react';
+
+import { watchAppTimers } from './appTimers';
+import { startBackend, type Backend, type TestUser } from './backend';
+
+/** The user the screen's backend client and auth stand-in answer for, and the screen's language. */
+export const screenUser: { client: SupabaseClient; userId: string | null; lang: 'en' | 'yi' } = {
+  client: undefined as unknown as SupabaseClient,
+  userId: null,
+  lang: 'en',
+};
+
+export function signInAs(user: TestUser): void {
+  screenUser.client = user.client;
+  screenUser.userId = user.id;
+}
+
+/** Module stand-ins, each made fresh for the jest.mock that names it. */
+export const standIns = {
+  backendClient: () => ({
+    get supabase() {
+      return screenUser.client;
+    },
+  }),
+  auth: () => ({
+    useAuth: () => ({ session: screenUser.userId ? { user: { id: screenUser.userId } } : null }),
+  }),
+  language: () => {
+    const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
+    return { useLanguage: () => ({ lang: screenUser.lang, colors }), useColors: () => colors };
+  },
+  errorReporter: () => ({ reportError: jest.fn(async () => undefined) }),
+  pushToken: () => ({
+    registerPushToken: jest.fn(async () => undefined),
+    removePushToken: jest.fn(async () => undefined),
+  }),
+  safeArea: () => {
+    const { View } = jest.requireActual('react-native');
+    return { SafeAreaView: View, SafeAreaProvider: View };
+  },
+  /** No positions are shared or followed. */
+  rideLiveLocation: () => ({
+    useRideLiveLocation: jest.fn(() => ({
+      myLat: null,
+      myLng: null,
+      counterpartyLat: null,
+      counterpartyLng: null,
+      counterpartyUpdatedAt: null,
+      isBroadcasting: false,
+    })),
+  }),
+  liveRideMap: () => {
+    const { View } = jest.requireActual('react-native');
+    return { LiveRideMap: () => createElement(View, { testID: 'live-map' }) };
+  },
+};
+
+/**
+ * Starts the test backend before the file's tests (then runs `prepare` on it) and stops it after
+ * them. The answer stands for the running backend from the first test on.
+ */
+export function backendForFile(prepare?: (backend: Backend) => Promise<void>, options?: { users?: boolean }): Backend {
+  let running: Backend | undefined;
+  beforeAll(async () => {
+    running = await startBackend(options);
+    if (prepare) await prepare(running);
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  return new Proxy({} as Backend, {
+    get(_target, key) {
+      if (!running) throw new Error('The test backend is not running yet.');
+      const value = Reflect.get(running, key);
+      return typeof value === 'function' ? value.bind(running) : value;
+    },
+  });
+}
+
+/** Every poll and timer the screen set is gone once it is unmounted (checked after each test). */
+export function expectNoTimersAfterUnmount(): void {
+  const timers = watchAppTimers();
+  beforeEach(() => timers.start());
+  afterEach(() => {
+    cleanup();
+    try {
+      expect(timers.running()).toEqual([]);
+    } finally {
+      timers.stop();
+    }
+  });
+}
