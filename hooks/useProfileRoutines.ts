@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { messageOf } from '@/lib/errorText';
 import { getCanonicalName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
@@ -57,11 +58,6 @@ export function profileUpdateOf(form: ProfileForm) {
     home_address: trimmedOrNull(form.homeAddress),
     email: trimmedOrNull(form.email),
   };
-}
-
-function messageOf(error: unknown, fallback = ''): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
 }
 
 /** Waits for timers due now, so listeners scheduled by the last event have started. */

@@ -3,6 +3,7 @@
 // than the app (a missing optional column, procedure or table); and a call's answer with a thrown
 // failure given as its error.
 import { SUPABASE_URL } from '@/lib/buildSettings';
+import { messageOf } from '@/lib/errorText';
 import { makeId } from '@/lib/makeId';
 import type { UserRole } from '@/services/dataModel';
 
@@ -91,11 +92,6 @@ export function postToFunction(name: string, body: unknown, auth: FunctionPostAu
 // ---------------------------------------------------------------------------------------------
 
 export type BackendErrorLike = { message?: unknown; code?: unknown } | null | undefined;
-
-function messageOf(error: BackendErrorLike | unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 function codeOf(error: BackendErrorLike | unknown): string {
   const code = (error as { code?: unknown } | null | undefined)?.code;

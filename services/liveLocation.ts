@@ -5,6 +5,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import * as Location from 'expo-location';
 
+import { messageOf } from '@/lib/errorText';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LiveLocationRow, UserRole } from '@/services/dataModel';
@@ -24,11 +25,6 @@ let sharingWanted = false;
  * that start's first write replaces the row, and its failure deletes it.
  */
 let strayRowUser: string | null = null;
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 function clearBroadcastTimer(): void {
   if (broadcastTimer !== null) clearInterval(broadcastTimer);
@@ -70,7 +66,7 @@ async function pushPosition(userId: string, rideId: string, role: UserRole): Pro
     if (driverUpdate.error) console.warn('[liveLocation] driver location update failed', driverUpdate.error.message);
     return true;
   } catch (error) {
-    console.warn('[liveLocation] broadcast failed', messageOf(error));
+    console.warn('[liveLocation] broadcast failed', messageOf(error, String(error)));
     return false;
   }
 }
@@ -111,7 +107,7 @@ export async function startBroadcasting(userId: string, rideId: string, role: Us
     const { status } = await Location.requestForegroundPermissionsAsync();
     granted = status === 'granted';
   } catch (error) {
-    console.warn('[liveLocation] permission request failed', messageOf(error));
+    console.warn('[liveLocation] permission request failed', messageOf(error, String(error)));
   }
   if (startedAt !== generation) return false;
   if (!granted) return startFailed();

@@ -1,5 +1,6 @@
 // Drivers' offers as riders see them: the feed of bookable offers, the count of drivers online, and
 // the booking of an offer, which both the home screen and the rider's active-ride screen run.
+import { messageOf } from '@/lib/errorText';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { estimateDurationFromKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
@@ -138,11 +139,6 @@ export async function fetchOnlineDriverCount(): Promise<number> {
  */
 export type BookOfferResult = { outcome: 'booked' } | { outcome: 'gone' } | { outcome: 'failed'; message: string };
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : String(error);
-}
-
 /**
  * Books an offer for the rider: sets the rider, "accepted" and the time of booking, only while the
  * offer is still "offered". Never throws.
@@ -155,9 +151,9 @@ export async function bookOffer(rideId: string, riderId: string): Promise<BookOf
       .eq('id', rideId)
       .eq('status', 'offered')
       .select('id');
-    if (error) return { outcome: 'failed', message: messageOf(error) };
+    if (error) return { outcome: 'failed', message: messageOf(error, String(error)) };
     return data && data.length > 0 ? { outcome: 'booked' } : { outcome: 'gone' };
   } catch (error) {
-    return { outcome: 'failed', message: messageOf(error) };
+    return { outcome: 'failed', message: messageOf(error, String(error)) };
   }
 }

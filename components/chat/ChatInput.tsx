@@ -13,6 +13,7 @@ import { CHAT_INPUT_TEXTS } from '@/components/chat/ChatInput.texts';
 import { useMounted } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
+import { messageOf } from '@/lib/errorText';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import {
@@ -164,11 +165,6 @@ export type ChatInputProps = {
   onScrollToEnd: () => void;
   disabled: boolean;
 };
-
-function messageOf(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : String(error);
-}
 
 export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice, onScrollToEnd, disabled }: ChatInputProps) {
   const colors = useColors();
@@ -325,7 +321,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
           }
         } catch (error) {
           console.warn('[VoiceNote] exception:', error);
-          failWith(messageOf(error));
+          failWith(messageOf(error, String(error)));
         }
       }),
     [guardSendVoice, onScrollToEnd, onSendVoice, pending, userId],

@@ -11,6 +11,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { ConfirmCard, RideListBody, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
 import { useRideTabs, type RideTabRead } from '@/hooks/useRideTabs';
+import { messageOf } from '@/lib/errorText';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
@@ -78,11 +79,6 @@ function tabQuery(userId: string, tab: AllRidesTab, select: string) {
         .in('status', ['offered', 'accepted', 'in_progress'])
         .order('scheduled_for', { ascending: false });
   }
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 /**

@@ -5,25 +5,32 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StatusStepper } from '@/components/StatusStepper';
-import { LiveRideMap } from '@/components/ride/LiveRideMap';
+import {
+  ActiveRideMap,
+  CounterpartyCard,
+  DiscountLine,
+  LIVE_RIDE_STATUSES,
+  PlaceRow,
+  PlaceTag,
+  StopRows,
+  TripFigures,
+} from '@/components/ride/ActiveRideParts';
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
 import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
+import { useLoadAlert, useShownRide } from '@/hooks/useShownRide';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { messageOf } from '@/lib/errorText';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
-import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
-import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -41,8 +48,7 @@ import {
   runPaymentSheet,
 } from '@/services/paymentsClient';
 import { sendPush } from '@/services/rideCancellation';
-import { dueAfterDiscount, getRideStops, insertRating } from '@/services/rideHelpers';
-import type { ColorPalette } from '@/theme/colorPalettes';
+import { getRideStops, insertRating } from '@/services/rideHelpers';
 
 import { DRIVER_ACTIVE_RIDE_TEXTS, type DriverActiveRideTexts } from './DriverActiveRide.texts';
 import { DriverSettlementOverlay, type SettlementAction } from './DriverSettlementOverlay';
@@ -50,19 +56,12 @@ import { loadDriverRide, loadQueuedRides, type DriverShownRide, type QueuedRide 
 import { NextRidePicker } from './NextRidePicker';
 
 export const POLL_INTERVAL_MS = 4000;
-const LIVE_STATUSES = ['accepted', 'in_progress'];
 /** The poll loads while the shown ride is live. */
-const pollsAt = (status: string | null) => LIVE_STATUSES.includes(status ?? '');
-const MINUS = '\u2212';
+const pollsAt = (status: string | null) => LIVE_RIDE_STATUSES.includes(status ?? '');
 const DECLINE_FRAGMENTS = ['declin', 'card_declined', 'insufficient', 'authentication'];
 
 export const START_PUSH = { title: 'Your ride has started!', body: 'Your driver is on the way — enjoy your trip.' };
 export const SETTLE_PUSH = { title: 'How would you like to pay?', body: 'Your ride is complete — choose card or cash.' };
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 /** The message of a refused saved-card charge, by its failure reason. */
 export function chargeFailureMessage(reason: string | undefined, texts: DriverActiveRideTexts): string {
@@ -84,35 +83,15 @@ export default function DriverActiveRide() {
   const t = DRIVER_ACTIVE_RIDE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  const [ride, setRide] = useState<DriverShownRide | null>(null);
+  const { ride, show, statusRef, stars, setStars, ratedRideId, ratedIdRef, markRated } = useShownRide<DriverShownRide>();
   const [loading, setLoading] = useState(true);
   const [beginBusy, setBeginBusy] = useState(false);
   const [action, setAction] = useState<SettlementAction | null>(null);
-  const [stars, setStars] = useState(0);
-  const [ratedRideId, setRatedRideId] = useState<string | null>(null);
   const [queued, setQueued] = useState<QueuedRide[]>([]);
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  // Read by the poll and the guards without waiting for a render.
-  const statusMirror = useRef<string | null>(null);
-  const shownId = useRef<string | null>(null);
-  const ratedId = useRef<string | null>(null);
   const loadKey = useRef('');
-  const loadAlertArmed = useRef(true);
-
-  const show = useCallback((next: DriverShownRide | null) => {
-    statusMirror.current = next?.status ?? null;
-    if (next && next.id !== shownId.current) {
-      // Another ride on screen: its rating starts afresh.
-      if (next.id !== ratedId.current) {
-        ratedId.current = null;
-        setRatedRideId(null);
-      }
-      setStars(0);
-    }
-    shownId.current = next?.id ?? null;
-    setRide(next);
-  }, []);
+  const loadAlert = useLoadAlert();
 
   const loadRide = useCallback(async (): Promise<void> => {
     if (!userId) return;
@@ -121,24 +100,23 @@ export default function DriverActiveRide() {
     // A load for a ride id or user the screen no longer follows changes nothing.
     if (loadKey.current !== key) return;
     if (result.kind === 'error') {
-      // A lasting failure alerts once and keeps what is on screen; the next good load re-arms it.
-      if (loadAlertArmed.current) notify('Error', result.message);
-      loadAlertArmed.current = false;
+      // A failure keeps what is on screen.
+      loadAlert.failed(result.message);
     } else {
-      loadAlertArmed.current = true;
+      loadAlert.succeeded();
       const next = result.ride;
       // A load that left before the rating was sent does not bring the rated ride back.
-      show(next && next.status === 'completed' && next.id === ratedId.current ? null : next);
+      show(next && next.status === 'completed' && next.id === ratedIdRef.current ? null : next);
     }
     setLoading(false);
-  }, [routeRideId, userId, show]);
+  }, [routeRideId, userId, show, loadAlert, ratedIdRef]);
 
   useRideFollow({
     key: `${routeRideId ?? ''}|${userId ?? ''}`,
     loadKeyRef: loadKey,
     load: loadRide,
     feed: userId ? { name: CHANNELS.driverActive(), filter: eqFilter('driver_id', userId) } : null,
-    shownStatusRef: statusMirror,
+    shownStatusRef: statusRef,
     polls: pollsAt,
     pollMs: POLL_INTERVAL_MS,
   });
@@ -229,7 +207,7 @@ export default function DriverActiveRide() {
 
   const failSettlement = (error: unknown, source: string, rideId: string) => {
     void reportError(error, { source: `driver.active-ride.${source}`, rideId });
-    notify(t.chargeFailedTitle, errorText(error) || t.settleGeneric);
+    notify(t.chargeFailedTitle, messageOf(error) || t.settleGeneric);
   };
 
   const chargeSavedCard = () =>
@@ -292,7 +270,7 @@ export default function DriverActiveRide() {
         else show({ ...shown, settlement_state: 'cash_pending', settlement_initiated_by: userId });
       } catch (error) {
         void reportError(error, { source: 'driver.active-ride.pickCash', rideId: shown.id });
-        notify('Error', errorText(error) || t.settleGeneric);
+        notify('Error', messageOf(error) || t.settleGeneric);
       }
     });
 
@@ -356,7 +334,7 @@ export default function DriverActiveRide() {
         }
       } catch (error) {
         void reportError(error, { source: 'driver.active-ride.beginSettlement', rideId: ride.id });
-        notify('Error', errorText(error) || t.settleGeneric);
+        notify('Error', messageOf(error) || t.settleGeneric);
       } finally {
         setBeginBusy(false);
       }
@@ -374,8 +352,7 @@ export default function DriverActiveRide() {
         notify('Error', error.message);
         return;
       }
-      ratedId.current = ride.id;
-      setRatedRideId(ride.id);
+      markRated(ride.id);
       show(null);
       setStars(0);
       notify('', t.ratingSubmitted);
@@ -405,38 +382,52 @@ export default function DriverActiveRide() {
   const status = ride.status;
   const stops = getRideStops(ride);
   const showRating = status === 'completed' && ratedRideId !== ride.id;
+  const riderName = getLocalizedName(ride.rider, lang, t.rider);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      {LIVE_STATUSES.includes(status) && ride.pickup_lat != null ? (
-        <LiveRideMap
-          pickupLat={ride.pickup_lat}
-          pickupLng={ride.pickup_lng}
-          dropoffLat={ride.dropoff_lat}
-          dropoffLng={ride.dropoff_lng}
-          stops={stops}
-          myLat={live.myLat}
-          myLng={live.myLng}
-          counterpartyLat={live.counterpartyLat}
-          counterpartyLng={live.counterpartyLng}
-          counterpartyUpdatedAt={live.counterpartyUpdatedAt}
-          counterpartyLabel={t.rider}
-          lang={lang}
-        />
-      ) : null}
+      <ActiveRideMap ride={ride} live={live} counterpartyLabel={t.rider} lang={lang} />
       <ScrollView contentContainerStyle={styles.content}>
         <ScreenTitle size={24} rtl={rtl}>
           {t.title}
         </ScreenTitle>
         <StatusStepper status={status} hideSearching style={styles.block} />
-        <RiderCard
-          ride={ride}
-          texts={t}
-          lang={lang}
-          colors={colors}
+        <CounterpartyCard
+          name={riderName}
+          rating={ride.rider?.rating ?? 5}
+          starSize={13}
+          detail={`${ride.rider?.total_rides ?? 0} ${t.rides}`}
+          chatIcon="chatbubble-ellipses-outline"
+          chatLabel={t.openChat(riderName)}
+          showChat={status !== 'completed'}
           onChat={() => router.push({ pathname: '/(driver)/chat', params: { rideId: ride.id } })}
         />
-        <TripCard ride={ride} texts={t} colors={colors} rtl={rtl} />
+        <Card style={styles.block}>
+          <PlaceRow marker={<Ionicons name="radio-button-on" size={16} color={colors.primary} />} text={ride.pickup_address} />
+          <StopRows stops={stops} stopLabel={t.stop} marker={<Ionicons name="ellipse" size={12} color={colors.warning} />} />
+          <PlaceRow
+            marker={<Ionicons name="location" size={16} color={colors.danger} />}
+            text={ride.dropoff_address || t.openDropoff}
+            muted={!ride.dropoff_address}
+          />
+          {ride.flight_number ? (
+            <PlaceRow marker={<Ionicons name="airplane" size={16} color={colors.primary} />} text={ride.flight_number} testID="flight-row">
+              <PlaceTag
+                label={isAirportAddress(ride.pickup_address) ? t.flightArriving : t.flightDeparting}
+                color={colors.primary}
+              />
+            </PlaceRow>
+          ) : null}
+          <TripFigures ride={ride} testID="trip-figures" />
+          <DiscountLine
+            fare={ride.fare}
+            discountCents={ride.referral_discount_cents}
+            label={t.referralDiscount}
+            dueLabel={t.riderPays}
+            rtl={rtl}
+            divided
+          />
+        </Card>
 
         {status === 'accepted' ? (
           <Button
@@ -489,115 +480,12 @@ export default function DriverActiveRide() {
   );
 }
 
-type PartProps = { ride: DriverShownRide; texts: DriverActiveRideTexts; colors: ColorPalette };
-
-function RiderCard({ ride, texts, lang, colors, onChat }: PartProps & { lang: 'en' | 'yi'; onChat: () => void }) {
-  const name = getLocalizedName(ride.rider, lang, texts.rider);
-  return (
-    <Card style={styles.block}>
-      <View style={[styles.row, rowDirection(false)]}>
-        <Avatar name={name} size={52} />
-        <View style={styles.grow}>
-          <Text style={[styles.heading, { color: colors.text }]}>{name}</Text>
-          <RatingStars rating={ride.rider?.rating ?? 5} size={13} />
-          <Text style={[styles.muted, { color: colors.textMuted }]}>{`${ride.rider?.total_rides ?? 0} ${texts.rides}`}</Text>
-        </View>
-        {ride.status !== 'completed' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.openChat(name)}
-            onPress={onChat}
-            style={[styles.chat, { borderColor: colors.primary }]}
-            testID="open-chat"
-          >
-            <Ionicons name="chatbubble-ellipses-outline" size={20} color={colors.primary} />
-          </Pressable>
-        ) : null}
-      </View>
-    </Card>
-  );
-}
-
-function TripCard({ ride, texts, colors, rtl }: PartProps & { rtl: boolean }) {
-  const stops = getRideStops(ride);
-  const figures: { text: string; fare?: boolean }[] = [];
-  if (finiteNumber(ride.distance_km) != null) figures.push({ text: formatMilesFromKm(ride.distance_km) });
-  if (finiteNumber(ride.duration_min) != null) figures.push({ text: formatDurationMinutes(ride.duration_min) });
-  if (dollarsOf(ride.fare) != null) figures.push({ text: formatDollars(ride.fare), fare: true });
-  return (
-    <Card style={styles.block}>
-      <View style={styles.row}>
-        <Ionicons name="radio-button-on" size={16} color={colors.primary} />
-        <Text style={[styles.body, styles.grow, { color: colors.text }]}>{ride.pickup_address}</Text>
-      </View>
-      {stops.map((stop, index) => (
-        <View key={`${index}-${stop.address}`} style={styles.row}>
-          <Ionicons name="ellipse" size={12} color={colors.warning} />
-          <Text style={[styles.body, styles.grow, { color: colors.text }]}>{stop.address}</Text>
-          <Text style={[styles.tag, { color: colors.warning, borderColor: colors.warning }]}>
-            {stops.length === 1 ? texts.stop : `${texts.stop} ${index + 1}`}
-          </Text>
-        </View>
-      ))}
-      <View style={styles.row}>
-        <Ionicons name="location" size={16} color={colors.danger} />
-        {ride.dropoff_address ? (
-          <Text style={[styles.body, styles.grow, { color: colors.text }]}>{ride.dropoff_address}</Text>
-        ) : (
-          <Text style={[styles.body, styles.grow, { color: colors.textMuted }]}>{texts.openDropoff}</Text>
-        )}
-      </View>
-      {ride.flight_number ? (
-        <View style={styles.row} testID="flight-row">
-          <Ionicons name="airplane" size={16} color={colors.primary} />
-          <Text style={[styles.body, styles.grow, { color: colors.text }]}>{ride.flight_number}</Text>
-          <Text style={[styles.tag, { color: colors.primary, borderColor: colors.primary }]}>
-            {isAirportAddress(ride.pickup_address) ? texts.flightArriving : texts.flightDeparting}
-          </Text>
-        </View>
-      ) : null}
-      {figures.length > 0 ? (
-        <View style={styles.row} testID="trip-figures">
-          {figures.map((part, index) => (
-            <Text key={part.text} style={[styles.muted, { color: part.fare ? colors.primary : colors.textMuted }]}>
-              {index > 0 ? '· ' : ''}
-              {part.text}
-            </Text>
-          ))}
-        </View>
-      ) : null}
-      <DiscountLine ride={ride} texts={texts} colors={colors} rtl={rtl} />
-    </Card>
-  );
-}
-
-function DiscountLine({ ride, texts, colors, rtl }: PartProps & { rtl: boolean }) {
-  if (dollarsOf(ride.fare) == null || !((finiteNumber(ride.referral_discount_cents) ?? 0) > 0)) return null;
-  const { discountDollars, dueDollars } = dueAfterDiscount(ride.fare, ride.referral_discount_cents);
-  return (
-    <View style={[styles.divider, { borderColor: colors.border }]}>
-      <View style={[styles.row, rowDirection(rtl)]} testID="discount-line">
-        <Ionicons name="gift-outline" size={16} color={colors.primary} />
-        <Text style={[styles.muted, styles.grow, { color: colors.primary }, rtlText(rtl)]}>
-          {`${texts.referralDiscount} ${MINUS}$${discountDollars.toFixed(2)} · ${texts.riderPays} $${dueDollars.toFixed(2)}`}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, paddingBottom: 40 },
   block: { marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
-  grow: { flex: 1 },
   body: { fontSize: 15 },
-  muted: { fontSize: 14 },
   heading: { fontSize: 17, fontWeight: '700' },
-  tag: { fontSize: 12, borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-  chat: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   stars: { marginVertical: 12, alignSelf: 'center' },
-  divider: { borderTopWidth: 1, marginTop: 8, paddingTop: 8 },
 });

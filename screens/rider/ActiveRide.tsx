@@ -6,26 +6,34 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StatusStepper } from '@/components/StatusStepper';
-import { LiveRideMap } from '@/components/ride/LiveRideMap';
+import {
+  ActiveRideMap,
+  CounterpartyCard,
+  DiscountLine,
+  LIVE_RIDE_STATUSES,
+  PlaceDot,
+  PlaceRow,
+  StopRows,
+  TripFigures,
+} from '@/components/ride/ActiveRideParts';
 import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
 import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
 import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
+import { useLoadAlert, useShownRide } from '@/hooks/useShownRide';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { messageOf } from '@/lib/errorText';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
-import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { ROUTES } from '@/lib/routes';
-import { ownText, rowDirection, rtlText } from '@/lib/rtl';
+import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -37,23 +45,15 @@ import { reportError } from '@/services/errorReporter';
 import { bookOffer, OFFER_GONE_MESSAGE } from '@/services/offerBooking';
 import { chargeRide } from '@/services/paymentsClientCore';
 import { cancelRideAs } from '@/services/rideCancellation';
-import { dueAfterDiscount, getRideStops, insertRating } from '@/services/rideHelpers';
-import type { ColorPalette } from '@/theme/colorPalettes';
+import { getRideStops, insertRating } from '@/services/rideHelpers';
 
-import { ACTIVE_RIDE_TEXTS, type ActiveRideTexts } from './ActiveRide.texts';
+import { ACTIVE_RIDE_TEXTS } from './ActiveRide.texts';
 import { loadActiveRide, type ShownRide } from './activeRideLoad';
 
 export const POLL_INTERVAL_MS = 4000;
-const MINUS = '\u2212';
 /** The statuses at which the poll loads; with no ride shown it loads as well. */
 const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
 const pollsAt = (status: string | null) => status === null || POLLED_STATUSES.includes(status);
-const LIVE_STATUSES = ['accepted', 'in_progress'];
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 export default function ActiveRide() {
   const params = useLocalSearchParams<{ rideId?: string | string[] }>();
@@ -66,7 +66,8 @@ export default function ActiveRide() {
   const t = ACTIVE_RIDE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  const [ride, setRide] = useState<ShownRide | null>(null);
+  const { ride, show: showRide, statusRef: shownStatus, stars, setStars, ratedRideId, markRated, clearRated } = useShownRide<ShownRide>();
+  const rated = ratedRideId !== null;
   const [firstLoad, setFirstLoad] = useState(true);
   const [editOpen, setEditOpen] = useState(false);
   const [pickedDropoff, setPickedDropoff] = useState<PlaceSelection | null>(null);
@@ -75,20 +76,13 @@ export default function ActiveRide() {
   const [booking, setBooking] = useState(false);
   const [settling, setSettling] = useState<SettlingMarker>(null);
   const [hasCard, setHasCard] = useState<boolean | null>(null);
-  const [stars, setStars] = useState(0);
-  const [rated, setRated] = useState(false);
   const [rating, setRating] = useState(false);
 
-  // Kept across renders for the poll and the guards, never a stale copy.
-  const shownStatus = useRef<string | null>(null);
   const loadKey = useRef('');
-  const loadAlertArmed = useRef(true);
+  const loadAlert = useLoadAlert();
   const cardReadStarted = useRef(false);
   // One tap, one write: each kind of write ignores further taps until it settles.
   const guardWrite = useWriteGuard();
-
-  const shownId = useRef<string | null>(null);
-  const ratedId = useRef<string | null>(null);
 
   // Loads are numbered as they start. What the screen shows is as new as the load numbered `shown`:
   // a load's own answer, or a write's outcome, which is newer than every load started before the
@@ -97,20 +91,13 @@ export default function ActiveRide() {
   /** Taken just before a write is sent; its outcome is shown with it. */
   const loadsSoFar = () => loadOrder.current.started;
 
-  const show = useCallback((next: ShownRide | null, asNewAs: number) => {
-    loadOrder.current.shown = Math.max(loadOrder.current.shown, asNewAs);
-    shownStatus.current = next?.status ?? null;
-    if (next && next.id !== shownId.current) {
-      // Another ride on screen: its rating starts afresh.
-      if (next.id !== ratedId.current) {
-        ratedId.current = null;
-        setRated(false);
-      }
-      setStars(0);
-    }
-    shownId.current = next?.id ?? null;
-    setRide(next);
-  }, []);
+  const show = useCallback(
+    (next: ShownRide | null, asNewAs: number) => {
+      loadOrder.current.shown = Math.max(loadOrder.current.shown, asNewAs);
+      showRide(next);
+    },
+    [showRide],
+  );
 
   const loadRide = useCallback((): Promise<void> => {
     const key = `${routeRideId ?? ''}|${userId ?? ''}`;
@@ -122,18 +109,16 @@ export default function ActiveRide() {
       // An answer overtaken by a newer load or by a write (a rating, a booking) changes nothing either.
       if (order <= loadOrder.current.shown) return;
       if (result.kind === 'error') {
-        // A lasting failure alerts once; the next load that succeeds arms the alert again.
-        if (loadAlertArmed.current) notify('Error', result.message);
-        loadAlertArmed.current = false;
+        loadAlert.failed(result.message);
         show(null, order);
       } else {
-        loadAlertArmed.current = true;
-        if (result.ratedHidden) setRated(false);
+        loadAlert.succeeded();
+        if (result.ratedHidden) clearRated();
         show(result.ride, order);
       }
       setFirstLoad(false);
     });
-  }, [routeRideId, userId, show]);
+  }, [routeRideId, userId, show, loadAlert, clearRated]);
 
   useRideFollow({
     key: `${routeRideId ?? ''}|${userId ?? ''}`,
@@ -264,7 +249,7 @@ export default function ActiveRide() {
         show(null, mark);
         router.replace(ROUTES.riderHome);
       } catch (error) {
-        notify('Error', errorText(error) || 'Could not cancel this ride.');
+        notify('Error', messageOf(error) || 'Could not cancel this ride.');
       } finally {
         setCancelling(false);
       }
@@ -286,7 +271,7 @@ export default function ActiveRide() {
         }
       } catch (error) {
         void reportError(error, { source: 'rider.active-ride.payWithMyCard', rideId: ride.id });
-        notify(t.payFailedTitle, errorText(error) || t.payFailedGeneric);
+        notify(t.payFailedTitle, messageOf(error) || t.payFailedGeneric);
       } finally {
         setSettling(null);
       }
@@ -312,7 +297,7 @@ export default function ActiveRide() {
         else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
       } catch (error) {
         void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
-        notify('Error', errorText(error) || 'Could not choose cash.');
+        notify('Error', messageOf(error) || 'Could not choose cash.');
       } finally {
         setSettling(null);
       }
@@ -329,8 +314,7 @@ export default function ActiveRide() {
           notify('Error', error.message);
           return;
         }
-        ratedId.current = ride.id;
-        setRated(true);
+        markRated(ride.id);
         show(null, mark);
         setStars(0);
         notify('', t.thanks);
@@ -356,30 +340,22 @@ export default function ActiveRide() {
   }
 
   const status = ride.status;
-  const isLive = LIVE_STATUSES.includes(status);
   const stops = getRideStops(ride);
+  const driverName = getLocalizedName(ride.driver, lang, t.driver);
+  const vehicle = ride.drivers?.vehicle ?? '';
+  const vehicleLine = ride.drivers?.plate ? `${vehicle} · ${ride.drivers.plate}` : vehicle;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      {isLive && ride.pickup_lat != null ? (
-        <LiveRideMap
-          pickupLat={ride.pickup_lat}
-          pickupLng={ride.pickup_lng}
-          dropoffLat={ride.dropoff_lat}
-          dropoffLng={ride.dropoff_lng}
-          stops={stops}
-          myLat={live.myLat}
-          myLng={live.myLng}
-          counterpartyLat={live.counterpartyLat}
-          counterpartyLng={live.counterpartyLng}
-          counterpartyUpdatedAt={live.counterpartyUpdatedAt}
-          counterpartyLabel={t.driver}
-          lang={lang}
-          pickupAddress={ride.pickup_address}
-          dropoffAddress={ride.dropoff_address}
-          broadcasting={live.isBroadcasting}
-        />
-      ) : null}
+      <ActiveRideMap
+        ride={ride}
+        live={live}
+        counterpartyLabel={t.driver}
+        lang={lang}
+        pickupAddress={ride.pickup_address}
+        dropoffAddress={ride.dropoff_address}
+        broadcasting={live.isBroadcasting}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <ScreenTitle size={24} rtl={rtl}>
           {t.title}
@@ -394,39 +370,32 @@ export default function ActiveRide() {
             </View>
           </Card>
         ) : ride.driver ? (
-          <DriverCard
-            ride={ride}
-            texts={t}
-            rtl={rtl}
-            lang={lang}
-            colors={colors}
+          <CounterpartyCard
+            name={driverName}
+            rating={ride.driver.rating ?? 5}
+            starSize={14}
+            detail={vehicleLine}
+            mirror={rtl}
+            chatIcon="chatbubble-outline"
+            chatLabel={t.openChat(driverName)}
+            showChat={LIVE_RIDE_STATUSES.includes(status)}
             onChat={() => router.push({ pathname: '/(rider)/chat', params: { rideId: ride.id } })}
           />
         ) : null}
 
         <Card style={styles.block}>
-          <View style={[styles.row, rowDirection(rtl)]}>
-            <View style={[styles.dot, { backgroundColor: colors.primary }]} />
-            <Text style={[styles.body, styles.grow, { color: colors.text }, ownText(ride.pickup_address, rtl)]}>{ride.pickup_address}</Text>
+          <PlaceRow marker={<PlaceDot color={colors.primary} />} text={ride.pickup_address} mirror={rtl}>
             {status === 'in_progress' ? (
               <Pressable accessibilityLabel={t.editTrip} accessibilityRole="button" onPress={toggleEdit} hitSlop={8}>
                 <Ionicons name="pencil" size={18} color={colors.primary} />
               </Pressable>
             ) : null}
-          </View>
-          {stops.map((stop, index) => (
-            <View key={`${index}-${stop.address}`} style={[styles.row, rowDirection(rtl)]}>
-              <View style={[styles.dot, { backgroundColor: colors.warning }]} />
-              <Text style={[styles.body, styles.grow, { color: colors.text }, ownText(stop.address, rtl)]}>{stop.address}</Text>
-              <Text style={[styles.tag, { color: colors.warning, borderColor: colors.warning }]}>
-                {stops.length === 1 ? t.stop : `${t.stop} ${index + 1}`}
-              </Text>
-            </View>
-          ))}
+          </PlaceRow>
+          <StopRows stops={stops} stopLabel={t.stop} marker={<PlaceDot color={colors.warning} />} mirror={rtl} />
           {status === 'in_progress' && editOpen ? (
             <View style={[styles.row, rowDirection(rtl)]} testID="trip-edit-panel">
               {ride.dropoff_address ? (
-                <View style={[styles.dot, { backgroundColor: colors.warning }]} />
+                <PlaceDot color={colors.warning} />
               ) : (
                 <Ionicons name="location" size={16} color={colors.danger} />
               )}
@@ -448,16 +417,20 @@ export default function ActiveRide() {
               </View>
             </View>
           ) : null}
-          <View style={[styles.row, rowDirection(rtl)]}>
-            <Ionicons name="location" size={16} color={colors.danger} />
-            {ride.dropoff_address ? (
-              <Text style={[styles.body, styles.grow, { color: colors.text }, ownText(ride.dropoff_address, rtl)]}>{ride.dropoff_address}</Text>
-            ) : (
-              <Text style={[styles.body, styles.grow, { color: colors.textMuted }, rtlText(rtl)]}>{t.openDropoff}</Text>
-            )}
-          </View>
-          <TripFacts ride={ride} colors={colors} rtl={rtl} />
-          <DiscountLine ride={ride} texts={t} colors={colors} rtl={rtl} />
+          <PlaceRow
+            marker={<Ionicons name="location" size={16} color={colors.danger} />}
+            text={ride.dropoff_address || t.openDropoff}
+            muted={!ride.dropoff_address}
+            mirror={rtl}
+          />
+          <TripFigures ride={ride} approximate mirror={rtl} testID="trip-facts" />
+          <DiscountLine
+            fare={ride.fare}
+            discountCents={ride.referral_discount_cents}
+            label={t.referralDiscount}
+            dueLabel={t.youPay}
+            rtl={rtl}
+          />
         </Card>
 
         {status === 'completed' && !rated ? (
@@ -518,75 +491,6 @@ type TripEdit = Partial<Pick<ShownRide, 'dropoff_address' | 'dropoff_lat' | 'dro
   stops?: RideStop[];
 };
 
-type PartProps = { ride: ShownRide; colors: ColorPalette; rtl: boolean };
-
-function DriverCard({
-  ride,
-  texts,
-  rtl,
-  lang,
-  colors,
-  onChat,
-}: PartProps & { texts: ActiveRideTexts; lang: 'en' | 'yi'; onChat: () => void }) {
-  const name = getLocalizedName(ride.driver, lang, texts.driver);
-  const vehicle = ride.drivers?.vehicle ?? '';
-  const vehicleLine = ride.drivers?.plate ? `${vehicle} · ${ride.drivers.plate}` : vehicle;
-  return (
-    <Card style={styles.block}>
-      <View style={[styles.row, rowDirection(rtl)]}>
-        <Avatar name={name} size={52} />
-        <View style={styles.grow}>
-          <Text style={[styles.heading, { color: colors.text }, ownText(name, rtl)]}>{name}</Text>
-          <RatingStars rating={ride.driver?.rating ?? 5} size={14} style={rtl ? styles.selfEnd : undefined} />
-          <Text style={[styles.muted, { color: colors.textMuted }, ownText(vehicleLine, rtl)]}>{vehicleLine}</Text>
-        </View>
-        {LIVE_STATUSES.includes(ride.status) ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.openChat(name)}
-            onPress={onChat}
-            style={[styles.chat, { borderColor: colors.primary }]}
-            testID="open-chat"
-          >
-            <Ionicons name="chatbubble-outline" size={20} color={colors.primary} />
-          </Pressable>
-        ) : null}
-      </View>
-    </Card>
-  );
-}
-
-function TripFacts({ ride, colors, rtl }: PartProps) {
-  const parts: { text: string; fare?: boolean }[] = [];
-  if (finiteNumber(ride.distance_km) != null) parts.push({ text: formatMilesFromKm(ride.distance_km) });
-  if (finiteNumber(ride.duration_min) != null) parts.push({ text: formatDurationMinutes(ride.duration_min, true) });
-  if (dollarsOf(ride.fare) != null) parts.push({ text: formatDollars(ride.fare), fare: true });
-  if (parts.length === 0) return null;
-  return (
-    <View style={[styles.row, rowDirection(rtl)]} testID="trip-facts">
-      {parts.map((part, index) => (
-        <Text key={part.text} style={[styles.muted, { color: part.fare ? colors.primary : colors.textMuted }]}>
-          {index > 0 ? '· ' : ''}
-          {part.text}
-        </Text>
-      ))}
-    </View>
-  );
-}
-
-function DiscountLine({ ride, texts, colors, rtl }: PartProps & { texts: ActiveRideTexts }) {
-  if (dollarsOf(ride.fare) == null || !((finiteNumber(ride.referral_discount_cents) ?? 0) > 0)) return null;
-  const { discountDollars, dueDollars } = dueAfterDiscount(ride.fare, ride.referral_discount_cents);
-  return (
-    <View style={[styles.row, rowDirection(rtl)]} testID="discount-line">
-      <Ionicons name="gift-outline" size={16} color={colors.primary} />
-      <Text style={[styles.muted, styles.grow, { color: colors.primary }, rtlText(rtl)]}>
-        {`${texts.referralDiscount} ${MINUS}$${discountDollars.toFixed(2)} · ${texts.youPay} $${dueDollars.toFixed(2)}`}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -594,14 +498,10 @@ const styles = StyleSheet.create({
   block: { marginTop: 12 },
   row: { alignItems: 'center', gap: 10, marginVertical: 4 },
   grow: { flex: 1 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
   body: { fontSize: 15 },
   muted: { fontSize: 14 },
   heading: { fontSize: 17, fontWeight: '700' },
-  tag: { fontSize: 12, borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   picker: { borderWidth: 1, borderRadius: 10, padding: 6 },
-  chat: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   stars: { marginVertical: 12, alignSelf: 'center' },
   thanks: { alignItems: 'center', gap: 8 },
-  selfEnd: { alignSelf: 'flex-end' },
 });

@@ -14,6 +14,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
 import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { messageOf } from '@/lib/errorText';
 import { parseIsoDate } from '@/lib/isoDate';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -78,11 +79,6 @@ export function reasonText(reason: string, t: WalletTexts): string {
 /** Date and time in the device's locale; empty for a text that is not an ISO time. */
 export function ledgerTime(createdAt: string): string {
   return parseIsoDate(createdAt)?.toLocaleString() ?? '';
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : TOP_UP_FAILED;
 }
 
 export default function Wallet() {
@@ -185,7 +181,7 @@ export default function Wallet() {
         source: 'rider.wallet.topUp',
         metadata: { tierCents: tier.amount_cents, hasPromo: promoCode !== null },
       });
-      notify(WALLET_ERROR_TITLE, errorText(error));
+      notify(WALLET_ERROR_TITLE, messageOf(error, TOP_UP_FAILED));
     } finally {
       setBusy(false);
     }
