@@ -1,12 +1,12 @@
 // The pieces both roles' tabbed ride lists show: the tab bar, the list with its spinner and empty
-// text, a row's cancel button, and the confirmation card over the list. Each screen passes its own
+// text, a ride's row, a row's cancel button, and the confirmation card over the list. Each screen passes its own
 // texts, test ids and row content.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { rowDirection, rtlText } from '@/lib/rtl';
+import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
@@ -94,6 +94,54 @@ export function RowCancelButton({ testID, busyTestID, busy, label, onPress }: Ro
   );
 }
 
+type RideListRowProps = {
+  testID: string;
+  onPress: () => void;
+  disabled?: boolean;
+  pickup: string;
+  dropoff: string | null | undefined;
+  /** Stands for a drop-off left open. */
+  openDropoff: string;
+  /** The line between the pickup and drop-off marks. */
+  markLineColor: string;
+  meta: string;
+  metaTestID: string;
+  rtl: boolean;
+  /** Below the addresses, above the meta line. */
+  extra?: ReactNode;
+  /** The row's end: its badge, amount and cancel mark. */
+  end: ReactNode;
+};
+
+/** One ride of the list: its two ends, the date and details line, and what the screen puts at its end. */
+export function RideListRow({ testID, onPress, disabled, pickup, dropoff, openDropoff, markLineColor, meta, metaTestID, rtl, extra, end }: RideListRowProps) {
+  const colors = useColors();
+  const styles = makeStyles(colors);
+  const dropoffText = dropoff || openDropoff;
+  return (
+    <Pressable testID={testID} accessibilityRole="button" disabled={disabled} onPress={onPress} style={styles.row}>
+      <View style={styles.marks}>
+        <Ionicons name="radio-button-on" size={14} color={colors.primary} />
+        <View style={[styles.markLine, { backgroundColor: markLineColor }]} />
+        <Ionicons name="location" size={14} color={colors.danger} />
+      </View>
+      <View style={styles.rowBody}>
+        <Text numberOfLines={1} style={[styles.address, ownText(pickup, rtl)]}>
+          {pickup}
+        </Text>
+        <Text numberOfLines={1} style={[styles.address, ownText(dropoffText, rtl), !dropoff && styles.muted]}>
+          {dropoffText}
+        </Text>
+        {extra}
+        <Text testID={metaTestID} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
+          {meta}
+        </Text>
+      </View>
+      <View style={styles.rowEnd}>{end}</View>
+    </Pressable>
+  );
+}
+
 type CardButton = { testID: string; label: string; onPress: () => void };
 
 type ConfirmCardProps = {
@@ -138,6 +186,21 @@ function makeStyles(colors: ColorPalette) {
     spinner: { marginTop: 40 },
     list: { paddingHorizontal: 16, paddingBottom: 24 },
     empty: { marginTop: 40, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 12,
+      marginBottom: 10,
+      borderRadius: 14,
+      backgroundColor: colors.surface,
+    },
+    marks: { alignItems: 'center', marginRight: 10, paddingTop: 2 },
+    markLine: { width: 2, height: 10, marginVertical: 2, borderRadius: 1 },
+    rowBody: { flex: 1 },
+    address: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 2 },
+    muted: { color: colors.textMuted },
+    meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+    rowEnd: { alignItems: 'flex-end', marginLeft: 10, gap: 6 },
     layer: { backgroundColor: 'rgba(0,0,0,0.62)', justifyContent: 'center', padding: 24 },
     card: { backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
     cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },

@@ -5,16 +5,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
-import { ConfirmCard, RideListBody, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
+import { ConfirmCard, RideListBody, RideListRow, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
 import { useRideTabs, type RideTabRead } from '@/hooks/useRideTabs';
 import { messageOf } from '@/lib/errorText';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
-import { ownText, rowDirection, rtlText } from '@/lib/rtl';
+import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -192,62 +192,54 @@ export default function AllRides() {
     const pill = pillFor(ride, tab, t, colors);
     const hasFare = ride.fare !== null && ride.fare !== undefined;
     return (
-      <Pressable
+      <RideListRow
         testID={`all-rides-row-${ride.id}`}
-        accessibilityRole="button"
         disabled={!canOpen(ride, tab)}
         onPress={() => openRide(ride)}
-        style={styles.row}
-      >
-        <View style={styles.marks}>
-          <Ionicons name="radio-button-on" size={14} color={colors.primary} />
-          <View style={[styles.markLine, { backgroundColor: colors.border }]} />
-          <Ionicons name="location" size={14} color={colors.danger} />
-        </View>
-        <View style={styles.rowBody}>
-          <Text numberOfLines={1} style={[styles.address, ownText(ride.pickup_address, rtl)]}>
-            {ride.pickup_address}
-          </Text>
-          <Text numberOfLines={1} style={[styles.address, ownText(ride.dropoff_address || t.openDropoff, rtl), !ride.dropoff_address && styles.muted]}>
-            {ride.dropoff_address || t.openDropoff}
-          </Text>
-          {ride.flight_number ? (
+        pickup={ride.pickup_address}
+        dropoff={ride.dropoff_address}
+        openDropoff={t.openDropoff}
+        markLineColor={colors.border}
+        meta={metaLine(ride)}
+        metaTestID={`all-rides-meta-${ride.id}`}
+        rtl={rtl}
+        extra={
+          ride.flight_number ? (
             <View testID={`all-rides-flight-${ride.id}`} style={[styles.flight, rowDirection(rtl)]}>
               <Ionicons name="airplane" size={13} color={colors.primary} />
               <Text numberOfLines={1} style={[styles.flightText, align]}>
                 {ride.flight_number}
               </Text>
             </View>
-          ) : null}
-          <Text testID={`all-rides-meta-${ride.id}`} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
-            {metaLine(ride)}
-          </Text>
-        </View>
-        <View style={styles.rowEnd}>
-          {pill ? (
-            <View testID={`all-rides-badge-${ride.id}`} style={[styles.pill, { backgroundColor: pill.face }]}>
-              <Text style={[styles.pillText, { color: pill.text }]}>{pill.label}</Text>
-            </View>
-          ) : null}
-          {hasFare ? (
-            <Text testID={`all-rides-fare-${ride.id}`} style={styles.fare}>
-              {formatDollars(Number(ride.fare))}
-            </Text>
-          ) : null}
-          {canCancel(ride, tab) ? (
-            <RowCancelButton
-              testID={`all-rides-cancel-${ride.id}`}
-              busyTestID={`all-rides-cancelling-${ride.id}`}
-              busy={list.busyId === ride.id}
-              label={t.cancelConfirm}
-              onPress={() => {
-                setPostAgainTarget(null);
-                list.askCancel(ride);
-              }}
-            />
-          ) : null}
-        </View>
-      </Pressable>
+          ) : null
+        }
+        end={
+          <>
+            {pill ? (
+              <View testID={`all-rides-badge-${ride.id}`} style={[styles.pill, { backgroundColor: pill.face }]}>
+                <Text style={[styles.pillText, { color: pill.text }]}>{pill.label}</Text>
+              </View>
+            ) : null}
+            {hasFare ? (
+              <Text testID={`all-rides-fare-${ride.id}`} style={styles.fare}>
+                {formatDollars(Number(ride.fare))}
+              </Text>
+            ) : null}
+            {canCancel(ride, tab) ? (
+              <RowCancelButton
+                testID={`all-rides-cancel-${ride.id}`}
+                busyTestID={`all-rides-cancelling-${ride.id}`}
+                busy={list.busyId === ride.id}
+                label={t.cancelConfirm}
+                onPress={() => {
+                  setPostAgainTarget(null);
+                  list.askCancel(ride);
+                }}
+              />
+            ) : null}
+          </>
+        }
+      />
     );
   };
 
@@ -302,23 +294,8 @@ function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      padding: 12,
-      marginBottom: 10,
-      borderRadius: 14,
-      backgroundColor: colors.surface,
-    },
-    marks: { alignItems: 'center', marginRight: 10, paddingTop: 2 },
-    markLine: { width: 2, height: 10, marginVertical: 2, borderRadius: 1 },
-    rowBody: { flex: 1 },
-    address: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 2 },
-    muted: { color: colors.textMuted },
     flight: { alignItems: 'center', gap: 4, marginBottom: 2 },
     flightText: { color: colors.primary, fontSize: 13, fontWeight: '600' },
-    meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-    rowEnd: { alignItems: 'flex-end', marginLeft: 10, gap: 6 },
     pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
     pillText: { fontSize: 11, fontWeight: '700' },
     fare: { color: colors.primary, fontSize: 15, fontWeight: '700' },

@@ -11,7 +11,7 @@ import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
-import { ConfirmCard, RideListBody, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
+import { ConfirmCard, RideListBody, RideListRow, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
 import { useRideTabs } from '@/hooks/useRideTabs';
 import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
 import { formatDate } from '@/lib/rideDates';
@@ -217,37 +217,36 @@ export default function History() {
     const badge = badgeFor(ride, t);
     const showAmount = ride.status === 'completed' && ride.fare !== null && ride.fare !== undefined;
     return (
-      <Pressable testID={`history-row-${ride.id}`} accessibilityRole="button" onPress={() => openRide(ride)} style={styles.row}>
-        <RouteMarks colors={colors} />
-        <View style={styles.rowBody}>
-          <Text numberOfLines={1} style={[styles.address, ownText(ride.pickup_address, rtl)]}>
-            {ride.pickup_address}
-          </Text>
-          <Text numberOfLines={1} style={[styles.address, ownText(ride.dropoff_address || t.openDropoff, rtl), !ride.dropoff_address && styles.muted]}>
-            {ride.dropoff_address || t.openDropoff}
-          </Text>
-          <Text testID={`history-meta-${ride.id}`} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
-            {metaLine(ride)}
-          </Text>
-        </View>
-        <View style={styles.rowEnd}>
-          {badge ? <Badge status={badge.status} customLabel={badge.label} style={styles.badge} /> : null}
-          {showAmount ? (
-            <Text testID={`history-amount-${ride.id}`} style={styles.amount}>
-              {formatDollars(paidDollars(ride))}
-            </Text>
-          ) : null}
-          {canCancel(ride) ? (
-            <RowCancelButton
-              testID={`history-cancel-${ride.id}`}
-              busyTestID={`history-cancelling-${ride.id}`}
-              busy={list.busyId === ride.id}
-              label={t.cancelConfirm}
-              onPress={() => list.askCancel(ride)}
-            />
-          ) : null}
-        </View>
-      </Pressable>
+      <RideListRow
+        testID={`history-row-${ride.id}`}
+        onPress={() => openRide(ride)}
+        pickup={ride.pickup_address}
+        dropoff={ride.dropoff_address}
+        openDropoff={t.openDropoff}
+        markLineColor={colors.textMuted}
+        meta={metaLine(ride)}
+        metaTestID={`history-meta-${ride.id}`}
+        rtl={rtl}
+        end={
+          <>
+            {badge ? <Badge status={badge.status} customLabel={badge.label} style={styles.badge} /> : null}
+            {showAmount ? (
+              <Text testID={`history-amount-${ride.id}`} style={styles.amount}>
+                {formatDollars(paidDollars(ride))}
+              </Text>
+            ) : null}
+            {canCancel(ride) ? (
+              <RowCancelButton
+                testID={`history-cancel-${ride.id}`}
+                busyTestID={`history-cancelling-${ride.id}`}
+                busy={list.busyId === ride.id}
+                label={t.cancelConfirm}
+                onPress={() => list.askCancel(ride)}
+              />
+            ) : null}
+          </>
+        }
+      />
     );
   };
 
@@ -292,16 +291,6 @@ export default function History() {
           confirm={{ testID: 'history-confirm-cancel', label: t.cancelConfirm, danger: true, onPress: () => void list.confirmCancel(confirmTarget.id) }}
         />
       ) : null}
-    </View>
-  );
-}
-
-function RouteMarks({ colors }: { colors: ColorPalette }) {
-  return (
-    <View style={markStyles.marks}>
-      <Ionicons name="radio-button-on" size={14} color={colors.primary} />
-      <View style={[markStyles.line, { backgroundColor: colors.textMuted }]} />
-      <Ionicons name="location" size={14} color={colors.danger} />
     </View>
   );
 }
@@ -377,28 +366,11 @@ function ReceiptSheet({ ride, t, rtl, lang, colors, onClose, onBookAgain }: Rece
   );
 }
 
-const markStyles = StyleSheet.create({
-  marks: { alignItems: 'center', marginRight: 10, paddingTop: 2 },
-  line: { width: 2, height: 10, marginVertical: 2, borderRadius: 1 },
-});
-
 function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      padding: 12,
-      marginBottom: 10,
-      borderRadius: 14,
-      backgroundColor: colors.surface,
-    },
-    rowBody: { flex: 1 },
-    address: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 2 },
     muted: { color: colors.textMuted },
-    meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-    rowEnd: { alignItems: 'flex-end', marginLeft: 10, gap: 6 },
     badge: { alignSelf: 'flex-end' },
     amount: { color: colors.primary, fontSize: 15, fontWeight: '700' },
     sheetLayer: { backgroundColor: '#000000AA', justifyContent: 'flex-end' },
