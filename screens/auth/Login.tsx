@@ -8,6 +8,7 @@ import { RealText3D } from '@/components/RealText3D';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
+import { firstParam } from '@/lib/routeParams';
 import { hrefOf, ROUTES } from '@/lib/routes';
 import { rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -41,10 +42,6 @@ const FORGOT_AREA = touchArea(44, 13, { top: 4, bottom: 24 });
 const useNativeDriver = Platform.OS !== 'web';
 
 type LoginParams = { role?: string; phone?: string; existing?: string };
-
-function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 export default function Login() {
   const router = useRouter();

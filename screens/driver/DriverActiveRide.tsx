@@ -31,6 +31,7 @@ import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { messageOf } from '@/lib/errorText';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
+import { firstParam } from '@/lib/routeParams';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -73,8 +74,7 @@ export function chargeFailureMessage(reason: string | undefined, texts: DriverAc
 }
 
 export default function DriverActiveRide() {
-  const params = useLocalSearchParams<{ rideId?: string | string[] }>();
-  const routeRideId = (Array.isArray(params.rideId) ? params.rideId[0] : params.rideId) || null;
+  const routeRideId = firstParam(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
   const { session } = useAuth();
   const userId = session?.user?.id ?? null;
   const { lang } = useLanguage();

@@ -32,6 +32,7 @@ import { messageOf } from '@/lib/errorText';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
+import { firstParam } from '@/lib/routeParams';
 import { ROUTES } from '@/lib/routes';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -56,8 +57,7 @@ const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
 const pollsAt = (status: string | null) => status === null || POLLED_STATUSES.includes(status);
 
 export default function ActiveRide() {
-  const params = useLocalSearchParams<{ rideId?: string | string[] }>();
-  const routeRideId = (Array.isArray(params.rideId) ? params.rideId[0] : params.rideId) || null;
+  const routeRideId = firstParam(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
   const { session } = useAuth();
   const userId = session?.user?.id ?? null;
   const { lang } = useLanguage();

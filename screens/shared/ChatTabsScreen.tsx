@@ -25,6 +25,7 @@ import {
   type ChatTab,
 } from '@/components/chat/chatTabsModel';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { firstParam } from '@/lib/routeParams';
 import { rtlText } from '@/lib/rtl';
 import { useAuth } from '@/providers/AuthProvider';
 import { useChatUnread } from '@/providers/ChatUnreadProvider';
@@ -45,10 +46,6 @@ const COMPOSER_SCROLL_DELAY_MS = 100;
 /** Feed messages kept to carry over a load whose message read started before they came. */
 const LIVE_MESSAGES_KEPT = 200;
 
-function paramText(value: string | string[] | undefined): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   const { session } = useAuth();
   const userId = session?.user?.id ?? null;
@@ -58,7 +55,7 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   const rtl = lang === 'yi';
   const { setOnChatScreen, markRead } = useChatUnread();
   const { width: windowWidth } = useWindowDimensions();
-  const rideId = paramText(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
+  const rideId = firstParam(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
 
   const [tabs, setTabs] = useState<ChatTab[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
