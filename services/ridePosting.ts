@@ -1,5 +1,6 @@
 // A rider's request as the row posted to `rides`, its insert, and the prefill of a form from a past
 // ride (the rider's "book again" and the driver's "post again").
+import { firstParam } from '@/lib/routeParams';
 import { insertDroppingUnknownColumns } from '@/services/backendContracts';
 import { supabase } from '@/services/backendClient';
 import type { PlaceSelection, RideRow, RideStop } from '@/services/dataModel';
@@ -128,10 +129,7 @@ export type PrefillEnd = { address: string; lat: number; lng: number };
 export type PrefillEnds = { pickup: PrefillEnd | null; dropoff: PrefillEnd | null };
 
 /** A router parameter may come as a list when it is repeated; the first value counts. */
-function paramText(value: string | string[] | undefined): string {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
+const paramText = (value: string | string[] | undefined): string => firstParam(value) ?? '';
 
 function readEnd(address: string, lat: string, lng: string): PrefillEnd | null {
   if (!address || !lat.trim() || !lng.trim()) return null;
@@ -141,7 +139,7 @@ function readEnd(address: string, lat: string, lng: string): PrefillEnd | null {
   return { address, lat: latNumber, lng: lngNumber };
 }
 
-type RawPrefillParams = { [K in keyof PrefillParams]?: string | string[] };
+export type RawPrefillParams = { [K in keyof PrefillParams]?: string | string[] };
 
 /**
  * The ends to prefill, or null when neither address is given (then nothing counts as applied).

@@ -19,6 +19,7 @@ import { isAirportAddress } from '@/components/ride/placesProxy';
 import { RequestCard, type RideRequestItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { usePrefillOnce } from '@/hooks/usePrefillOnce';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
@@ -31,7 +32,7 @@ import { CHANNELS } from '@/services/backendContracts';
 import { isApproved, type DriverRow, type VerificationStatus } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
 import { openFixedNameChannel } from '@/services/fixedNameChannels';
-import { readPrefillParams, type PrefillParams } from '@/services/ridePosting';
+import type { PrefillParams } from '@/services/ridePosting';
 
 import { driverDashboardTexts } from './DriverDashboard.texts';
 import {
@@ -171,39 +172,8 @@ export default function DriverDashboard() {
     }
   }
 
-  // The prefill of a past offer acts once in the screen's life, and only when it names an address.
-  const prefillApplied = useRef(false);
-  const {
-    prefillPickupAddress,
-    prefillPickupLat,
-    prefillPickupLng,
-    prefillDropoffAddress,
-    prefillDropoffLat,
-    prefillDropoffLng,
-  } = params;
-  const { applyPrefill } = form;
-  useEffect(() => {
-    if (prefillApplied.current) return;
-    const ends = readPrefillParams({
-      prefillPickupAddress,
-      prefillPickupLat,
-      prefillPickupLng,
-      prefillDropoffAddress,
-      prefillDropoffLat,
-      prefillDropoffLng,
-    });
-    if (!ends) return;
-    prefillApplied.current = true;
-    applyPrefill(ends);
-  }, [
-    applyPrefill,
-    prefillPickupAddress,
-    prefillPickupLat,
-    prefillPickupLng,
-    prefillDropoffAddress,
-    prefillDropoffLat,
-    prefillDropoffLng,
-  ]);
+  // The prefill of a past offer.
+  usePrefillOnce(params, form.applyPrefill);
 
   const guardAccept = useWriteGuard();
   const handleAccept = (id: string) =>

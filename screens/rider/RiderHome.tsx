@@ -1,7 +1,7 @@
 // The rider's home tab: greeting, the request form with its fare card and confirm sheet, and the
 // feed of drivers' offers below.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useReducer } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { buildScheduledFor } from '@/lib/scheduledTime';
+import { usePrefillOnce } from '@/hooks/usePrefillOnce';
 import { useScheduleState } from '@/hooks/useScheduleState';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { useAuth } from '@/providers/AuthProvider';
@@ -19,8 +20,8 @@ import {
   insertRideRequest,
   MISSING_RIDE_DETAILS_MESSAGE,
   PROFILE_NOT_LOADED_MESSAGE,
-  readPrefillParams,
   RIDE_NOT_RETURNED_MESSAGE,
+  type PrefillEnds,
   type PrefillParams,
 } from '@/services/ridePosting';
 
@@ -59,33 +60,12 @@ export default function RiderHome() {
   const availableDiscount = useAvailableDiscount(profileId);
   const discountCents = availableDiscount ? availableDiscount.value_cents : null;
 
+  const applyPrefill = useCallback((ends: PrefillEnds) => dispatch({ type: 'prefill', ends }), []);
   const onEta = useCallback((minutes: number | null) => dispatch({ type: 'setEta', minutes }), []);
   useTripEta(form.pickup, form.dropoff, form.tripType, derived.filledStops, onEta);
 
-  // The prefill of a past trip acts once in the screen's life, and only when it names an address.
-  const prefillApplied = useRef(false);
-  const {
-    prefillPickupAddress,
-    prefillPickupLat,
-    prefillPickupLng,
-    prefillDropoffAddress,
-    prefillDropoffLat,
-    prefillDropoffLng,
-  } = params;
-  useEffect(() => {
-    if (prefillApplied.current) return;
-    const ends = readPrefillParams({
-      prefillPickupAddress,
-      prefillPickupLat,
-      prefillPickupLng,
-      prefillDropoffAddress,
-      prefillDropoffLat,
-      prefillDropoffLng,
-    });
-    if (!ends) return;
-    prefillApplied.current = true;
-    dispatch({ type: 'prefill', ends });
-  }, [prefillPickupAddress, prefillPickupLat, prefillPickupLng, prefillDropoffAddress, prefillDropoffLat, prefillDropoffLng]);
+  // The prefill of a past trip.
+  usePrefillOnce(params, applyPrefill);
 
   const { resetSchedule } = schedule;
   const resetRideForm = useCallback(() => {
