@@ -1,5 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
+import type { PrefillParams } from '@/services/ridePosting';
+
 import { usePrefillOnce } from '../usePrefillOnce';
 
 jest.mock('@/services/backendClient', () => ({ supabase: {} }));
@@ -9,7 +11,9 @@ const jfk = { prefillPickupAddress: 'JFK Terminal 4', prefillPickupLat: '40.6441
 
 test('the route names no address at first: nothing is applied until it does, then once only', () => {
   const apply = jest.fn();
-  const { rerender } = renderHook(({ params }) => usePrefillOnce(params, apply), { initialProps: { params: {} as object } });
+  const { rerender } = renderHook(({ params }: { params: PrefillParams }) => usePrefillOnce(params, apply), {
+    initialProps: { params: {} },
+  });
   expect(apply).not.toHaveBeenCalled();
 
   rerender({ params: monsey });
