@@ -1,6 +1,6 @@
 // A fetch for a test's backend client that keeps the replies to chosen requests until the test lets
 // them go (the request has reached the backend, the client has not heard back yet), and logs every
-// request with whether its reply has been read in full.
+// request with whether its reply has been read in full; a screen's poll can be waited for by it.
 import { act } from '@testing-library/react-native';
 
 import { until } from './realTime';
@@ -30,6 +30,19 @@ export function heldReplies() {
     });
   };
 
+  /**
+   * Waits until every request to an address containing `part` has had its reply and the caller has
+   * taken it in without starting another one.
+   */
+  async function settled(part: string) {
+    for (;;) {
+      await until(() => expect(log.every((entry) => !entry.url.includes(part) || entry.answered)).toBe(true));
+      const count = log.length;
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      if (log.length === count && log.every((entry) => !entry.url.includes(part) || entry.answered)) return;
+    }
+  }
+
   return {
     fetch: heldFetch,
     /** Holds the replies to the requests that match from now on. */
@@ -38,17 +51,19 @@ export function heldReplies() {
     },
     /** Every request so far, in order. */
     log,
+    settled,
     /**
-     * Waits until every request to an address containing `part` has had its reply and the caller has
-     * taken it in without starting another one.
+     * One poll of a screen whose intervals run on the test clock (`intervalsOnTestClock`): moves the
+     * clock on by `intervalMs`, then waits until the poll has asked and every read of an address
+     * containing `part` is answered and taken in.
      */
-    async settled(part: string) {
-      for (;;) {
-        await until(() => expect(log.every((entry) => !entry.url.includes(part) || entry.answered)).toBe(true));
-        const count = log.length;
-        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-        if (log.length === count && log.every((entry) => !entry.url.includes(part) || entry.answered)) return;
-      }
+    async poll(intervalMs: number, part: string) {
+      const before = log.length;
+      await act(async () => {
+        jest.advanceTimersByTime(intervalMs);
+      });
+      await until(() => expect(log.length).toBeGreaterThan(before));
+      await settled(part);
     },
     /** How many replies are held. */
     get count() {

@@ -1,14 +1,16 @@
 // A screen rendered against the test backend: who is signed in on the screen's client and in which
-// language, the module stand-ins that read them, and the backend started once for a test file.
+// language (set afresh before each test), the module stand-ins that read them, the backend started
+// once for a test file, and the mount that waits until the screen has loaded.
 //
 // jest.mock calls must stand in the test file itself; each names its stand-in here:
 //   jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
-import { cleanup } from '@testing-library/react-native';
+import { cleanup, render, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 
 import { watchAppTimers } from './appTimers';
 import { startBackend, type Backend, type TestUser } from './backend';
+import { until } from './realTime';
 
 /** The user the screen's backend client and auth stand-in answer for, and the screen's language. */
 export const screenUser: { client: SupabaseClient; userId: string | null; lang: 'en' | 'yi' } = {
@@ -20,6 +22,15 @@ export const screenUser: { client: SupabaseClient; userId: string | null; lang: 
 export function signInAs(user: TestUser): void {
   screenUser.client = user.client;
   screenUser.userId = user.id;
+}
+
+/** Before each test: the stand-ins' calls forgotten, the screen in English, `user()` signed in. */
+export function eachTestSignedInAs(user: () => TestUser): void {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    screenUser.lang = 'en';
+    signInAs(user());
+  });
 }
 
 /** Module stand-ins, each made fresh for the jest.mock that names it. */
@@ -82,6 +93,18 @@ export function backendForFile(prepare?: (backend: Backend) => Promise<void>, op
       return typeof value === 'function' ? value.bind(running) : value;
     },
   });
+}
+
+/** Waits in real time until the screen's loading indicator (by its test id) is gone. */
+export function loaded(loadingTestID: string, { timeout = 5000 }: { timeout?: number } = {}): Promise<void> {
+  return until(() => expect(screen.queryByTestId(loadingTestID)).not.toBeOnTheScreen(), { timeout });
+}
+
+/** Renders the screen and waits until it has loaded. */
+export async function mountLoaded(element: ReactElement, loadingTestID: string, options?: { timeout?: number }) {
+  const view = render(element);
+  await loaded(loadingTestID, options);
+  return view;
 }
 
 /** Every poll and timer the screen set is gone once it is unmounted (checked after each test). */

@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { insertRow } from '@/test/backendRows';
 import { until } from '@/test/realTime';
 
 const mockClient: { current: SupabaseClient | null } = { current: null };
@@ -33,14 +34,7 @@ async function userWith(role: 'rider' | 'driver' | null, driverRow: DriverRowSta
   return user;
 }
 
-async function insertRide(values: Record<string, unknown>): Promise<string> {
-  const keys = Object.keys(values);
-  const { rows } = await backend.db.query(
-    `insert into rides (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(values),
-  );
-  return rows[0].id as string;
-}
+const insertRide = (values: Record<string, unknown>) => insertRow(backend.db, 'rides', values);
 
 function reportedSources(): string[] {
   return backend.gateway

@@ -12,6 +12,7 @@ import {
   sendPush,
 } from '@/services/rideCancellation';
 import { startBackend, type Backend } from '@/test/backend';
+import { insertRow } from '@/test/backendRows';
 
 let mockBackend: Backend;
 let mockClient: SupabaseClient | undefined;
@@ -52,23 +53,20 @@ type RideFields = {
   dropoff_address?: string | null;
 };
 
-async function insertRide(fields: RideFields): Promise<string> {
-  const row = {
+/** A ride with the times its status implies: accepted once taken, started once in progress. */
+function insertRide(fields: RideFields): Promise<string> {
+  const now = new Date();
+  const taken = fields.status !== 'searching' && fields.status !== 'offered';
+  return insertRow(mockBackend.db, 'rides', {
     rider_id: null,
     driver_id: null,
     seats: null,
     pickup_address: '12 Lee Ave, Brooklyn',
     dropoff_address: '5 Main St, Monsey',
     ...fields,
-  };
-  const taken = row.status !== 'searching' && row.status !== 'offered';
-  const { rows } = await mockBackend.db.query<{ id: string }>(
-    `insert into public.rides (status, rider_id, driver_id, seats, pickup_address, dropoff_address, accepted_at, started_at)
-     values ($1, $2, $3, $4, $5, $6, case when $7 then now() end, case when $1 = 'in_progress' then now() end)
-     returning id`,
-    [row.status, row.rider_id, row.driver_id, row.seats, row.pickup_address, row.dropoff_address, taken],
-  );
-  return rows[0].id;
+    accepted_at: taken ? now : null,
+    started_at: fields.status === 'in_progress' ? now : null,
+  });
 }
 
 async function readRide(id: string) {

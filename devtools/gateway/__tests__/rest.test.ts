@@ -2,19 +2,13 @@
  * @jest-environment ./test/backendEnvironment.js
  */
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { insertRow } from '@/test/backendRows';
 
 let backend: Backend;
 // The rider's four rides, by pickup label: r1 searching $10, r2 accepted $25, r3 cancelled (no fare), r4 completed $40.
 const ids: Record<string, string> = {};
 
-async function insertRide(values: Record<string, unknown>): Promise<string> {
-  const keys = Object.keys(values);
-  const { rows } = await backend.db.query(
-    `insert into rides (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(values),
-  );
-  return rows[0].id;
-}
+const insertRide = (values: Record<string, unknown>) => insertRow(backend.db, 'rides', values);
 
 async function approvedDriver(name: string): Promise<TestUser> {
   const user = await backend.signUp(uniquePhone());

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { approveDriver, CARD_FUNCTIONS, CARD_PAYMENTS_UNAVAILABLE, registerDevFunctions } from '@/devtools/localBackend/devFunctions';
 import { chargeRide, confirmCashRide, listPaymentMethods } from '@/services/paymentsClient';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { insertRow } from '@/test/backendRows';
 
 jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));
 
@@ -32,15 +33,7 @@ function as(user: TestUser): void {
   mockClient = user.client;
 }
 
-async function insertRide(values: Record<string, unknown>): Promise<string> {
-  const columns = Object.keys(values);
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into public.rides (pickup_address, ${columns.join(', ')})
-     values ('770 Eastern Pkwy', ${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(values),
-  );
-  return rows[0].id;
-}
+const insertRide = (values: Record<string, unknown>) => insertRow(backend.db, 'rides', { pickup_address: '770 Eastern Pkwy', ...values });
 
 async function rideRow(id: string) {
   const { rows } = await backend.db.query('select status, completed_at, settlement_state, rider_id, driver_id from public.rides where id = $1', [id]);

@@ -4,12 +4,13 @@
 // The driver's ride lists against the test backend: the driver's own rides under the real access
 // rules, the tab filters and orders, cancelling from the queue and the offers, posting a finished
 // ride again, the live feed, an older backend without flight numbers, and the Yiddish layout.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import AllRides, { fetchDriverRides } from '@/screens/driver/AllRides';
+import { insertRow, withUpdatesRefused } from '@/test/backendRows';
 import { feedsJoined } from '@/test/realTime';
-import { backendForFile, screenUser, signInAs } from '@/test/screenBackend';
+import { backendForFile, eachTestSignedInAs, loaded, mountLoaded, screenUser } from '@/test/screenBackend';
 
 const mockPush = jest.fn();
 jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
@@ -25,39 +26,27 @@ const backend = backendForFile(async (started) => {
   ]);
 });
 
+eachTestSignedInAs(() => backend.driver);
 beforeEach(async () => {
-  jest.clearAllMocks();
-  screenUser.lang = 'en';
-  signInAs(backend.driver);
   await backend.db.query('delete from public.rides');
 });
 
 type RideFields = Record<string, string | number | null>;
 
 /** Inserts a ride past the access rules: this driver's, with the rider, by default. */
-async function addRide(fields: RideFields): Promise<string> {
-  const row: RideFields = { driver_id: backend.driver.id, rider_id: backend.rider.id, pickup_address: '12 Lee Ave', ...fields };
-  const columns = Object.keys(row);
-  const { rows } = await backend.db.query(
-    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return rows[0].id as string;
+function addRide(fields: RideFields): Promise<string> {
+  return insertRow(backend.db, 'rides', { driver_id: backend.driver.id, rider_id: backend.rider.id, pickup_address: '12 Lee Ave', ...fields });
 }
 
 function queued(acceptedAt: string, fields: RideFields = {}): RideFields {
   return { status: 'accepted', dropoff_address: '40 Wall St', accepted_at: acceptedAt, fare: 30, ...fields };
 }
 
-async function mount() {
-  const view = render(<AllRides />);
-  await waitFor(() => expect(screen.queryByTestId('all-rides-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
+const mount = () => mountLoaded(<AllRides />, 'all-rides-loading');
 
 async function openTab(key: string) {
   fireEvent.press(screen.getByTestId(`all-rides-tab-${key}`));
-  await waitFor(() => expect(screen.queryByTestId('all-rides-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
+  await loaded('all-rides-loading');
 }
 
 function rowIds(): string[] {
@@ -249,21 +238,14 @@ describe('cancelling a queued ride', () => {
 
   test('a failure without a message: "Could not cancel this ride." and the row stays', async () => {
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
-    await backend.db.query(`
-      create function public.refuse_silently() returns trigger language plpgsql as $$
-      begin raise exception using message = ''; end $$;
-      create trigger refuse_silently before update on public.rides for each row execute function public.refuse_silently();
-    `);
-    try {
+    await withUpdatesRefused(backend.db, { table: 'rides', id, message: '' }, async () => {
       await mount();
       fireEvent.press(screen.getByTestId(`all-rides-cancel-${id}`));
       fireEvent.press(screen.getByTestId('all-rides-cancel-confirm'));
       await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Could not cancel this ride.'), { timeout: 5000 });
       expect(rowIds()).toEqual([id]);
       expect(screen.getByTestId(`all-rides-cancel-${id}`)).toBeTruthy();
-    } finally {
-      await backend.db.query('drop trigger refuse_silently on public.rides; drop function public.refuse_silently()');
-    }
+    });
   });
 });
 

@@ -4,7 +4,7 @@
 // The driver's active ride against the test backend: which ride it shows, the guarded start with
 // its push and maps hand-off, the settlement steps with stand-ins of the payment functions, the
 // queued rides, the rating, a load that keeps failing, and the Yiddish layout.
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openMapsNavigation } from '@/components/ride/mapsNavigation';
@@ -12,11 +12,13 @@ import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import DriverActiveRide, { POLL_INTERVAL_MS } from '@/screens/driver/DriverActiveRide';
 import { reportError } from '@/services/errorReporter';
 import { isStripeSupported, runPaymentSheet } from '@/services/paymentsClient';
+import { alertsWith } from '@/test/alerts';
+import { insertRow, LEE_AVE_TO_MONSEY, rideRow as storedRide } from '@/test/backendRows';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { heldReplies } from '@/test/heldReplies';
 import { intervalsOnTestClock, pause, until } from '@/test/realTime';
-import { backendForFile, expectNoTimersAfterUnmount, screenUser, signInAs } from '@/test/screenBackend';
+import { backendForFile, eachTestSignedInAs, expectNoTimersAfterUnmount, mountLoaded, screenUser } from '@/test/screenBackend';
 
 let mockUrl = '';
 let mockParams: { rideId?: string } = {};
@@ -66,11 +68,9 @@ const backend = backendForFile(async (started) => {
 
 expectNoTimersAfterUnmount();
 
+eachTestSignedInAs(() => backend.driver);
 beforeEach(async () => {
-  jest.clearAllMocks();
-  screenUser.lang = 'en';
   mockParams = {};
-  signInAs(backend.driver);
   await backend.db.query('delete from public.ratings');
   await backend.db.query('delete from public.rides');
   for (const name of FUNCTIONS) callsBefore.set(name, backend.gateway.calls(name).length);
@@ -78,31 +78,13 @@ beforeEach(async () => {
 
 type RideFields = Record<string, unknown> & { status: string };
 
-async function insertRide(fields: RideFields): Promise<string> {
-  const row: Record<string, unknown> = {
-    rider_id: backend.rider.id,
-    driver_id: backend.driver.id,
-    pickup_address: 'Lee Ave',
-    pickup_lat: 40.7,
-    pickup_lng: -73.95,
-    dropoff_address: 'Monsey',
-    dropoff_lat: 41.11,
-    dropoff_lng: -74.07,
-    accepted_at: '2026-01-01T10:00:00Z',
-    ...fields,
-  };
-  const columns = Object.keys(row);
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return rows[0].id;
+/** A ride of this driver with the rider, accepted at 10:00, from Lee Ave to Monsey unless `fields` say otherwise. */
+function insertRide(fields: RideFields): Promise<string> {
+  const accepted = { rider_id: backend.rider.id, driver_id: backend.driver.id, accepted_at: '2026-01-01T10:00:00Z' };
+  return insertRow(backend.db, 'rides', { ...accepted, ...LEE_AVE_TO_MONSEY, ...fields });
 }
 
-async function rideRow(id: string) {
-  const { rows } = await backend.db.query('select * from public.rides where id = $1', [id]);
-  return rows[0];
-}
+const rideRow = (id: string) => storedRide(backend.db, id);
 
 async function rate(rideId: string) {
   await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
@@ -112,19 +94,13 @@ async function rate(rideId: string) {
   ]);
 }
 
-async function mount() {
-  const view = render(<DriverActiveRide />);
-  await until(() => expect(screen.queryByTestId('driver-active-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
+const mount = () => mountLoaded(<DriverActiveRide />, 'driver-active-loading');
 
 /** Real time passing inside act, so that the screen's late updates are rendered. */
 async function findByTestId(testID: string) {
   await until(() => screen.getByTestId(testID));
   return screen.getByTestId(testID);
 }
-
-const alertsWith = (message: string) => alert.mock.calls.filter((call) => call[1] === message);
 
 // The gateway keeps every call of the run; each test reads its own.
 const callsBefore = new Map<string, number>();
@@ -584,14 +560,7 @@ describe('a load that keeps failing', () => {
     screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
     intervalsOnTestClock();
     // One poll, and every read it makes answered and taken in.
-    const poll = async () => {
-      const before = replies.log.length;
-      await act(async () => {
-        jest.advanceTimersByTime(POLL_INTERVAL_MS);
-      });
-      await until(() => expect(replies.log.length).toBeGreaterThan(before));
-      await replies.settled('/rest/v1/rides');
-    };
+    const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
     try {
       await mount();
       await replies.settled('/rest/v1/rides');

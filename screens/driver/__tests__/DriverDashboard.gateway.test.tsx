@@ -13,6 +13,7 @@ import { watchOwnDriverRow } from '@/screens/driver/driverRowFeed';
 import type { BackendClient } from '@/services/backendClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { rideRow as storedRide } from '@/test/backendRows';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -119,10 +120,7 @@ async function insertRequest(pickup: string, fare = 30): Promise<string> {
   return rows[0].id as string;
 }
 
-async function rideRow(id: string) {
-  const { rows } = await backend.db.query('select * from rides where id = $1', [id]);
-  return rows[0];
-}
+const rideRow = (id: string) => storedRide(backend.db, id);
 
 test('an approved driver sees a rider’s new request live, and its withdrawal', async () => {
   await backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 4.5 where id = $1`, [backend.rider.id]);

@@ -1,14 +1,12 @@
 // The driver's tab bar through the router: tab order in both languages with "dashboard" first shown,
 // the badges, the hidden routes, and the verification gate.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
 import DriverGroupLayout from '@/app/(driver)/_layout';
 import { useReferralNotifications } from '@/hooks/useReferralNotifications';
 import { driverLandingRoute } from '@/services/activeMode';
 import type { LanguageCode } from '@/services/dataModel';
+import { groupRouteFiles, openRoutes, routerSettled, stubScreen, tabOrder } from '@/test/tabGroup';
 
 let mockLang: LanguageCode = 'en';
 let mockAlerts = 0;
@@ -36,34 +34,11 @@ jest.mock('@/services/backendClient', () => {
 
 const landing = jest.mocked(driverLandingRoute);
 
-function Root() {
-  const { Slot } = jest.requireActual('expo-router');
-  return <Slot />;
-}
-
-const stub = (name: string) =>
-  function StubScreen() {
-    return <Text>{`screen ${name}`}</Text>;
-  };
-
 const TABS = ['dashboard', 'active-ride', 'all-rides', 'profile', 'notifications', 'chat'];
 const HIDDEN = ['earnings', 'verification', 'invite'];
 
-function routeFiles(): Record<string, ComponentType> {
-  const files: Record<string, ComponentType> = { _layout: Root, '(driver)/_layout': DriverGroupLayout };
-  for (const name of [...TABS, ...HIDDEN]) files[`(driver)/${name}`] = stub(name);
-  return files;
-}
-
-async function openGroup(initialUrl = '/(driver)/dashboard') {
-  const router = renderRouter(routeFiles(), { initialUrl });
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-  return router;
-}
-
-const tabOrder = () => screen.getAllByTestId(/^driver-tab-/).map((tab) => tab.props.testID.replace('driver-tab-', ''));
+const routeFiles = () => groupRouteFiles('driver', DriverGroupLayout, [...TABS, ...HIDDEN]);
+const openGroup = (initialUrl = '/(driver)/dashboard') => openRoutes(routeFiles(), initialUrl);
 
 beforeEach(() => {
   mockLang = 'en';
@@ -82,7 +57,7 @@ test.each([
   const router = await openGroup();
   await waitFor(() => expect(screen.getByText('screen dashboard')).toBeTruthy());
   expect(router.getPathname()).toBe('/dashboard');
-  expect(tabOrder()).toEqual(order);
+  expect(tabOrder('driver')).toEqual(order);
   order.forEach((name, index) => expect(within(screen.getByTestId(`driver-tab-${name}`)).getByText(titles[index])).toBeTruthy());
   for (const name of HIDDEN) expect(screen.queryByTestId(`driver-tab-${name}`)).toBeNull();
   expect(useReferralNotifications).toHaveBeenCalledWith('driver');
@@ -119,9 +94,7 @@ describe('the verification gate', () => {
     expect(router.getPathname()).toBe('/profile');
 
     fireEvent.press(screen.getByTestId('driver-tab-all-rides'));
-    await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
-    });
+    await routerSettled();
     await waitFor(() => expect(router.getPathname()).toBe('/verification'));
     expect(landing).toHaveBeenCalledTimes(1);
   });
@@ -130,9 +103,7 @@ describe('the verification gate', () => {
     const router = await openGroup('/(driver)/all-rides');
     await waitFor(() => expect(screen.getByText('screen all-rides')).toBeTruthy());
     fireEvent.press(screen.getByTestId('driver-tab-chat'));
-    await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
-    });
+    await routerSettled();
     await waitFor(() => expect(router.getPathname()).toBe('/chat'));
     expect(landing).toHaveBeenCalledTimes(2);
   });
@@ -140,11 +111,7 @@ describe('the verification gate', () => {
   test('an answer that comes after the driver group has gone replaces no route', async () => {
     let answer: (route: Awaited<ReturnType<typeof driverLandingRoute>>) => void = () => {};
     landing.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const files = { ...routeFiles(), '(rider)/home': stub('rider home') };
-    const router = renderRouter(files, { initialUrl: '/(driver)/dashboard' });
-    await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
-    });
+    const router = await openRoutes({ ...routeFiles(), '(rider)/home': stubScreen('rider home') }, '/(driver)/dashboard');
     expect(landing).toHaveBeenCalledTimes(1);
 
     // the switch to rider mode unmounts the driver group while the read is out

@@ -5,18 +5,20 @@
 // the PIN-checked save with its drivers row, the badge and vehicle line, the switch to rider mode
 // with its open-ride and going-offline questions, and the Yiddish layout.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import { PRIVACY_PATH, websitePageLabel } from '@/components/profile/profileLinks';
-import { AuthProvider } from '@/providers/AuthProvider';
-import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
+import { LANGUAGE_KEY } from '@/providers/LanguageProvider';
 import DriverProfile, { vehicleLineOf } from '@/screens/driver/DriverProfile';
 import { activeModeKey } from '@/services/activeMode';
 import { reportError } from '@/services/errorReporter';
+import { lastAlert } from '@/test/alerts';
 import { uniquePhone, type TestUser } from '@/test/backend';
+import { insertRow, withUpdatesRefused } from '@/test/backendRows';
 import { heldReplies } from '@/test/heldReplies';
-import { until } from '@/test/realTime';
+import { mountProfile, openSheetAndType, type SheetValues } from '@/test/profileScreen';
+import { pause, until } from '@/test/realTime';
 import { backendForFile, screenUser } from '@/test/screenBackend';
 
 const mockPush = jest.fn();
@@ -29,7 +31,6 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: m
 jest.mock('react-native-safe-area-context', () => jest.requireActual('@/test/screenBackend').standIns.safeArea());
 
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const backend = backendForFile(undefined, { users: false });
 let replies: ReturnType<typeof heldReplies>;
 
@@ -43,18 +44,13 @@ type DriverFields = { vehicle?: string | null; plate?: string | null; verificati
 /** A signed-up driver (PIN 1234) with a profile row and, unless `row` is null, a drivers row. */
 async function newDriver(row: DriverFields | null = {}, language = 'en'): Promise<TestUser> {
   const user = await backend.signUp(uniquePhone());
-  await backend.db.query(
-    `insert into public.profiles (id, role, phone, name, name_en, name_yi, email, home_address, language, rating, total_rides)
-     values ($1, 'driver', $2, 'Moshe Driver', 'Moshe Driver', 'משה', 'moshe@example.com', 'Monsey', $3, 4.9, 31)`,
-    [user.id, user.phone, language],
-  );
+  const { id, phone } = user;
+  const name = 'Moshe Driver';
+  const profile = { role: 'driver', name, name_en: name, name_yi: 'משה', email: 'moshe@example.com', home_address: 'Monsey' };
+  await insertRow(backend.db, 'profiles', { id, phone, ...profile, language, rating: 4.9, total_rides: 31 });
   if (row) {
-    const fields = { vehicle: 'Honda Odyssey', plate: 'ABC123', verification_status: 'approved', is_online: false, ...row };
-    await backend.db.query(
-      `insert into public.drivers (id, name, phone, vehicle, plate, verification_status, is_online)
-       values ($1, 'Moshe Driver', $2, $3, $4, $5, $6)`,
-      [user.id, user.phone, fields.vehicle, fields.plate, fields.verification_status, fields.is_online],
-    );
+    const vehicle = { vehicle: 'Honda Odyssey', plate: 'ABC123', verification_status: 'approved', is_online: false };
+    await insertRow(backend.db, 'drivers', { id, phone, name, ...vehicle, ...row });
   }
   // The same driver signed in on a client that logs its requests, so that a test can wait for a read.
   replies = heldReplies();
@@ -81,51 +77,25 @@ async function insertRide(user: TestUser, status: 'offered' | 'accepted') {
   let riderId: string | null = null;
   if (status === 'accepted') {
     const rider = await backend.signUp(uniquePhone());
-    await backend.db.query(`insert into public.profiles (id, role, phone, name) values ($1, 'rider', $2, 'Dana Rider')`, [
-      rider.id,
-      rider.phone,
-    ]);
+    await insertRow(backend.db, 'profiles', { id: rider.id, role: 'rider', phone: rider.phone, name: 'Dana Rider' });
     riderId = rider.id;
   }
-  const { rows } = await backend.db.query(
-    `insert into public.rides (status, driver_id, rider_id, pickup_address, seats) values ($1, $2, $3, 'Lee Ave', 3) returning id`,
-    [status, user.id, riderId],
-  );
-  return rows[0].id as string;
+  return insertRow(backend.db, 'rides', { status, driver_id: user.id, rider_id: riderId, pickup_address: 'Lee Ave', seats: 3 });
 }
 
 async function mount(shownName = 'Moshe Driver') {
-  render(
-    <AuthProvider>
-      <LanguageProvider>
-        <DriverProfile />
-      </LanguageProvider>
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(screen.getAllByText(shownName).length).toBeGreaterThan(0));
-  await waitFor(async () => expect(await AsyncStorage.getItem(LANGUAGE_KEY)).not.toBeNull());
+  await mountProfile(<DriverProfile />, shownName);
   // the drivers row read has answered and been taken in
   await until(() => expect(replies.log.some((entry) => entry.url.includes('/rest/v1/drivers'))).toBe(true));
   await replies.settled('/rest/v1/drivers');
-}
-
-function lastAlert() {
-  const call = alert.mock.calls.at(-1);
-  return call ? [call[0], call[1]] : null;
 }
 
 function vehicleLine() {
   return within(screen.getByTestId('profile-menu-vehicle'));
 }
 
-async function saveWith(values: { nameEn?: string; home?: string; email?: string; vehicle?: string; pin: string }) {
-  fireEvent.press(screen.getByTestId('profile-edit'));
-  const sheet = within(screen.getByTestId('profile-sheet'));
-  if (values.nameEn !== undefined) fireEvent.changeText(sheet.getByTestId('profile-name-en'), values.nameEn);
-  if (values.home !== undefined) fireEvent.changeText(sheet.getByTestId('profile-home'), values.home);
-  if (values.email !== undefined) fireEvent.changeText(sheet.getByTestId('profile-email'), values.email);
-  if (values.vehicle !== undefined) fireEvent.changeText(sheet.getByTestId('profile-vehicle'), values.vehicle);
-  fireEvent.changeText(sheet.getByTestId('profile-pin'), values.pin);
+async function saveWith(values: SheetValues & { pin: string }) {
+  openSheetAndType(values);
   await act(async () => {
     fireEvent.press(screen.getByTestId('profile-save'));
   });
@@ -212,13 +182,7 @@ describe('saving the profile', () => {
 
   test('a refused drivers write shows "Vehicle info not saved"; the profile write stands and the sheet stays', async () => {
     const user = await newDriver();
-    await backend.db.query(
-      `create or replace function public.test_refuse_vehicle() returns trigger language plpgsql as $$
-       begin if new.id = '${user.id}' then raise exception 'vehicle edits are closed'; end if; return new; end $$;
-       create trigger test_refuse_vehicle before update on public.drivers
-       for each row execute function public.test_refuse_vehicle();`,
-    );
-    try {
+    await withUpdatesRefused(backend.db, { table: 'drivers', id: user.id, message: 'vehicle edits are closed' }, async () => {
       await mount();
       await saveWith({ nameEn: 'Moshe New', vehicle: 'Toyota Sienna', pin: '1234' });
       await waitFor(() => expect(lastAlert()).toEqual(['Vehicle info not saved', 'vehicle edits are closed']));
@@ -226,9 +190,7 @@ describe('saving the profile', () => {
       expect((await driverRow(user)).vehicle).toBe('Honda Odyssey');
       expect(screen.getByTestId('profile-vehicle').props.value).toBe('Toyota Sienna');
       expect(screen.getByTestId('profile-save')).not.toBeDisabled();
-    } finally {
-      await backend.db.query('drop trigger test_refuse_vehicle on public.drivers');
-    }
+    });
   });
 });
 
@@ -328,13 +290,7 @@ describe('switch failures', () => {
 
   test('a refused going-offline write says the switch failed and stays in driver mode', async () => {
     const user = await newDriver({ is_online: true });
-    await backend.db.query(
-      `create or replace function public.test_refuse_offline() returns trigger language plpgsql as $$
-       begin if new.id = '${user.id}' then raise exception 'stay online'; end if; return new; end $$;
-       create trigger test_refuse_offline before update on public.drivers
-       for each row execute function public.test_refuse_offline();`,
-    );
-    try {
+    await withUpdatesRefused(backend.db, { table: 'drivers', id: user.id, message: 'stay online' }, async () => {
       await mount();
       await pressSwitch();
       await waitFor(() => expect(alert.mock.calls.some(([title]) => title === 'Go offline?')).toBe(true));
@@ -343,9 +299,7 @@ describe('switch failures', () => {
         buttons.find((button) => button.style === 'destructive')?.onPress?.();
       });
       await waitFor(() => expect(lastAlert()).toEqual(['', "Couldn't switch right now. Please try again."]));
-    } finally {
-      await backend.db.query('drop trigger test_refuse_offline on public.drivers');
-    }
+    });
     expect(mockReplace).not.toHaveBeenCalled();
     expect((await driverRow(user)).is_online).toBe(true);
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBeNull();

@@ -5,11 +5,12 @@
 // completed rides, the figures that cover every completed ride, the list of the window, the empty
 // and failed reads, and the Yiddish layout.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import Earnings from '@/screens/driver/Earnings';
 import { startBackend, type Backend } from '@/test/backend';
+import { mountLoaded } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -65,10 +66,7 @@ async function addRide(hoursAgo: number, fare: number | null, fields: Record<str
   return rows[0].id as string;
 }
 
-async function mount() {
-  render(<Earnings />);
-  await waitFor(() => expect(screen.queryByTestId('earnings-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-}
+const mount = () => mountLoaded(<Earnings />, 'earnings-loading');
 
 const text = (testID: string) => String(screen.getByTestId(testID).props.children);
 const rowIds = () => screen.queryAllByTestId(/^earning-row-/).map((row) => row.props.testID.replace('earning-row-', ''));

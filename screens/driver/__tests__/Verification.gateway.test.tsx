@@ -5,13 +5,14 @@
 // documents row for review, a rejected document sent again, the banner figures, the extension rule,
 // and the Yiddish layout.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, StyleSheet } from 'react-native';
 
 import Verification, { documentExtension, documentPath } from '@/screens/driver/Verification';
 import { startBackend, type Backend } from '@/test/backend';
 import { until } from '@/test/realTime';
+import { mountLoaded } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -86,10 +87,7 @@ const JPEG_LABELLED_URI = PNG_URI.replace('data:image/png', 'data:image/jpeg');
 
 const docRow = (type: string) => within(screen.getByTestId(`document-${type}`));
 
-async function openScreen() {
-  render(<Verification />);
-  await until(() => expect(screen.queryByTestId('verification-loading')).not.toBeOnTheScreen(), { timeout: 10000 });
-}
+const openScreen = () => mountLoaded(<Verification />, 'verification-loading', { timeout: 10000 });
 
 async function tapUpload(type: string) {
   await act(async () => {

@@ -3,16 +3,18 @@
  */
 // The rider's active ride against the test backend: which ride it shows, to whom, the guarded
 // writes of booking and the cash choice, the card charge, the rating, and a load that keeps failing.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import ActiveRide, { POLL_INTERVAL_MS } from '@/screens/rider/ActiveRide';
+import { alertsWith } from '@/test/alerts';
+import { insertRow, LEE_AVE_TO_MONSEY, rideRow as storedRide } from '@/test/backendRows';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { heldReplies } from '@/test/heldReplies';
 import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
-import { backendForFile, expectNoTimersAfterUnmount, screenUser, signInAs } from '@/test/screenBackend';
+import { backendForFile, eachTestSignedInAs, expectNoTimersAfterUnmount, mountLoaded, screenUser, signInAs } from '@/test/screenBackend';
 
 let mockParams: { rideId?: string } = {};
 const mockReplace = jest.fn();
@@ -52,11 +54,9 @@ const backend = backendForFile(async (started) => {
 
 expectNoTimersAfterUnmount();
 
+eachTestSignedInAs(() => backend.rider);
 beforeEach(async () => {
-  jest.clearAllMocks();
-  screenUser.lang = 'en';
   mockParams = {};
-  signInAs(backend.rider);
   await backend.db.query('delete from public.ratings');
   await backend.db.query('delete from public.rides');
   await backend.db.query('update public.profiles set default_payment_method_id = null');
@@ -74,38 +74,15 @@ type RideFields = {
   created_at?: string;
 };
 
-async function insertRide(fields: RideFields): Promise<string> {
-  const row = {
-    rider_id: backend.rider.id,
-    driver_id: fields.status === 'searching' ? null : backend.driver.id,
-    pickup_address: 'Lee Ave',
-    pickup_lat: 40.7,
-    pickup_lng: -73.95,
-    dropoff_address: 'Monsey',
-    dropoff_lat: 41.11,
-    dropoff_lng: -74.07,
-    ...fields,
-  };
-  const columns = Object.keys(row);
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return rows[0].id;
+/** A ride of the rider, with the driver unless it is still searching; from Lee Ave to Monsey unless `fields` say otherwise. */
+function insertRide(fields: RideFields): Promise<string> {
+  const parties = { rider_id: backend.rider.id, driver_id: fields.status === 'searching' ? null : backend.driver.id };
+  return insertRow(backend.db, 'rides', { ...parties, ...LEE_AVE_TO_MONSEY, ...fields });
 }
 
-async function rideRow(id: string) {
-  const { rows } = await backend.db.query('select * from public.rides where id = $1', [id]);
-  return rows[0];
-}
+const rideRow = (id: string) => storedRide(backend.db, id);
 
-async function mount() {
-  const view = render(<ActiveRide />);
-  await until(() => expect(screen.queryByTestId('active-ride-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
-
-const alertsWith = (message: string) => alert.mock.calls.filter((call) => call[1] === message);
+const mount = () => mountLoaded(<ActiveRide />, 'active-ride-loading');
 
 describe('which ride is shown', () => {
   test('no ride at all: "No active ride"', async () => {
@@ -418,14 +395,7 @@ describe('a load that keeps failing', () => {
     screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
     intervalsOnTestClock();
     // One poll, and every read it makes answered and taken in.
-    const poll = async () => {
-      const before = replies.log.length;
-      await act(async () => {
-        jest.advanceTimersByTime(POLL_INTERVAL_MS);
-      });
-      await until(() => expect(replies.log.length).toBeGreaterThan(before));
-      await replies.settled('/rest/v1/rides');
-    };
+    const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
     await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
     try {
       await mount();

@@ -3,12 +3,13 @@
  */
 // The ride history against the test backend: the rider's own rides under the real access rules,
 // the driver embeds, the tab orders, cancelling, the receipt and its money, and the feed.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import History, { fetchHistory } from '@/screens/rider/History';
+import { insertRow } from '@/test/backendRows';
 import { feedsJoined } from '@/test/realTime';
-import { backendForFile, screenUser, signInAs } from '@/test/screenBackend';
+import { backendForFile, eachTestSignedInAs, loaded, mountLoaded, screenUser, signInAs } from '@/test/screenBackend';
 
 const mockPush = jest.fn();
 jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
@@ -21,24 +22,16 @@ const backend = backendForFile(async (started) => {
   await started.db.query(`update public.drivers set plate = 'VRK-118' where id = $1`, [started.driver.id]);
 });
 
+eachTestSignedInAs(() => backend.rider);
 beforeEach(async () => {
-  jest.clearAllMocks();
-  screenUser.lang = 'en';
-  signInAs(backend.rider);
   await backend.db.query('delete from public.rides');
 });
 
 type RideFields = Record<string, string | number | null>;
 
 /** Inserts a ride past the access rules; the rider's own by default. Returns its id. */
-async function addRide(fields: RideFields): Promise<string> {
-  const row: RideFields = { rider_id: backend.rider.id, pickup_address: '12 Lee Ave', ...fields };
-  const columns = Object.keys(row);
-  const { rows } = await backend.db.query(
-    `insert into public.rides (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return rows[0].id as string;
+function addRide(fields: RideFields): Promise<string> {
+  return insertRow(backend.db, 'rides', { rider_id: backend.rider.id, pickup_address: '12 Lee Ave', ...fields });
 }
 
 function completed(fields: RideFields = {}): RideFields {
@@ -53,15 +46,11 @@ function completed(fields: RideFields = {}): RideFields {
   };
 }
 
-async function mount() {
-  const view = render(<History />);
-  await waitFor(() => expect(screen.queryByTestId('history-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
+const mount = () => mountLoaded(<History />, 'history-loading');
 
 async function openTab(key: string) {
   fireEvent.press(screen.getByTestId(`history-tab-${key}`));
-  await waitFor(() => expect(screen.queryByTestId('history-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
+  await loaded('history-loading');
 }
 
 function rowIds(): string[] {

@@ -11,6 +11,7 @@ import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import PaymentMethodsScreen, { brandLabel, cardTitle, expiryText } from '@/screens/rider/PaymentMethodsScreen';
 import type { PaymentCard } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
+import { mountLoaded } from '@/test/screenBackend';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 
 jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));
@@ -115,11 +116,7 @@ beforeEach(() => {
 
 const calls = (name: string) => backend.gateway.calls(name);
 
-async function mount() {
-  const view = render(<PaymentMethodsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('payment-methods-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
+const mount = () => mountLoaded(<PaymentMethodsScreen />, 'payment-methods-loading');
 
 const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

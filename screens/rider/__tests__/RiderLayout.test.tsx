@@ -4,13 +4,11 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { router as expoRouter } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
 import RiderGroupLayout from '@/app/(rider)/_layout';
 import { useReferralNotifications } from '@/hooks/useReferralNotifications';
 import type { LanguageCode } from '@/services/dataModel';
+import { groupRouteFiles, openRoutes, tabOrder } from '@/test/tabGroup';
 
 let mockLang: LanguageCode = 'en';
 let mockAlerts = 0;
@@ -30,34 +28,11 @@ jest.mock('@/providers/ActiveRideProvider', () => ({ useActiveRide: () => ({ has
 jest.mock('@/hooks/useReferralNotifications', () => ({ useReferralNotifications: jest.fn() }));
 jest.mock('@/services/backendClient', () => ({ supabase: {} }));
 
-function Root() {
-  const { Slot } = jest.requireActual('expo-router');
-  return <Slot />;
-}
-
-const stub = (name: string) =>
-  function StubScreen() {
-    return <Text>{`screen ${name}`}</Text>;
-  };
-
 const TABS = ['home', 'active-ride', 'notifications', 'history', 'profile', 'chat'];
 const HIDDEN = ['wallet', 'payment-methods', 'invite'];
 
-function routeFiles(names: readonly string[]): Record<string, ComponentType> {
-  const files: Record<string, ComponentType> = { _layout: Root, '(rider)/_layout': RiderGroupLayout };
-  for (const name of names) files[`(rider)/${name}`] = stub(name);
-  return files;
-}
-
-async function openGroup(names: readonly string[] = [...TABS, ...HIDDEN], initialUrl = '/(rider)/home') {
-  const router = renderRouter(routeFiles(names), { initialUrl });
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-  return router;
-}
-
-const tabOrder = () => screen.getAllByTestId(/^rider-tab-/).map((tab) => tab.props.testID.replace('rider-tab-', ''));
+const openGroup = (names: readonly string[] = [...TABS, ...HIDDEN], initialUrl = '/(rider)/home') =>
+  openRoutes(groupRouteFiles('rider', RiderGroupLayout, names), initialUrl);
 
 beforeEach(() => {
   mockLang = 'en';
@@ -74,7 +49,7 @@ test.each([
   const router = await openGroup();
   await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
   expect(router.getPathname()).toBe('/home');
-  expect(tabOrder()).toEqual(order);
+  expect(tabOrder('rider')).toEqual(order);
   order.forEach((name, index) => expect(within(screen.getByTestId(`rider-tab-${name}`)).getByText(titles[index])).toBeTruthy());
   // Hidden routes have no tab button.
   expect(screen.queryByText('wallet')).toBeNull();
@@ -122,6 +97,6 @@ test('each tab and hidden route of the layout is a route file of the group, and 
   expect([...files].sort()).toEqual([...TABS, ...HIDDEN].sort());
   await openGroup(files);
   await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
-  expect(tabOrder()).toEqual(TABS);
+  expect(tabOrder('rider')).toEqual(TABS);
   for (const name of HIDDEN) expect(screen.queryByTestId(`rider-tab-${name}`)).toBeNull();
 });

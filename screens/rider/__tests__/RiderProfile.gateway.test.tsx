@@ -5,14 +5,17 @@
 // the PIN-checked save, the language and theme choices, account deletion, the switch to driver
 // mode, and the Yiddish layout.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
-import { AuthProvider } from '@/providers/AuthProvider';
-import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
+import { LANGUAGE_KEY, THEME_KEY } from '@/providers/LanguageProvider';
 import RiderProfile from '@/screens/rider/RiderProfile';
 import { activeModeKey } from '@/services/activeMode';
+import { lastAlert } from '@/test/alerts';
 import { uniquePhone, type TestUser } from '@/test/backend';
+import { insertRow, withUpdatesRefused } from '@/test/backendRows';
+import { mountProfile, openSheetAndType } from '@/test/profileScreen';
+import { pause } from '@/test/realTime';
 import { backendForFile, screenUser } from '@/test/screenBackend';
 
 const mockPush = jest.fn();
@@ -25,7 +28,6 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: m
 jest.mock('react-native-safe-area-context', () => jest.requireActual('@/test/screenBackend').standIns.safeArea());
 
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const backend = backendForFile(undefined, { users: false });
 
 beforeEach(async () => {
@@ -39,11 +41,7 @@ type ProfileFields = { name?: string; name_en?: string | null; name_yi?: string 
 async function newRider(fields: ProfileFields = {}): Promise<TestUser> {
   const user = await backend.signUp(uniquePhone());
   const row = { name: 'Dana Rider', name_en: 'Dana Rider', name_yi: null, email: 'dana@example.com', home_address: 'Monsey', language: 'en', ...fields };
-  await backend.db.query(
-    `insert into public.profiles (id, role, phone, name, name_en, name_yi, email, home_address, language, rating, total_rides)
-     values ($1, 'rider', $2, $3, $4, $5, $6, $7, $8, 4.75, 12)`,
-    [user.id, user.phone, row.name, row.name_en, row.name_yi, row.email, row.home_address, row.language],
-  );
+  await insertRow(backend.db, 'profiles', { id: user.id, role: 'rider', phone: user.phone, ...row, rating: 4.75, total_rides: 12 });
   screenUser.client = user.client;
   return user;
 }
@@ -57,39 +55,13 @@ async function profileRow(user: TestUser) {
 }
 
 /** Mounts the screen and waits until the profile and the stored language have arrived. */
-async function mount(shownName = 'Dana Rider') {
-  render(
-    <AuthProvider>
-      <LanguageProvider>
-        <RiderProfile />
-      </LanguageProvider>
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(screen.getAllByText(shownName).length).toBeGreaterThan(0));
-  // the language provider has applied the profile's language
-  await waitFor(async () => expect(await AsyncStorage.getItem(LANGUAGE_KEY)).not.toBeNull());
-}
-
-function lastAlert() {
-  const call = alert.mock.calls.at(-1);
-  return call ? [call[0], call[1]] : null;
-}
-
-async function openSheetAndType(values: { nameEn?: string; nameYi?: string; home?: string; email?: string; pin?: string }) {
-  fireEvent.press(screen.getByTestId('profile-edit'));
-  const sheet = within(screen.getByTestId('profile-sheet'));
-  if (values.nameEn !== undefined) fireEvent.changeText(sheet.getByTestId('profile-name-en'), values.nameEn);
-  if (values.nameYi !== undefined) fireEvent.changeText(sheet.getByTestId('profile-name-yi'), values.nameYi);
-  if (values.home !== undefined) fireEvent.changeText(sheet.getByTestId('profile-home'), values.home);
-  if (values.email !== undefined) fireEvent.changeText(sheet.getByTestId('profile-email'), values.email);
-  if (values.pin !== undefined) fireEvent.changeText(sheet.getByTestId('profile-pin'), values.pin);
-}
+const mount = (shownName = 'Dana Rider') => mountProfile(<RiderProfile />, shownName);
 
 describe('saving the profile', () => {
   test('the right PIN writes the row with null for emptied fields, reloads it and closes the sheet', async () => {
     const user = await newRider({ name_yi: 'דנה' });
     await mount();
-    await openSheetAndType({ nameEn: '  dana lower ', nameYi: ' ', home: '', email: '   ', pin: '12a3456' });
+    openSheetAndType({ nameEn: '  dana lower ', nameYi: ' ', home: '', email: '   ', pin: '12a3456' });
     expect(screen.getByTestId('profile-pin').props.value).toBe('1234');
 
     await act(async () => {
@@ -114,7 +86,7 @@ describe('saving the profile', () => {
   test('only a Yiddish name gives it as the name, and null for the English one', async () => {
     const user = await newRider();
     await mount();
-    await openSheetAndType({ nameEn: '', nameYi: ' דנה ', pin: '1234' });
+    openSheetAndType({ nameEn: '', nameYi: ' דנה ', pin: '1234' });
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
@@ -127,7 +99,7 @@ describe('saving the profile', () => {
     await mount();
     const before = await profileRow(user);
     const { data: sessionBefore } = await user.client.auth.getSession();
-    await openSheetAndType({ nameEn: 'Other Name', pin: '9999' });
+    openSheetAndType({ nameEn: 'Other Name', pin: '9999' });
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
@@ -146,7 +118,7 @@ describe('saving the profile', () => {
     const user = await newRider();
     await mount();
     const before = await profileRow(user);
-    await openSheetAndType(values);
+    openSheetAndType(values);
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
@@ -157,30 +129,22 @@ describe('saving the profile', () => {
 
   test('a refused update shows "Profile not saved" with the backend message and keeps the sheet', async () => {
     const user = await newRider();
-    await backend.db.query(
-      `create or replace function public.test_refuse_profile_edit() returns trigger language plpgsql as $$
-       begin if new.id = '${user.id}' then raise exception 'profile edits are closed'; end if; return new; end $$;
-       create trigger test_refuse_profile_edit before update on public.profiles
-       for each row execute function public.test_refuse_profile_edit();`,
-    );
-    try {
+    await withUpdatesRefused(backend.db, { table: 'profiles', id: user.id, message: 'profile edits are closed' }, async () => {
       await mount();
-      await openSheetAndType({ nameEn: 'New Name', pin: '1234' });
+      openSheetAndType({ nameEn: 'New Name', pin: '1234' });
       await act(async () => {
         fireEvent.press(screen.getByTestId('profile-save'));
       });
       await waitFor(() => expect(lastAlert()).toEqual(['Profile not saved', 'profile edits are closed']));
       expect(screen.getByTestId('profile-name-en').props.value).toBe('New Name');
       expect((await profileRow(user)).name).toBe('Dana Rider');
-    } finally {
-      await backend.db.query('drop trigger test_refuse_profile_edit on public.profiles');
-    }
+    });
   });
 
   test('reopening after closing shows the profile values, not the typed ones', async () => {
     await newRider({ name: 'Dana Rider', name_en: null });
     await mount();
-    await openSheetAndType({ nameEn: 'Typed', email: 'x@y.z' });
+    openSheetAndType({ nameEn: 'Typed', email: 'x@y.z' });
     fireEvent.press(screen.getByLabelText('Cancel'));
     expect(screen.queryByTestId('profile-sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('profile-edit'));
@@ -205,13 +169,8 @@ describe('language and theme', () => {
 
   test('a failed language write puts the previous language back with "Language not saved"', async () => {
     const user = await newRider();
-    await backend.db.query(
-      `create or replace function public.test_refuse_language() returns trigger language plpgsql as $$
-       begin if new.id = '${user.id}' then raise exception 'language is locked'; end if; return new; end $$;
-       create trigger test_refuse_language before update of language on public.profiles
-       for each row execute function public.test_refuse_language();`,
-    );
-    try {
+    const refusal = { table: 'profiles', column: 'language', id: user.id, message: 'language is locked' };
+    await withUpdatesRefused(backend.db, refusal, async () => {
       await mount();
       await act(async () => {
         fireEvent.press(screen.getByTestId('language-yi'));
@@ -220,9 +179,7 @@ describe('language and theme', () => {
       expect(screen.getByText('Profile')).toBeTruthy();
       expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('en');
       expect((await profileRow(user)).language).toBe('en');
-    } finally {
-      await backend.db.query('drop trigger test_refuse_language on public.profiles');
-    }
+    });
   });
 
   test('a theme choice marks the option and is stored on the device only', async () => {
@@ -293,10 +250,7 @@ describe('deleting the account', () => {
 
 describe('switching to driver mode', () => {
   async function withDriverRow(user: TestUser, status: 'pending' | 'approved') {
-    await backend.db.query(
-      `insert into public.drivers (id, name, phone, verification_status) values ($1, 'Dana Rider', $2, $3)`,
-      [user.id, user.phone, status],
-    );
+    await insertRow(backend.db, 'drivers', { id: user.id, name: 'Dana Rider', phone: user.phone, verification_status: status });
   }
 
   test('a rider without a drivers row sees no switch button', async () => {
@@ -309,17 +263,14 @@ describe('switching to driver mode', () => {
   test('an open ride refuses the switch and opens that ride; the mode stays', async () => {
     const user = await newRider();
     await withDriverRow(user, 'approved');
-    const { rows } = await backend.db.query(
-      `insert into public.rides (status, rider_id, pickup_address) values ('searching', $1, 'Lee Ave') returning id`,
-      [user.id],
-    );
+    const rideId = await insertRow(backend.db, 'rides', { status: 'searching', rider_id: user.id, pickup_address: 'Lee Ave' });
     await mount();
     const button = await screen.findByTestId('profile-switch-driver');
     await act(async () => {
       fireEvent.press(button);
     });
     await waitFor(() => expect(lastAlert()).toEqual(['', 'Finish or cancel your current ride before switching.']));
-    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId: rows[0].id } });
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId } });
     expect(mockReplace).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBeNull();
   });

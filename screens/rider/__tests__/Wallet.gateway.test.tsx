@@ -5,13 +5,14 @@
 // real access rules, the ledger feed, and the top-up through the top-up function and the card sheet.
 import { initPaymentSheet, presentPaymentSheet } from '@stripe/stripe-react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import Wallet, { fetchWallet } from '@/screens/rider/Wallet';
 import { reportError } from '@/services/errorReporter';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { feedsJoined } from '@/test/realTime';
+import { mountLoaded } from '@/test/screenBackend';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
@@ -100,11 +101,7 @@ async function setBalance(cents: number, user = backend.rider) {
   await backend.db.query('update public.profiles set wallet_balance_cents = $1 where id = $2', [cents, user.id]);
 }
 
-async function mount() {
-  const view = render(<Wallet />);
-  await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
+const mount = () => mountLoaded(<Wallet />, 'wallet-loading');
 
 
 function text(testID: string): string {

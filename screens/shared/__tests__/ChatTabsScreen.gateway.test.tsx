@@ -5,13 +5,15 @@
 // ride's tab, live messages, read markers on the device, sending, and the Yiddish screen.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { insertRow } from '@/test/backendRows';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
-import { feedsJoined, until } from '@/test/realTime';
+import { feedsJoined, pause, until } from '@/test/realTime';
+import { mountLoaded } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -84,13 +86,9 @@ beforeEach(async () => {
   await backend.db.query('delete from public.rides');
 });
 
-async function insertRide(status: string, driverId: string, acceptedAt: string | null = '2026-01-01T10:00:00Z'): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into public.rides (status, rider_id, driver_id, pickup_address, dropoff_address, accepted_at)
-     values ($1, $2, $3, 'Lee Ave', 'Monsey', $4) returning id`,
-    [status, backend.rider.id, driverId, acceptedAt],
-  );
-  return rows[0].id;
+function insertRide(status: string, driverId: string, acceptedAt: string | null = '2026-01-01T10:00:00Z'): Promise<string> {
+  const ends = { pickup_address: 'Lee Ave', dropoff_address: 'Monsey' };
+  return insertRow(backend.db, 'rides', { status, rider_id: backend.rider.id, driver_id: driverId, ...ends, accepted_at: acceptedAt });
 }
 
 async function insertMessage(rideId: string, senderId: string, content: string, createdAt: string) {
@@ -102,11 +100,8 @@ async function insertMessage(rideId: string, senderId: string, content: string, 
   ]);
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
 async function mount(role: 'rider' | 'driver' = 'rider') {
-  const view = render(<ChatTabsScreen role={role} />);
-  await waitFor(() => expect(screen.queryByTestId('chat-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
+  const view = await mountLoaded(<ChatTabsScreen role={role} />, 'chat-loading');
   await feedsJoined(mockClient, 2);
   return view;
 }

@@ -6,7 +6,7 @@
 // per user that each test fills in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Share } from 'react-native';
 
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
@@ -14,6 +14,7 @@ import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { reportError } from '@/services/errorReporter';
 import { DriverInvite, InviteScreen, RiderInvite } from '@/screens/shared/InviteScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { mountLoaded } from '@/test/screenBackend';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 let mockClient: SupabaseClient;
@@ -58,11 +59,7 @@ beforeEach(async () => {
   signInAs(backend.rider);
 });
 
-async function mount(element = <RiderInvite />) {
-  const view = render(element);
-  await waitFor(() => expect(screen.queryByTestId('invite-loading')).not.toBeOnTheScreen(), { timeout: 5000 });
-  return view;
-}
+const mount = (element = <RiderInvite />) => mountLoaded(element, 'invite-loading');
 
 describe('a backend without the referral procedures', () => {
   test.each([

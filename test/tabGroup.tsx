@@ -1,0 +1,39 @@
+// A group of tabs opened through the router over stand-in screens, each of which shows
+// "screen <name>". The router runs on the test clock.
+import { act, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+function Root() {
+  const { Slot } = jest.requireActual('expo-router');
+  return <Slot />;
+}
+
+export const stubScreen = (name: string) =>
+  function StubScreen() {
+    return <Text>{`screen ${name}`}</Text>;
+  };
+
+/** The route files of a root over the group's own layout, with a stand-in screen for each name. */
+export function groupRouteFiles(group: string, layout: ComponentType, names: readonly string[]): Record<string, ComponentType> {
+  const files: Record<string, ComponentType> = { _layout: Root, [`(${group})/_layout`]: layout };
+  for (const name of names) files[`(${group})/${name}`] = stubScreen(name);
+  return files;
+}
+
+/** Lets the router take its pending steps (navigation runs on timers). */
+export const routerSettled = () =>
+  act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+export async function openRoutes(files: Record<string, ComponentType>, initialUrl: string) {
+  const router = renderRouter(files, { initialUrl });
+  await routerSettled();
+  return router;
+}
+
+/** The names of the group's tab buttons (test ids `<group>-tab-<name>`) in the order they stand. */
+export const tabOrder = (group: string) =>
+  screen.getAllByTestId(new RegExp(`^${group}-tab-`)).map((tab) => tab.props.testID.replace(`${group}-tab-`, ''));
