@@ -1,5 +1,6 @@
 // The pieces both active-ride screens are built of: the live map while the ride runs, the card of
-// the other party, and the rows of the trip card (its places, its figures, the referral discount).
+// the other party, the rows of the trip card (its places, its figures, the referral discount), and
+// the rating card.
 // A piece given `mirror` mirrors itself by it and writes each place in its own direction; without
 // it, it keeps the left-to-right order.
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -7,6 +8,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { RatingStars } from '@/components/RatingStars';
 import { LiveRideMap } from '@/components/ride/LiveRideMap';
@@ -214,6 +216,35 @@ export function DiscountLine({
   return divided ? <View style={[styles.divider, { borderColor: colors.border }]}>{line}</View> : line;
 }
 
+/** Stars for the other party and the button that sends them; the title centred unless `rtl` is given. */
+export function RatingCard({
+  title,
+  submitLabel,
+  stars,
+  onRate,
+  onSubmit,
+  busy,
+  rtl,
+}: {
+  title: string;
+  submitLabel: string;
+  stars: number;
+  onRate: (stars: number) => void;
+  onSubmit: () => void;
+  /** While the rating is being sent: the button shows it and takes no tap. */
+  busy?: boolean;
+  rtl?: boolean;
+}) {
+  const colors = useColors();
+  return (
+    <Card style={styles.block}>
+      <Text style={[styles.heading, { color: colors.text }, rtl === undefined ? styles.centred : rtlText(rtl)]}>{title}</Text>
+      <RatingStars rating={stars} size={32} interactive onRate={onRate} style={styles.stars} />
+      <Button label={submitLabel} disabled={stars === 0 || busy} loading={busy} onPress={onSubmit} testID="submit-rating" />
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
   row: { alignItems: 'center', gap: 10, marginVertical: 4 },
@@ -225,5 +256,7 @@ const styles = StyleSheet.create({
   tag: { fontSize: 12, borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   chat: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   selfEnd: { alignSelf: 'flex-end' },
+  centred: { textAlign: 'center' },
+  stars: { marginVertical: 12, alignSelf: 'center' },
   divider: { borderTopWidth: 1, marginTop: 8, paddingTop: 8 },
 });

@@ -9,7 +9,6 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StatusStepper } from '@/components/StatusStepper';
 import {
@@ -19,6 +18,7 @@ import {
   LIVE_RIDE_STATUSES,
   PlaceRow,
   PlaceTag,
+  RatingCard,
   StopRows,
   TripFigures,
 } from '@/components/ride/ActiveRideParts';
@@ -450,11 +450,7 @@ export default function DriverActiveRide() {
           />
         ) : null}
         {showRating ? (
-          <Card style={styles.block}>
-            <Text style={[styles.heading, { color: colors.text, textAlign: 'center' }]}>{t.rateTitle}</Text>
-            <RatingStars rating={stars} size={32} interactive onRate={setStars} style={styles.stars} />
-            <Button label={t.submit} disabled={stars === 0} onPress={() => void submitRating()} testID="submit-rating" />
-          </Card>
+          <RatingCard title={t.rateTitle} submitLabel={t.submit} stars={stars} onRate={setStars} onSubmit={() => void submitRating()} />
         ) : null}
       </ScrollView>
 
@@ -486,6 +482,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   block: { marginTop: 12 },
   body: { fontSize: 15 },
-  heading: { fontSize: 17, fontWeight: '700' },
-  stars: { marginVertical: 12, alignSelf: 'center' },
 });

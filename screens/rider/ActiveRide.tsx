@@ -8,7 +8,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { RatingStars } from '@/components/RatingStars';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StatusStepper } from '@/components/StatusStepper';
 import {
@@ -18,6 +17,7 @@ import {
   LIVE_RIDE_STATUSES,
   PlaceDot,
   PlaceRow,
+  RatingCard,
   StopRows,
   TripFigures,
 } from '@/components/ride/ActiveRideParts';
@@ -434,17 +434,15 @@ export default function ActiveRide() {
         </Card>
 
         {status === 'completed' && !rated ? (
-          <Card style={styles.block}>
-            <Text style={[styles.heading, { color: colors.text }, rtlText(rtl)]}>{t.rateTitle}</Text>
-            <RatingStars rating={stars} size={32} interactive onRate={setStars} style={styles.stars} />
-            <Button
-              label={t.submitRating}
-              disabled={stars === 0 || rating}
-              loading={rating}
-              onPress={() => void submitRating()}
-              testID="submit-rating"
-            />
-          </Card>
+          <RatingCard
+            title={t.rateTitle}
+            submitLabel={t.submitRating}
+            stars={stars}
+            onRate={setStars}
+            onSubmit={() => void submitRating()}
+            busy={rating}
+            rtl={rtl}
+          />
         ) : null}
         {rated ? (
           <Card style={[styles.block, styles.thanks]}>
@@ -500,8 +498,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   body: { fontSize: 15 },
   muted: { fontSize: 14 },
-  heading: { fontSize: 17, fontWeight: '700' },
   picker: { borderWidth: 1, borderRadius: 10, padding: 6 },
-  stars: { marginVertical: 12, alignSelf: 'center' },
   thanks: { alignItems: 'center', gap: 8 },
 });
