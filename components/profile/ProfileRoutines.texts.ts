@@ -1,12 +1,18 @@
 import { defineDictionary } from '@/lib/screenDictionary';
 
 /**
- * Texts of the profile pieces both roles share: the edit sheet, the theme and language card, the
- * sign-out and delete buttons. A profile screen spreads one of these into its own dictionary; the
- * two roles differ only in two Yiddish texts.
+ * Texts of the profile pieces both roles share: the card's figures, the legal and support entries
+ * of the menu, the edit sheet, the theme and language card, the switch of mode, the sign-out and
+ * delete buttons. A profile screen spreads one of these into its own dictionary; the two roles
+ * differ only in two Yiddish texts.
  */
 export const PROFILE_ROUTINE_TEXTS = defineDictionary({
   en: {
+    rides: 'Rides',
+    rating: 'Rating',
+    privacy: 'Privacy Policy',
+    terms: 'Terms & Conditions',
+    help: 'Help & Support',
     editProfile: 'Edit Profile',
     nameEnLabel: 'English Name',
     nameEnPlaceholder: 'Your English name',
@@ -30,6 +36,8 @@ export const PROFILE_ROUTINE_TEXTS = defineDictionary({
     language: 'Language',
     english: 'English',
     yiddish: 'אידיש',
+    switchBlockedRide: 'Finish or cancel your current ride before switching.',
+    switchFailed: "Couldn't switch right now. Please try again.",
     signOut: 'Sign Out',
     deleteAccount: 'Delete Account',
     deleteTitle: 'Delete Account?',
@@ -39,6 +47,11 @@ export const PROFILE_ROUTINE_TEXTS = defineDictionary({
     deleteError: 'Something went wrong. Please try again.',
   },
   yi: {
+    rides: 'טריפס',
+    rating: 'ראטע',
+    privacy: 'פּרייוועסי פּאליסי',
+    terms: 'טערמינען און באדינגונגען',
+    help: 'הילף?',
     editProfile: 'רעדאגיר פראפייל',
     nameEnLabel: 'English Name',
     nameEnPlaceholder: 'Your English name',
@@ -62,6 +75,8 @@ export const PROFILE_ROUTINE_TEXTS = defineDictionary({
     language: 'שפראך',
     english: 'English',
     yiddish: 'אידיש',
+    switchBlockedRide: 'ענדיגט אדער אנולירט אייער יעצטיגן טריפ איידער איר טוישט.',
+    switchFailed: 'נישט געקענט טוישן. פרובירט נאכאמאל.',
     signOut: 'גיי ארויס',
     deleteAccount: 'מעק אויס אקאונט',
     deleteTitle: 'מעק אויס דעם אקאונט?',

@@ -1,6 +1,8 @@
 // The legal pages on the web site and the support line, as both profile menus show them.
 import { Linking } from 'react-native';
 
+import type { ProfileMenuItem } from '@/components/profile/ProfileMenuCard';
+import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import { SUPPORT_PHONE_DISPLAY, SUPPORT_PHONE_E164, WEBSITE_URL } from '@/lib/buildSettings';
 
 export const PRIVACY_PATH = '/privacy-policy';
@@ -26,8 +28,27 @@ export function openWebsitePage(path: string): void {
   open(`${WEBSITE_URL}${path}`, 'page');
 }
 
-export const supportPhoneLabel = SUPPORT_PHONE_DISPLAY;
-
 export function callSupport(): void {
   open(`tel:${SUPPORT_PHONE_E164}`, 'support call');
+}
+
+/** The menu's last entries: the privacy and terms pages, and the support call. */
+export function legalAndSupportItems(texts: ProfileRoutineTexts): ProfileMenuItem[] {
+  return [
+    {
+      key: 'privacy',
+      icon: 'shield-checkmark-outline',
+      label: texts.privacy,
+      sub: websitePageLabel(PRIVACY_PATH),
+      onPress: () => openWebsitePage(PRIVACY_PATH),
+    },
+    {
+      key: 'terms',
+      icon: 'document-text-outline',
+      label: texts.terms,
+      sub: websitePageLabel(TERMS_PATH),
+      onPress: () => openWebsitePage(TERMS_PATH),
+    },
+    { key: 'help', icon: 'help-circle-outline', label: texts.help, sub: SUPPORT_PHONE_DISPLAY, onPress: callSupport },
+  ];
 }
