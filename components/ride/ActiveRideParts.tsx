@@ -177,8 +177,10 @@ export function TripFigures({
     <View style={mirrorRow(mirror)} testID={testID}>
       {parts.map((part, index) => (
         <Text key={part.text} style={[styles.muted, { color: part.fare ? colors.primary : colors.textMuted }]}>
-          {index > 0 ? '· ' : ''}
+          {/* The separator stands on the side of the figure before it, the right in a mirrored row. */}
+          {index > 0 && !mirror ? '· ' : ''}
           {part.text}
+          {index > 0 && mirror ? ' ·' : ''}
         </Text>
       ))}
     </View>

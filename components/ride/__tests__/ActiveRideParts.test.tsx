@@ -60,6 +60,12 @@ describe('figures and the discount survive numbers that arrive as text or out of
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
   });
 
+  test('in a mirrored row each separator stands on the right of its figure, next to the one before it', () => {
+    render(<TripFigures ride={{ distance_km: 16.09, duration_min: 25, fare: 30 }} approximate mirror testID="figures" />);
+    expect(StyleSheet.flatten(screen.getByTestId('figures').props.style).flexDirection).toBe('row-reverse');
+    for (const text of ['10.0 mi', '~25 min ·', '$30.00 ·']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
   test.each([
     ['a discount above the fare leaves nothing to pay', 10, 1500, 'Discount \u2212$10.00 · You pay $0.00'],
     ['a discount as text', '30', '250', 'Discount \u2212$2.50 · You pay $27.50'],
