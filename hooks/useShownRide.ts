@@ -4,8 +4,17 @@ import { notify } from '@/lib/notify';
 
 export type ShownRideState<R> = {
   ride: R | null;
-  /** Puts a ride (or none) on screen; another ride than the one shown starts its rating afresh. */
-  show: (next: R | null) => void;
+  /** Numbers a load as it starts. */
+  beginLoad: () => number;
+  /** Whether a load's answer is newer than what is shown (else it is dropped). */
+  isNewest: (load: number) => boolean;
+  /** Taken just before a write is sent: the write's outcome is as new as the loads started before it. */
+  loadsSoFar: () => number;
+  /**
+   * Puts a ride (or none) on screen, as new as the load numbered `asNewAs` (a load's own number, or
+   * `loadsSoFar()` for a write's outcome); another ride than the one shown starts its rating afresh.
+   */
+  show: (next: R | null, asNewAs: number) => void;
   /** The shown status, for the poll and the guards, never a stale copy. */
   statusRef: RefObject<string | null>;
   stars: number;
@@ -21,6 +30,10 @@ export type ShownRideState<R> = {
 /**
  * The ride an active-ride screen shows, and the rating given on it: the stars chosen and which ride
  * was rated here. Both start afresh whenever another ride comes on screen.
+ *
+ * Loads overlap (the feed, the poll, focus, a write's own re-read), so what is shown is as new as a
+ * numbered load: a load's own answer, or a write's outcome, which is newer than every load started
+ * before the write was sent. An answer older than what is shown is dropped.
  */
 export function useShownRide<R extends { id: string; status: string }>(): ShownRideState<R> {
   const [ride, setRide] = useState<R | null>(null);
@@ -30,7 +43,13 @@ export function useShownRide<R extends { id: string; status: string }>(): ShownR
   const shownIdRef = useRef<string | null>(null);
   const ratedIdRef = useRef<string | null>(null);
 
-  const show = useCallback((next: R | null) => {
+  const order = useRef({ started: 0, shown: 0 });
+  const beginLoad = useCallback(() => ++order.current.started, []);
+  const isNewest = useCallback((load: number) => load > order.current.shown, []);
+  const loadsSoFar = useCallback(() => order.current.started, []);
+
+  const show = useCallback((next: R | null, asNewAs: number) => {
+    order.current.shown = Math.max(order.current.shown, asNewAs);
     statusRef.current = next?.status ?? null;
     if (next && next.id !== shownIdRef.current) {
       // Another ride on screen: its rating starts afresh.
@@ -50,7 +69,7 @@ export function useShownRide<R extends { id: string; status: string }>(): ShownR
   }, []);
   const clearRated = useCallback(() => setRatedRideId(null), []);
 
-  return { ride, show, statusRef, stars, setStars, ratedRideId, ratedIdRef, markRated, clearRated };
+  return { ride, beginLoad, isNewest, loadsSoFar, show, statusRef, stars, setStars, ratedRideId, ratedIdRef, markRated, clearRated };
 }
 
 export type LoadAlert = {

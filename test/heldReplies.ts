@@ -31,15 +31,16 @@ export function heldReplies() {
   };
 
   /**
-   * Waits until every request to an address containing `part` has had its reply and the caller has
-   * taken it in without starting another one.
+   * Waits until every request to an address containing `part` (from the `since`-th request of the
+   * log on) has had its reply and the caller has taken it in without starting another one.
    */
-  async function settled(part: string) {
+  async function settled(part: string, since = 0) {
+    const done = () => log.slice(since).every((entry) => !entry.url.includes(part) || entry.answered);
     for (;;) {
-      await until(() => expect(log.every((entry) => !entry.url.includes(part) || entry.answered)).toBe(true));
+      await until(() => expect(done()).toBe(true));
       const count = log.length;
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-      if (log.length === count && log.every((entry) => !entry.url.includes(part) || entry.answered)) return;
+      if (log.length === count && done()) return;
     }
   }
 

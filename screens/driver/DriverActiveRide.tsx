@@ -83,7 +83,8 @@ export default function DriverActiveRide() {
   const t = DRIVER_ACTIVE_RIDE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  const { ride, show, statusRef, stars, setStars, ratedRideId, ratedIdRef, markRated } = useShownRide<DriverShownRide>();
+  const { ride, beginLoad, isNewest, loadsSoFar, show, statusRef, stars, setStars, ratedRideId, ratedIdRef, markRated } =
+    useShownRide<DriverShownRide>();
   const [loading, setLoading] = useState(true);
   const [beginBusy, setBeginBusy] = useState(false);
   const [action, setAction] = useState<SettlementAction | null>(null);
@@ -96,9 +97,12 @@ export default function DriverActiveRide() {
   const loadRide = useCallback(async (): Promise<void> => {
     if (!userId) return;
     const key = `${routeRideId ?? ''}|${userId}`;
+    const order = beginLoad();
     const result = await loadDriverRide(routeRideId, userId);
     // A load for a ride id or user the screen no longer follows changes nothing.
     if (loadKey.current !== key) return;
+    // An answer overtaken by a newer load or by a write (a settlement step, a rating) changes nothing either.
+    if (!isNewest(order)) return;
     if (result.kind === 'error') {
       // A failure keeps what is on screen.
       loadAlert.failed(result.message);
@@ -106,10 +110,10 @@ export default function DriverActiveRide() {
       loadAlert.succeeded();
       const next = result.ride;
       // A load that left before the rating was sent does not bring the rated ride back.
-      show(next && next.status === 'completed' && next.id === ratedIdRef.current ? null : next);
+      show(next && next.status === 'completed' && next.id === ratedIdRef.current ? null : next, order);
     }
     setLoading(false);
-  }, [routeRideId, userId, show, loadAlert, ratedIdRef]);
+  }, [routeRideId, userId, beginLoad, isNewest, show, loadAlert, ratedIdRef]);
 
   useRideFollow({
     key: `${routeRideId ?? ''}|${userId ?? ''}`,
@@ -257,6 +261,7 @@ export default function DriverActiveRide() {
   const pickCashAsDriver = () =>
     runAction('cash', async (shown) => {
       try {
+        const mark = loadsSoFar();
         const { error } = await supabase
           .from('rides')
           .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
@@ -267,7 +272,7 @@ export default function DriverActiveRide() {
           .select('id');
         if (error) notify('Error', error.message);
         // A choice that lost a race shows until the next reload brings the ride's real state.
-        else show({ ...shown, settlement_state: 'cash_pending', settlement_initiated_by: userId });
+        else show({ ...shown, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
       } catch (error) {
         void reportError(error, { source: 'driver.active-ride.pickCash', rideId: shown.id });
         notify('Error', messageOf(error) || t.settleGeneric);
@@ -293,6 +298,7 @@ export default function DriverActiveRide() {
     runAction('reset', async (shown) => {
       try {
         const expected = shown.settlement_state ?? 'awaiting';
+        const mark = loadsSoFar();
         const { error } = await supabase
           .from('rides')
           .update({ settlement_state: target, settlement_initiated_by: null })
@@ -301,7 +307,7 @@ export default function DriverActiveRide() {
           .eq('settlement_state', expected)
           .select('id');
         if (error) notify('Error', error.message);
-        else show({ ...shown, settlement_state: target, settlement_initiated_by: null });
+        else show({ ...shown, settlement_state: target, settlement_initiated_by: null }, mark);
       } catch (error) {
         void reportError(error, { source: 'driver.active-ride.resetSettlement', rideId: shown.id });
       }
@@ -314,6 +320,7 @@ export default function DriverActiveRide() {
       setBeginBusy(true);
       let fallBackToCard = false;
       try {
+        const mark = loadsSoFar();
         const { data, error } = await supabase
           .from('rides')
           .update({ settlement_state: 'awaiting', settlement_initiated_by: null })
@@ -329,7 +336,7 @@ export default function DriverActiveRide() {
         } else if (!data || data.length === 0) {
           await loadRide();
         } else {
-          show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null });
+          show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null }, mark);
           sendPush(ride.rider?.id, SETTLE_PUSH.title, SETTLE_PUSH.body);
         }
       } catch (error) {
@@ -347,13 +354,14 @@ export default function DriverActiveRide() {
   const submitRating = () =>
     guardRating(async () => {
       if (!ride || !userId || !ride.rider?.id || stars === 0) return;
+      const mark = loadsSoFar();
       const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.rider.id, score: stars });
       if (error) {
         notify('Error', error.message);
         return;
       }
       markRated(ride.id);
-      show(null);
+      show(null, mark);
       setStars(0);
       notify('', t.ratingSubmitted);
     });

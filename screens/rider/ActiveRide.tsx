@@ -66,7 +66,8 @@ export default function ActiveRide() {
   const t = ACTIVE_RIDE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  const { ride, show: showRide, statusRef: shownStatus, stars, setStars, ratedRideId, markRated, clearRated } = useShownRide<ShownRide>();
+  const { ride, beginLoad, isNewest, loadsSoFar, show, statusRef: shownStatus, stars, setStars, ratedRideId, markRated, clearRated } =
+    useShownRide<ShownRide>();
   const rated = ratedRideId !== null;
   const [firstLoad, setFirstLoad] = useState(true);
   const [editOpen, setEditOpen] = useState(false);
@@ -84,30 +85,14 @@ export default function ActiveRide() {
   // One tap, one write: each kind of write ignores further taps until it settles.
   const guardWrite = useWriteGuard();
 
-  // Loads are numbered as they start. What the screen shows is as new as the load numbered `shown`:
-  // a load's own answer, or a write's outcome, which is newer than every load started before the
-  // write was sent. An answer older than what is shown is dropped.
-  const loadOrder = useRef({ started: 0, shown: 0 });
-  /** Taken just before a write is sent; its outcome is shown with it. */
-  const loadsSoFar = () => loadOrder.current.started;
-
-  const show = useCallback(
-    (next: ShownRide | null, asNewAs: number) => {
-      loadOrder.current.shown = Math.max(loadOrder.current.shown, asNewAs);
-      showRide(next);
-    },
-    [showRide],
-  );
-
   const loadRide = useCallback((): Promise<void> => {
     const key = `${routeRideId ?? ''}|${userId ?? ''}`;
-    loadOrder.current.started += 1;
-    const order = loadOrder.current.started;
+    const order = beginLoad();
     return loadActiveRide(routeRideId, userId).then((result) => {
       // A load for a ride id or user the screen no longer follows changes nothing.
       if (loadKey.current !== key) return;
       // An answer overtaken by a newer load or by a write (a rating, a booking) changes nothing either.
-      if (order <= loadOrder.current.shown) return;
+      if (!isNewest(order)) return;
       if (result.kind === 'error') {
         loadAlert.failed(result.message);
         show(null, order);
@@ -118,7 +103,7 @@ export default function ActiveRide() {
       }
       setFirstLoad(false);
     });
-  }, [routeRideId, userId, show, loadAlert, clearRated]);
+  }, [routeRideId, userId, beginLoad, isNewest, show, loadAlert, clearRated]);
 
   useRideFollow({
     key: `${routeRideId ?? ''}|${userId ?? ''}`,

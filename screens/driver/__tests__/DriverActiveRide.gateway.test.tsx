@@ -17,7 +17,7 @@ import { insertRow, LEE_AVE_TO_MONSEY, rideRow as storedRide } from '@/test/back
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { heldReplies } from '@/test/heldReplies';
-import { intervalsOnTestClock, pause, until } from '@/test/realTime';
+import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
 import { backendForFile, eachTestSignedInAs, expectNoTimersAfterUnmount, mountLoaded, screenUser } from '@/test/screenBackend';
 
 let mockUrl = '';
@@ -456,6 +456,37 @@ describe('settlement', () => {
     await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
     expect(callsOf('ride-confirm-cash').at(-1)?.json).toEqual({ rideId: ride });
     expect(pushes()).toEqual([]);
+  });
+
+  test('a load that read the ride before the cash choice and answers after it does not take the choice back', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    // The driver's client, whose ride reads can be held once their answer has left the backend.
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    await mount();
+    await feedsJoined(screenUser.client);
+
+    // A change of the ride starts a load; its read of the ride (still awaiting) is held.
+    replies.hold((url, init) => url.includes('/rest/v1/rides') && (init?.method ?? 'GET') === 'GET');
+    await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
+    await until(() => expect(replies.count).toBeGreaterThan(0));
+    replies.hold(() => false);
+    const held = replies.log.length;
+
+    // The choice, and the reload its change of the ride brings, are shown before the held load answers.
+    await press('settle-cash');
+    await findByTestId('cash-pending-note');
+    // (a load's read of the ride names its columns; the choice's own write asks back only for the id)
+    const isRideLoad = (url: string) => url.includes('/rest/v1/rides?select=') && url.includes('pickup_address');
+    await until(() => expect(replies.log.slice(held).some((entry) => isRideLoad(entry.url))).toBe(true));
+    await replies.settled('/rest/v1/', held);
+    await act(async () => {
+      replies.release();
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    await replies.settled('/rest/v1/');
+    expect(screen.getByTestId('cash-pending-note')).toBeTruthy();
+    expect(screen.queryByTestId('settle-rider-card')).not.toBeOnTheScreen();
   });
 
   test('a settlement withdrawn elsewhere closes the overlay at the next reload', async () => {
