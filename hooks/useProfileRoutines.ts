@@ -165,6 +165,8 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
         notify('Language not saved', messageOf(written.error));
         return;
       }
+      // Chosen again once stored: a profile read that started before the write landed is older.
+      setLang(next);
       await refreshProfile();
     },
     [lang, setLang, userId, refreshProfile],

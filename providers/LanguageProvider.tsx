@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { supabase } from '@/services/backendClient';
 import type { LanguageCode } from '@/services/dataModel';
@@ -42,39 +42,54 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLangState] = useState<LanguageCode>('en');
   const [theme, setThemeState] = useState<ThemeName>('dark');
 
-  const setLang = useCallback((next: LanguageCode) => {
+  // The device's and the profile's stored language are read while the user may already be choosing:
+  // a choice or read is numbered as it starts, and one older than the language shown is dropped.
+  const langOrder = useRef({ started: 0, shown: 0 });
+  const themeOrder = useRef({ started: 0, shown: 0 });
+
+  const applyLang = useCallback((next: LanguageCode, asNewAs: number) => {
+    if (asNewAs < langOrder.current.shown) return;
+    langOrder.current.shown = asNewAs;
     setLangState(next);
     store(LANGUAGE_KEY, next);
   }, []);
 
-  const setTheme = useCallback((next: ThemeName) => {
+  const applyTheme = useCallback((next: ThemeName, asNewAs: number) => {
+    if (asNewAs < themeOrder.current.shown) return;
+    themeOrder.current.shown = asNewAs;
     setThemeState(next);
     store(THEME_KEY, next);
   }, []);
 
+  const setLang = useCallback((next: LanguageCode) => applyLang(next, ++langOrder.current.started), [applyLang]);
+  const setTheme = useCallback((next: ThemeName) => applyTheme(next, ++themeOrder.current.started), [applyTheme]);
+
   useEffect(() => {
     let active = true;
 
-    const applyLanguage = (value: unknown) => {
-      if (active && isLanguage(value)) setLang(value);
+    const readLanguage = (read: () => Promise<unknown>) => {
+      const asNewAs = ++langOrder.current.started;
+      read()
+        .then((value) => {
+          if (active && isLanguage(value)) applyLang(value, asNewAs);
+        })
+        .catch(() => {
+          // keep the current language
+        });
     };
 
-    const loadProfileLanguage = async (userId: string) => {
-      try {
+    const loadProfileLanguage = (userId: string) =>
+      readLanguage(async () => {
         const { data } = await supabase.from('profiles').select('language').eq('id', userId).maybeSingle();
-        applyLanguage((data as { language?: unknown } | null)?.language);
-      } catch {
-        // keep the current language
-      }
-    };
+        return (data as { language?: unknown } | null)?.language;
+      });
 
-    AsyncStorage.getItem(LANGUAGE_KEY)
-      .then(applyLanguage)
-      .catch(() => {});
+    readLanguage(() => AsyncStorage.getItem(LANGUAGE_KEY));
 
+    const themeRead = ++themeOrder.current.started;
     AsyncStorage.getItem(THEME_KEY)
       .then((value) => {
-        if (active && isTheme(value)) setTheme(value);
+        if (active && isTheme(value)) applyTheme(value, themeRead);
       })
       .catch(() => {});
 
@@ -82,21 +97,21 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       .getSession()
       .then(({ data }) => {
         const userId = data.session?.user?.id;
-        if (userId) void loadProfileLanguage(userId);
+        if (userId) loadProfileLanguage(userId);
       })
       .catch(() => {});
 
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       const userId = session?.user?.id;
       // Not awaited: the auth client holds its lock while listeners run.
-      if (userId) void loadProfileLanguage(userId);
+      if (userId) loadProfileLanguage(userId);
     });
 
     return () => {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, [setLang, setTheme]);
+  }, [applyLang, applyTheme]);
 
   const value = useMemo<LanguageContextValue>(
     () => ({ lang, theme, colors: paletteFor(theme), setLang, setTheme }),

@@ -8,9 +8,13 @@ export type MockBackend = {
   profileLanguage: Record<string, unknown>;
   listeners: AuthListener[];
   emit: (event: string, userId: string | null) => void;
+  /** While set, profile reads wait for `releaseProfileReads`. */
+  holdProfileReads: boolean;
+  releaseProfileReads: () => void;
 };
 
 export function createMockBackend() {
+  const heldReads: (() => void)[] = [];
   const state: MockBackend = {
     session: null,
     profileLanguage: {},
@@ -18,6 +22,11 @@ export function createMockBackend() {
     emit(event, userId) {
       const session = userId ? { user: { id: userId } } : null;
       for (const listener of [...state.listeners]) listener(event, session);
+    },
+    holdProfileReads: false,
+    releaseProfileReads() {
+      state.holdProfileReads = false;
+      heldReads.splice(0).forEach((resolve) => resolve());
     },
   };
 
@@ -47,6 +56,7 @@ export function createMockBackend() {
         },
         maybeSingle: async () => {
           if (table !== 'profiles') return { data: null, error: { message: 'unexpected table' } };
+          if (state.holdProfileReads) await new Promise<void>((resolve) => heldReads.push(resolve));
           const language = state.profileLanguage[id];
           if (language instanceof Error) return { data: null, error: { message: language.message } };
           return { data: language === undefined ? null : { language }, error: null };

@@ -44,6 +44,7 @@ beforeEach(async () => {
   mock.state.session = null;
   mock.state.profileLanguage = {};
   mock.state.listeners = [];
+  mock.state.holdProfileReads = false;
   latest = null;
 });
 
@@ -137,6 +138,31 @@ describe('setters', () => {
     expect(shown()).toBe(`yi|light|${LIGHT_COLORS.bg}`);
     expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('yi');
     expect(await AsyncStorage.getItem(THEME_KEY)).toBe('light');
+  });
+
+  it.each([
+    ['the start-up read', () => {}],
+    ['a read on an auth event', () => mock.state.emit('TOKEN_REFRESHED', 'u1')],
+  ])('a choice made while %s of the profile language is on its way is kept', async (_name, startRead) => {
+    mock.state.session = { user: { id: 'u1' } };
+    mock.state.profileLanguage = { u1: 'en' };
+    mock.state.holdProfileReads = true;
+    await renderProvider();
+    await act(async () => startRead());
+    await act(async () => latest!.setLang('yi'));
+    await act(async () => {
+      mock.state.releaseProfileReads();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(shown().startsWith('yi|')).toBe(true);
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('yi');
+
+    // a read that starts after the choice brings the profile's language
+    await act(async () => {
+      mock.state.emit('SIGNED_IN', 'u1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(shown().startsWith('en|')).toBe(true);
   });
 
   it('outside the provider useLanguage gives the fixed default and never throws', () => {
