@@ -84,7 +84,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setSession(next);
   }, []);
 
+  // Profile reads overlap (start-up, auth events, a screen's re-read after a save): each is numbered as
+  // it starts, and an answer older than the one shown is dropped.
+  const profileReads = useRef({ started: 0, shown: 0 });
+
   const loadProfile = useCallback(async (userId: string) => {
+    const read = ++profileReads.current.started;
     let row: AuthProfile | null = null;
     let failure: string | null = null;
     try {
@@ -95,7 +100,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       failure = (error as { message?: string } | null)?.message || 'The profile could not be loaded.';
     }
     // A read that finishes after a sign-out or a change of user is stale.
-    if (!isMounted() || userIdRef.current !== userId) return;
+    if (!isMounted() || userIdRef.current !== userId || read < profileReads.current.shown) return;
+    profileReads.current.shown = read;
     setProfileError(failure);
     // A failed re-read keeps the row already known for this user.
     if (!failure) setProfile(row);

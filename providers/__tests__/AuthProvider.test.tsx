@@ -225,6 +225,23 @@ describe('auth events', () => {
     view.unmount();
     expect(mockBackend.listeners).toHaveLength(0);
   });
+
+  test('a profile read that answers after a newer one does not take its answer back', async () => {
+    mockBackend.storedSession = session('u1');
+    renderProvider();
+    await waitFor(() => expect(shown()).toBe('false|u1|Name u1|-'));
+
+    const early = deferred<ProfileAnswer>();
+    mockBackend.profileRead = () => early.promise;
+    act(() => mockBackend.listeners.forEach((listener) => listener('TOKEN_REFRESHED', session('u1'))));
+    await tick();
+    mockBackend.profileRead = async (userId) => ({ data: { ...profileOf(userId), name: 'Saved name' }, error: null });
+    await act(() => latest().refreshProfile());
+    expect(shown()).toBe('false|u1|Saved name|-');
+
+    await act(async () => early.resolve({ data: profileOf('u1'), error: null }));
+    expect(shown()).toBe('false|u1|Saved name|-');
+  });
 });
 
 describe('signOut', () => {
