@@ -11,8 +11,8 @@ export type ActiveRideContextValue = { hasInProgressRide: boolean };
 
 const ActiveRideContext = createContext<ActiveRideContextValue | null>(null);
 
-/** Whether the user is rider or driver of a ride in progress; a failed read counts as none. */
-async function readInProgress(userId: string): Promise<boolean> {
+/** Whether the user is rider or driver of a ride in progress; null when the read failed. */
+async function readInProgress(userId: string): Promise<boolean | null> {
   try {
     const { data, error } = await supabase
       .from('rides')
@@ -20,9 +20,9 @@ async function readInProgress(userId: string): Promise<boolean> {
       .or(`rider_id.eq.${userId},driver_id.eq.${userId}`)
       .eq('status', 'in_progress')
       .limit(1);
-    return !error && (data?.length ?? 0) > 0;
+    return error ? null : (data?.length ?? 0) > 0;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -35,10 +35,16 @@ export function ActiveRideProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!userId) return undefined;
     let active = true;
+    // Reads overlap when changes come quickly: an answer older than the one shown is dropped, and a
+    // failed read keeps what was known.
+    const reads = { started: 0, shown: 0 };
 
     const refresh = () => {
+      const read = ++reads.started;
       void readInProgress(userId).then((value) => {
-        if (active) setFlag({ owner: userId, value });
+        if (!active || value === null || read < reads.shown) return;
+        reads.shown = read;
+        setFlag({ owner: userId, value });
       });
     };
 

@@ -11,12 +11,14 @@ jest.mock('@/providers/AuthProvider', () => ({
 type Listener = { filter: string; handler: () => void };
 type Channel = { name: string; listeners: Listener[]; removed: boolean };
 
-/** Rides in progress by party; a read for a user in `failing` errors. */
+/** Rides in progress by party; a read for a user in `failing` errors; while `holding`, answers wait in `held`. */
 const mockBackend = {
   inProgress: new Set<string>(),
   failing: new Set<string>(),
   channels: [] as Channel[],
   reads: [] as string[],
+  holding: false,
+  held: [] as (() => void)[],
 };
 
 jest.mock('@/services/backendClient', () => ({
@@ -33,8 +35,11 @@ jest.mock('@/services/backendClient', () => ({
           eq: () => builder,
           limit: async () => {
             mockBackend.reads.push(party);
-            if (mockBackend.failing.has(party)) return { data: null, error: { message: 'down' } };
-            return { data: mockBackend.inProgress.has(party) ? [{ id: 'r1' }] : [], error: null };
+            const answer = mockBackend.failing.has(party)
+              ? { data: null, error: { message: 'down' } }
+              : { data: mockBackend.inProgress.has(party) ? [{ id: 'r1' }] : [], error: null };
+            if (mockBackend.holding) await new Promise<void>((resolve) => mockBackend.held.push(resolve));
+            return answer;
           },
         };
         return builder;
@@ -81,12 +86,14 @@ beforeEach(() => {
   mockBackend.failing.clear();
   mockBackend.channels.length = 0;
   mockBackend.reads.length = 0;
+  mockBackend.holding = false;
+  mockBackend.held.length = 0;
 });
 
 test.each([
   ['a ride in progress', () => mockBackend.inProgress.add('u1'), true],
   ['no ride in progress (an accepted ride that has not started)', () => {}, false],
-  ['a failed read', () => mockBackend.failing.add('u1'), false],
+  ['a failed first read', () => mockBackend.failing.add('u1'), false],
 ])('the flag at sign-in with %s', async (_label, arrange, expected) => {
   arrange();
   const { result } = await mount();
@@ -108,6 +115,28 @@ test('one channel listens to the user as rider and as driver; every event reads 
   await emit('rider_id=eq.u1');
   expect(result.current.hasInProgressRide).toBe(false);
   expect(mockBackend.reads).toEqual(['u1', 'u1', 'u1']);
+});
+
+test('an answer older than the one shown is dropped, and a failed read keeps the flag', async () => {
+  mockBackend.inProgress.add('u1');
+  const { result } = await mount();
+  expect(result.current.hasInProgressRide).toBe(true);
+
+  // a read that saw the ride in progress answers after the one that saw it end
+  mockBackend.holding = true;
+  await emit('driver_id=eq.u1');
+  mockBackend.holding = false;
+  mockBackend.inProgress.delete('u1');
+  await emit('driver_id=eq.u1');
+  expect(result.current.hasInProgressRide).toBe(false);
+  await act(async () => mockBackend.held.splice(0).forEach((resolve) => resolve()));
+  expect(result.current.hasInProgressRide).toBe(false);
+
+  mockBackend.inProgress.add('u1');
+  await emit('rider_id=eq.u1');
+  mockBackend.failing.add('u1');
+  await emit('rider_id=eq.u1');
+  expect(result.current.hasInProgressRide).toBe(true);
 });
 
 test('sign-out turns the flag off and removes the channel; no read without a user', async () => {
