@@ -2,6 +2,7 @@
 // "Active" tab in both tab layouts.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useAuth } from '@/providers/AuthProvider';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
@@ -31,20 +32,17 @@ export function ActiveRideProvider({ children }: { children: ReactNode }) {
   const userId = session?.user?.id ?? null;
   // The flag remembers whose it is: without a user, or for another user, it reads false.
   const [flag, setFlag] = useState<{ owner: string | null; value: boolean }>({ owner: null, value: false });
+  const reads = useLatestLoad();
 
   useEffect(() => {
     if (!userId) return undefined;
     let active = true;
-    // Reads overlap when changes come quickly: an answer older than the one shown is dropped, and a
-    // failed read keeps what was known.
-    const reads = { started: 0, shown: 0 };
-
+    // Reads overlap when changes come quickly: only the newest one's answer is shown, and a failed
+    // read keeps what was known.
     const refresh = () => {
-      const read = ++reads.started;
+      const isNewest = reads.begin();
       void readInProgress(userId).then((value) => {
-        if (!active || value === null || read < reads.shown) return;
-        reads.shown = read;
-        setFlag({ owner: userId, value });
+        if (active && value !== null && isNewest()) setFlag({ owner: userId, value });
       });
     };
 
@@ -63,7 +61,7 @@ export function ActiveRideProvider({ children }: { children: ReactNode }) {
       setFlag({ owner: null, value: false });
       closeFeed();
     };
-  }, [userId]);
+  }, [userId, reads]);
 
   const hasInProgressRide = flag.owner === userId && userId !== null && flag.value;
   const value = useMemo<ActiveRideContextValue>(() => ({ hasInProgressRide }), [hasInProgressRide]);

@@ -85,7 +85,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Profile reads overlap (start-up, auth events, a screen's re-read after a save): each is numbered as
-  // it starts, and an answer older than the one shown is dropped.
+  // it starts, and an answer older than the one shown is dropped. An older answer that comes first is
+  // still shown: the start-up must not end with no profile while a newer read is on its way.
   const profileReads = useRef({ started: 0, shown: 0 });
 
   const loadProfile = useCallback(async (userId: string) => {
