@@ -110,12 +110,15 @@ export default function DriverDashboard() {
     };
   }, []);
 
+  // The switch the driver has already flipped is not put back by the first read answering late.
+  const onlineChosen = useRef(false);
   useEffect(() => {
     if (!userId) return;
+    onlineChosen.current = false;
     const takeStatus = statusReadFor(userId);
     void readDriverRow(userId).then((answer) => {
       if (answer.failed || shownUser.current !== userId) return;
-      setOnline(answer.isOnline);
+      if (!onlineChosen.current) setOnline(answer.isOnline);
       takeStatus(answer.verificationStatus);
     });
   }, [userId, statusReadFor]);
@@ -200,6 +203,7 @@ export default function DriverDashboard() {
   const setDriverOnline = (next: boolean) =>
     guardOnline(async () => {
       if (!userId) return;
+      onlineChosen.current = true;
       setOnlineBusy(true);
       setOnline(next);
       try {

@@ -11,6 +11,7 @@ import DriverDashboard from '@/screens/driver/DriverDashboard';
 import { acceptRequest } from '@/screens/driver/driverRequests';
 import { watchOwnDriverRow } from '@/screens/driver/driverRowFeed';
 import type { BackendClient } from '@/services/backendClient';
+import { heldReplies } from '@/test/heldReplies';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 import { rideRow as storedRide } from '@/test/backendRows';
@@ -405,6 +406,23 @@ test('a refused post shows the backend’s words in the form and keeps its value
   await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
   const { rows } = await backend.db.query(`select pickup_address, dropoff_address, seats, fare from rides where driver_id = $1`, [backend.driver.id]);
   expect(rows).toEqual([{ pickup_address: '1 Lee Ave', dropoff_address: 'JFK Airport', seats: 2, fare: 40 }]);
+});
+
+test('a switch flipped before the first read of the driver row answers stays as flipped', async () => {
+  const replies = heldReplies();
+  mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+  replies.hold((url, init) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/drivers') && url.includes('is_online'));
+  await mount();
+  await waitFor(() => expect(replies.count).toBe(1), FEED_WAIT);
+  fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
+  await waitFor(async () => {
+    const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
+    expect(rows[0].is_online).toBe(true);
+  }, FEED_WAIT);
+  await act(async () => replies.release());
+  await replies.settled('/rest/v1/drivers');
+  expect(screen.getByTestId('online-switch').props.value).toBe(true);
+  expect(screen.getByText('Online')).toBeTruthy();
 });
 
 test('the online switch: on asks nothing; off asks, then deletes the due unbooked offers only', async () => {
