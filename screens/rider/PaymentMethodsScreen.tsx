@@ -10,6 +10,7 @@ import { ActivityIndicator, Alert, Pressable, RefreshControl, ScrollView, StyleS
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -76,16 +77,26 @@ export default function PaymentMethodsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Holds back a second action tapped before the busy state has been drawn.
 
-  // Never throws: a failed listing shows no cards and only writes the log line.
+  // Never throws: a failed listing shows no cards and only writes the log line. Listings overlap (a
+  // pull, the reload after a change): only the newest one's answer is shown.
+  const listings = useLatestLoad();
   const loadCards = useCallback(async (): Promise<void> => {
     if (!userId) return;
+    const isNewest = listings.begin();
     return listPaymentMethods()
-      .then(setCards, (error: unknown) => {
-        console.warn('[payment-methods] list failed', messageOr(error, String(error)));
-        setCards([]);
-      })
-      .finally(() => setFirstLoad(false));
-  }, [userId]);
+      .then(
+        (next) => {
+          if (isNewest()) setCards(next);
+        },
+        (error: unknown) => {
+          console.warn('[payment-methods] list failed', messageOr(error, String(error)));
+          if (isNewest()) setCards([]);
+        },
+      )
+      .finally(() => {
+        if (listings.isMounted()) setFirstLoad(false);
+      });
+  }, [userId, listings]);
 
   useEffect(() => {
     void loadCards();

@@ -230,6 +230,33 @@ describe('listing', () => {
     expect(screen.getByText('Mastercard •••• 4444')).toBeTruthy();
   });
 
+  test('a pull that answers after the reload of a change does not bring the old list back', async () => {
+    await mount();
+    const before = calls('stripe-list-payment-methods').length;
+    const stale = [...saved];
+    let releasePull = () => {};
+    const pullHeld = new Promise<void>((resolve) => (releasePull = resolve));
+    override['stripe-list-payment-methods'] = async () => {
+      if (calls('stripe-list-payment-methods').length > before + 1) return { body: { cards: saved } };
+      await pullHeld;
+      return { body: { cards: stale } };
+    };
+    let pulling: Promise<void> = Promise.resolve();
+    act(() => {
+      pulling = screen.getByTestId('payment-methods-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(calls('stripe-list-payment-methods')).toHaveLength(before + 1));
+    fireEvent.press(screen.getByTestId('payment-card-make-default-pm_amex'));
+    await waitFor(() => expect(screen.getByTestId('payment-card-default-pm_amex')).toBeTruthy(), { timeout: 5000 });
+
+    await act(async () => {
+      releasePull();
+      await pulling;
+    });
+    expect(screen.getByTestId('payment-card-default-pm_amex')).toBeTruthy();
+    expect(screen.queryByTestId('payment-card-default-pm_visa')).toBeNull();
+  });
+
   test('the back chevron goes back', async () => {
     await mount();
     fireEvent.press(screen.getByTestId('payment-methods-back'));
