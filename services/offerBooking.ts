@@ -79,22 +79,22 @@ export function toOfferedRideItem(row: OfferRow, lang: LanguageCode): OfferedRid
 
 /**
  * The open offers of drivers who are online, soonest first (offers without a time last), with the
- * drivers' names in `lang`. A failed query gives an empty list; an offer whose driver has no
- * `drivers` row is left out.
+ * drivers' names in `lang`; null when the query failed. An offer whose driver has no `drivers` row
+ * is left out.
  */
-export async function fetchOfferedRides(lang: LanguageCode): Promise<OfferedRideItem[]> {
+export async function fetchOfferedRides(lang: LanguageCode): Promise<OfferedRideItem[] | null> {
   try {
     const { data, error } = await supabase
       .from('rides')
       .select(OFFERS_SELECT)
       .eq('status', 'offered')
       .order('scheduled_for', { ascending: true });
-    if (error || !Array.isArray(data)) return [];
+    if (error || !Array.isArray(data)) return null;
     return (data as unknown as OfferRow[])
       .filter((row) => single(row.drivers)?.is_online === true)
       .map((row) => toOfferedRideItem(row, lang));
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -117,18 +117,18 @@ export function driverUpdateChangesFeed(change: RowChange): boolean {
   return DRIVER_FEED_COLUMNS.some((column) => !(column in before) || !(column in after) || before[column] !== after[column]);
 }
 
-/** How many approved drivers are online; 0 when the count fails. */
-export async function fetchOnlineDriverCount(): Promise<number> {
+/** How many approved drivers are online; null when the count failed. */
+export async function fetchOnlineDriverCount(): Promise<number | null> {
   try {
     const { count, error } = await supabase
       .from('drivers')
       .select('id', { count: 'exact', head: true })
       .eq('is_online', true)
       .eq('verification_status', 'approved');
-    if (error) return 0;
+    if (error) return null;
     return count ?? 0;
   } catch {
-    return 0;
+    return null;
   }
 }
 

@@ -19,6 +19,7 @@ import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { OfferedRideCard } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
@@ -84,13 +85,22 @@ export function OfferFeed() {
     langRef.current = lang;
   }, [lang]);
 
-  // Loads are neither queued nor cancelled: each answer replaces the list (or count) as it arrives.
+  // Loads overlap (feed events, the return to the foreground): only the newest one's answer is
+  // shown, and a failed read keeps what is shown.
+  const offerLoads = useLatestLoad();
+  const countLoads = useLatestLoad();
   const loadOffers = useCallback(() => {
-    void fetchOfferedRides(langRef.current).then(setOffers);
-  }, []);
+    const isNewest = offerLoads.begin();
+    void fetchOfferedRides(langRef.current).then((next) => {
+      if (next && isNewest()) setOffers(next);
+    });
+  }, [offerLoads]);
   const fetchDriverCount = useCallback(() => {
-    void fetchOnlineDriverCount().then(setDriversOnline);
-  }, []);
+    const isNewest = countLoads.begin();
+    void fetchOnlineDriverCount().then((next) => {
+      if (next !== null && isNewest()) setDriversOnline(next);
+    });
+  }, [countLoads]);
 
   useEffect(() => {
     loadOffers();

@@ -70,7 +70,7 @@ test('the feed keeps offers of online drivers in the order of the answer, with t
     ],
     error: null,
   };
-  expect((await fetchOfferedRides('en')).map((item) => item.id)).toEqual(['a', 'e']);
+  expect((await fetchOfferedRides('en'))?.map((item) => item.id)).toEqual(['a', 'e']);
   expect(mockCalls).toEqual(
     expect.arrayContaining([
       ['eq', ['status', 'offered']],
@@ -82,10 +82,10 @@ test('the feed keeps offers of online drivers in the order of the answer, with t
 test.each([
   ['an error answer', () => (answer = { data: null, error: { message: 'boom' } })],
   ['a failed request', () => (rejects = true)],
-])('after %s the feed is empty and the count 0', async (_name, arrange) => {
+])('after %s the feed and the count are told apart from empty ones', async (_name, arrange) => {
   arrange();
-  await expect(fetchOfferedRides('en')).resolves.toEqual([]);
-  await expect(fetchOnlineDriverCount()).resolves.toBe(0);
+  await expect(fetchOfferedRides('en')).resolves.toBeNull();
+  await expect(fetchOnlineDriverCount()).resolves.toBeNull();
 });
 
 test('the count is the exact count of the answer, 0 when it has none', async () => {

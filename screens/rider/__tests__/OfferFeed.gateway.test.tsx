@@ -222,6 +222,31 @@ test('returning to the foreground reads the feed and the count again', async () 
   await waitFor(() => expect(screen.getByText('3 drivers online')).toBeTruthy(), FEED_WAIT);
 });
 
+test('a re-read that fails keeps the feed and the count shown', async () => {
+  let failing = false;
+  let failed = 0;
+  mockClient = await backend.clientFor(backend.rider, {
+    fetch: async (input, init) => {
+      if (failing && String(input instanceof Request ? input.url : input).includes('/rest/v1/')) {
+        failed += 1;
+        return new Response(JSON.stringify({ message: 'refused' }), { status: 400, headers: { 'content-type': 'application/json' } });
+      }
+      return fetch(input, init);
+    },
+  });
+  await insertOffer({ driver: backend.driver, pickup: 'Kept St' });
+  await mount();
+  await waitFor(() => expect(pickups()).toEqual(['Kept St']), FEED_WAIT);
+  await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
+
+  failing = true;
+  returnToForeground();
+  await waitFor(() => expect(failed).toBe(2), FEED_WAIT);
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(pickups()).toEqual(['Kept St']);
+  expect(screen.getByText('1 drivers online')).toBeTruthy();
+});
+
 test('two riders book one offer at once: exactly one wins, the other finds it gone', async () => {
   const rideId = await insertOffer({ driver: backend.driver, pickup: 'Race St' });
   const results = await Promise.all(
