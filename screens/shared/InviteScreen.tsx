@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Button, type IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
 import { notify } from '@/lib/notify';
@@ -99,23 +100,27 @@ export function InviteScreen({ role }: { role: UserRole }) {
   const [applying, setApplying] = useState(false);
   const [sharing, setSharing] = useState(false);
 
-  // Never throws; the answer that arrives last decides what is shown.
-  const loadSummary = useCallback(
-    (): Promise<void> =>
-      fetchReferralSummary()
-        .then(
-          (next) => {
-            setSummary(next);
-            setLoadFailed(false);
-          },
-          (error: unknown) => {
-            void reportError(error, { source: 'invite.load' });
-            setLoadFailed(true);
-          },
-        )
-        .finally(() => setFirstLoad(false)),
-    [],
-  );
+  // Never throws. Loads overlap (feed events, a pull, the reload after a code is applied): only the
+  // newest one's answer is shown.
+  const summaryLoads = useLatestLoad();
+  const loadSummary = useCallback((): Promise<void> => {
+    const isNewest = summaryLoads.begin();
+    return fetchReferralSummary()
+      .then(
+        (next) => {
+          if (!isNewest()) return;
+          setSummary(next);
+          setLoadFailed(false);
+        },
+        (error: unknown) => {
+          void reportError(error, { source: 'invite.load' });
+          if (isNewest()) setLoadFailed(true);
+        },
+      )
+      .finally(() => {
+        if (summaryLoads.isMounted()) setFirstLoad(false);
+      });
+  }, [summaryLoads]);
 
   useEffect(() => {
     void loadSummary();
@@ -197,6 +202,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
         <View style={styles.headerSpacer} />
       </View>
       <ScrollView
+        testID="invite-scroll"
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />

@@ -14,6 +14,7 @@ import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { reportError } from '@/services/errorReporter';
 import { DriverInvite, InviteScreen, RiderInvite } from '@/screens/shared/InviteScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { heldReplies } from '@/test/heldReplies';
 import { mountLoaded } from '@/test/screenBackend';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
@@ -401,6 +402,33 @@ describe('with a referral summary', () => {
 
     view.unmount();
     await waitFor(() => expect(inviteChannels()).toHaveLength(0));
+  });
+
+  test('a pull that answers after a newer one does not bring the older summary back', async () => {
+    await setSummary(backend.rider, { ...RIDER_SUMMARY, invites: [] });
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    await mount();
+    expect(screen.getByText('No invites yet — share your code!')).toBeTruthy();
+    const pull = () => screen.getByTestId('invite-scroll').props.refreshControl.props.onRefresh() as Promise<void>;
+
+    replies.hold((url) => url.includes('/rpc/referral_my_summary'));
+    let olderPull: Promise<void> = Promise.resolve();
+    act(() => {
+      olderPull = pull();
+    });
+    await waitFor(() => expect(replies.count).toBe(1));
+    replies.hold(() => false);
+    await setSummary(backend.rider, RIDER_SUMMARY);
+    await act(() => pull());
+    expect(screen.getByText('Avi')).toBeTruthy();
+
+    await act(async () => {
+      replies.release();
+      await olderPull;
+    });
+    expect(screen.getByText('Avi')).toBeTruthy();
+    expect(screen.queryByText('No invites yet — share your code!')).toBeNull();
   });
 
   test('a failed load shows the error card and is reported; a referral change reloads it', async () => {
