@@ -19,6 +19,7 @@ import { isAirportAddress } from '@/components/ride/placesProxy';
 import { RequestCard, type RideRequestItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { usePrefillOnce } from '@/hooks/usePrefillOnce';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { getGreeting } from '@/lib/greeting';
@@ -145,12 +146,16 @@ export default function DriverDashboard() {
   }, [userId, rereadVerification]);
 
   // The feed runs while approved; every load maps the rider names in the language of its time.
+  // Loads overlap (every change of a request starts one): only the newest one's answer is shown, and
+  // a failed read keeps the list shown.
+  const requestLoads = useLatestLoad();
   useEffect(() => {
     if (!approved) return;
     let open = true;
     const load = () => {
+      const isNewest = requestLoads.begin();
       void loadRequests(lang).then((items) => {
-        if (open) setRequests(items);
+        if (open && items && isNewest()) setRequests(items);
       });
     };
     load();
@@ -159,7 +164,7 @@ export default function DriverDashboard() {
       open = false;
       close();
     };
-  }, [approved, lang]);
+  }, [approved, lang, requestLoads]);
 
   // Without approval no request is listed (a late answer of an earlier feed included).
   const feed = approved ? requests : NO_REQUESTS;

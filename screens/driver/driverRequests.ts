@@ -66,13 +66,19 @@ export function mapRides(rows: readonly RequestRow[] | null | undefined, lang: L
   });
 }
 
-/** The open requests, newest first; an older backend without flight numbers is read without them. */
-export async function loadRequests(lang: LanguageCode): Promise<RideRequestItem[]> {
+/**
+ * The open requests, newest first, or null when the read failed; an older backend without flight
+ * numbers is read without them.
+ */
+export async function loadRequests(lang: LanguageCode): Promise<RideRequestItem[] | null> {
   const { data, error } = await runWithOptionalColumns(REQUEST_SELECT, ['flight_number'], (select) =>
     supabase.from('rides').select(select).eq('status', 'searching').order('created_at', { ascending: false }),
   );
-  if (error) console.log('[driver/dashboard] load failed', error.message);
-  return mapRides(error ? [] : (data as unknown as RequestRow[]), lang);
+  if (error) {
+    console.log('[driver/dashboard] load failed', error.message);
+    return null;
+  }
+  return mapRides(data as unknown as RequestRow[], lang);
 }
 
 /** The number at the start of a distance text ("3.4 mi"), or null ("—"). */

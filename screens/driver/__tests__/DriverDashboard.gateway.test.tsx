@@ -148,6 +148,46 @@ test('an approved driver sees a rider’s new request live, and its withdrawal',
   await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(0), FEED_WAIT);
 });
 
+test('the request list shows only the newest read, and a read that fails keeps the list', async () => {
+  const first = await insertRequest('1 First St');
+  let refusing = false;
+  let refused = 0;
+  const replies = heldReplies();
+  const isRequestRead = (url: string, init?: RequestInit) =>
+    (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/rides') && url.includes('status=eq.searching');
+  mockClient = await backend.clientFor(backend.driver, {
+    fetch: (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (refusing && isRequestRead(url, init)) {
+        refused += 1;
+        return Promise.resolve(new Response(JSON.stringify({ message: 'refused' }), { status: 400, headers: { 'content-type': 'application/json' } }));
+      }
+      return replies.fetch(input, init);
+    },
+  });
+  await mount();
+  await waitFor(() => expect(screen.getByText('1 First St')).toBeTruthy(), FEED_WAIT);
+
+  // the read that a new request starts answers only after the read that the withdrawal of the first starts
+  replies.hold(isRequestRead);
+  await insertRequest('2 Second St');
+  await waitFor(() => expect(replies.count).toBe(1), FEED_WAIT);
+  replies.hold(() => false);
+  await backend.db.query('delete from rides where id = $1', [first]);
+  await waitFor(() => expect(screen.queryByText('1 First St')).not.toBeOnTheScreen(), FEED_WAIT);
+  expect(screen.getByText('2 Second St')).toBeTruthy();
+  await act(async () => replies.release());
+  await replies.settled('/rest/v1/rides');
+  expect(screen.queryByText('1 First St')).toBeNull();
+
+  refusing = true;
+  await insertRequest('3 Third St');
+  await waitFor(() => expect(refused).toBe(1), FEED_WAIT);
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(screen.getByText('2 Second St')).toBeTruthy();
+  expect(screen.queryAllByTestId('request-card')).toHaveLength(1);
+});
+
 test('a driver still pending sees the notice and no requests, and the approval shows them without a remount', async () => {
   await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
   await insertRequest('1 Pending St');
