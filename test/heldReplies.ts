@@ -1,6 +1,7 @@
 // A fetch for a test's backend client that keeps the replies to chosen requests until the test lets
-// them go (the request has reached the backend, the client has not heard back yet), and logs every
-// request with whether its reply has been read in full; a screen's poll can be waited for by it.
+// them go (the request has reached the backend, the client has not heard back yet), or refuses chosen
+// requests without sending them, and logs every request with whether its reply has been read in
+// full; a screen's poll can be waited for by it.
 import { act } from '@testing-library/react-native';
 
 import { until } from './realTime';
@@ -11,6 +12,8 @@ const NULL_BODY_STATUSES = [101, 204, 205, 304];
 
 export function heldReplies() {
   let match: Match | null = null;
+  let refusal: Match | null = null;
+  let refused = 0;
   const waiting: (() => void)[] = [];
 
   const log: { url: string; answered: boolean }[] = [];
@@ -19,6 +22,11 @@ export function heldReplies() {
     const url = input instanceof Request ? input.url : String(input);
     const entry = { url, answered: false };
     log.push(entry);
+    if (refusal?.(url, init)) {
+      refused += 1;
+      entry.answered = true;
+      return new Response(JSON.stringify({ message: 'refused by the test' }), { status: 400, headers: { 'content-type': 'application/json' } });
+    }
     const reply = await fetch(input, init);
     const body = await reply.text();
     if (match?.(url, init)) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -49,6 +57,14 @@ export function heldReplies() {
     /** Holds the replies to the requests that match from now on. */
     hold(next: Match) {
       match = next;
+    },
+    /** Answers the requests that match from now on with an error, without sending them (null: none). */
+    refuse(next: Match | null) {
+      refusal = next;
+    },
+    /** How many requests were refused. */
+    get refused() {
+      return refused;
     },
     /** Every request so far, in order. */
     log,

@@ -25,6 +25,7 @@ import {
   type ChatTab,
 } from '@/components/chat/chatTabsModel';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { firstParam } from '@/lib/routeParams';
 import { rtlText } from '@/lib/rtl';
 import { useAuth } from '@/providers/AuthProvider';
@@ -75,6 +76,12 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   useEffect(() => {
     markersRef.current = markers;
   }, [markers]);
+  const threadsRef = useRef<Threads>({});
+  useEffect(() => {
+    threadsRef.current = threads;
+  }, [threads]);
+  // Loads overlap (every change of the user's rides starts one): only the newest one's answer is shown.
+  const tabLoads = useLatestLoad();
   const scrollRef = useRef<ScrollView>(null);
   const liveMessages = useRef<{ seq: number; row: MessageRow }[]>([]);
   const liveSeq = useRef(0);
@@ -86,6 +93,7 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
 
   const loadChatTabs = useCallback(async () => {
     if (!userId) return;
+    const isNewest = tabLoads.begin();
     const columns = chatRideColumns(role);
     const ridesAnswer = await supabase
       .from('rides')
@@ -93,8 +101,14 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       .eq(columns.own, userId)
       .in('status', ['accepted', 'in_progress'])
       .not(columns.other, 'is', null);
-    if (ridesAnswer.error) console.warn('[ChatTabs] active rides error', ridesAnswer.error.message);
-    const rides = ridesAnswer.error ? [] : ((ridesAnswer.data ?? []) as unknown as ChatRide[]);
+    if (!isNewest()) return;
+    if (ridesAnswer.error) {
+      // a failed read keeps the conversations shown (none on the first load)
+      console.warn('[ChatTabs] active rides error', ridesAnswer.error.message);
+      setLoading(false);
+      return;
+    }
+    const rides = (ridesAnswer.data ?? []) as unknown as ChatRide[];
     const nextTabs = buildChatTabs(rides, lang);
     if (nextTabs.length === 0) {
       tabsRef.current = [];
@@ -116,7 +130,12 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       .select(MESSAGE_SELECT)
       .in('ride_id', [...tabOfRide.keys()])
       .order('created_at', { ascending: true });
-    if (!messagesAnswer.error) {
+    if (!isNewest()) return;
+    if (messagesAnswer.error) {
+      // a failed read keeps the messages shown so far
+      console.warn('[ChatTabs] messages error', messagesAnswer.error.message);
+      for (const tab of nextTabs) nextThreads[tab.otherId] = [...(threadsRef.current[tab.otherId] ?? [])];
+    } else {
       for (const row of (messagesAnswer.data ?? []) as MessageRow[]) {
         const otherId = tabOfRide.get(row.ride_id);
         if (otherId) nextThreads[otherId].push(mapMsg(row));
@@ -135,6 +154,7 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       console.warn('[ChatTabs] read markers not read', error);
       return null;
     });
+    if (!isNewest()) return;
     const nextMarkers: Markers = {};
     nextTabs.forEach((tab, index) => {
       nextMarkers[tab.otherId] = stored ? readMarkerValue(stored[index]?.[1]) : (markersRef.current[tab.otherId] ?? 0);
@@ -148,7 +168,7 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     setMarkers(nextMarkers);
     setLoading(false);
     setSelectedId(nextSelected);
-  }, [userId, role, lang, rideId]);
+  }, [userId, role, lang, rideId, tabLoads]);
 
   const loadRef = useRef(loadChatTabs);
   useEffect(() => {

@@ -150,21 +150,10 @@ test('an approved driver sees a rider’s new request live, and its withdrawal',
 
 test('the request list shows only the newest read, and a read that fails keeps the list', async () => {
   const first = await insertRequest('1 First St');
-  let refusing = false;
-  let refused = 0;
   const replies = heldReplies();
   const isRequestRead = (url: string, init?: RequestInit) =>
     (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/rides') && url.includes('status=eq.searching');
-  mockClient = await backend.clientFor(backend.driver, {
-    fetch: (input, init) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (refusing && isRequestRead(url, init)) {
-        refused += 1;
-        return Promise.resolve(new Response(JSON.stringify({ message: 'refused' }), { status: 400, headers: { 'content-type': 'application/json' } }));
-      }
-      return replies.fetch(input, init);
-    },
-  });
+  mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
   await mount();
   await waitFor(() => expect(screen.getByText('1 First St')).toBeTruthy(), FEED_WAIT);
 
@@ -180,9 +169,9 @@ test('the request list shows only the newest read, and a read that fails keeps t
   await replies.settled('/rest/v1/rides');
   expect(screen.queryByText('1 First St')).toBeNull();
 
-  refusing = true;
+  replies.refuse(isRequestRead);
   await insertRequest('3 Third St');
-  await waitFor(() => expect(refused).toBe(1), FEED_WAIT);
+  await waitFor(() => expect(replies.refused).toBe(1), FEED_WAIT);
   await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   expect(screen.getByText('2 Second St')).toBeTruthy();
   expect(screen.queryAllByTestId('request-card')).toHaveLength(1);

@@ -10,6 +10,7 @@ import { Alert, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { OfferFeed } from '@/screens/rider/OfferFeed';
 import { bookOffer, driverUpdateChangesFeed } from '@/services/offerBooking';
+import { heldReplies } from '@/test/heldReplies';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 
@@ -223,25 +224,16 @@ test('returning to the foreground reads the feed and the count again', async () 
 });
 
 test('a re-read that fails keeps the feed and the count shown', async () => {
-  let failing = false;
-  let failed = 0;
-  mockClient = await backend.clientFor(backend.rider, {
-    fetch: async (input, init) => {
-      if (failing && String(input instanceof Request ? input.url : input).includes('/rest/v1/')) {
-        failed += 1;
-        return new Response(JSON.stringify({ message: 'refused' }), { status: 400, headers: { 'content-type': 'application/json' } });
-      }
-      return fetch(input, init);
-    },
-  });
+  const replies = heldReplies();
+  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
   await insertOffer({ driver: backend.driver, pickup: 'Kept St' });
   await mount();
   await waitFor(() => expect(pickups()).toEqual(['Kept St']), FEED_WAIT);
   await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
 
-  failing = true;
+  replies.refuse((url) => url.includes('/rest/v1/'));
   returnToForeground();
-  await waitFor(() => expect(failed).toBe(2), FEED_WAIT);
+  await waitFor(() => expect(replies.refused).toBe(2), FEED_WAIT);
   await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   expect(pickups()).toEqual(['Kept St']);
   expect(screen.getByText('1 drivers online')).toBeTruthy();

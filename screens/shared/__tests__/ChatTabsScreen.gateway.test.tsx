@@ -11,6 +11,7 @@ import { StyleSheet } from 'react-native';
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { insertRow } from '@/test/backendRows';
+import { heldReplies } from '@/test/heldReplies';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { feedsJoined, pause, until } from '@/test/realTime';
 import { mountLoaded } from '@/test/screenBackend';
@@ -192,6 +193,51 @@ test('a failed read of the device markers still opens the conversations, each wi
   expect(screen.getByTestId(`chat-tab-dot-${secondDriver.id}`)).toBeTruthy();
   expect(warn).toHaveBeenCalledWith('[ChatTabs] read markers not read', expect.any(Error));
   warn.mockRestore();
+});
+
+describe('reloads on a change of the rides', () => {
+  const isRead = (table: string) => (url: string, init?: RequestInit) =>
+    (init?.method ?? 'GET') === 'GET' && url.includes(`/rest/v1/${table}?`);
+
+  async function mountWithReplies() {
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    await mount();
+    return replies;
+  }
+
+  test('a reload that answers after a newer one does not bring back a conversation that ended', async () => {
+    const first = await insertRide('accepted', backend.driver.id);
+    const second = await insertRide('accepted', secondDriver.id);
+    const replies = await mountWithReplies();
+    expect(screen.getByText('2 Chats')).toBeTruthy();
+
+    replies.hold(isRead('rides'));
+    await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [first]);
+    await until(() => expect(replies.count).toBe(1));
+    replies.hold(() => false);
+    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [second]);
+    await until(() => expect(screen.getByText('1 Chat')).toBeTruthy());
+    await act(async () => replies.release());
+    await replies.settled('/rest/v1/');
+    expect(screen.getByText('1 Chat')).toBeTruthy();
+  });
+
+  test.each([['rides'], ['messages']])('a failed read of the %s keeps the conversations and their messages', async (table) => {
+    const ride = await insertRide('accepted', backend.driver.id);
+    await insertMessage(ride, backend.driver.id, 'are you ready?', '2026-01-01T10:00:00Z');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const replies = await mountWithReplies();
+    expect(screen.getByText('are you ready?')).toBeTruthy();
+
+    replies.refuse(isRead(table));
+    await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [ride]);
+    await until(() => expect(replies.refused).toBe(1));
+    await replies.settled('/rest/v1/');
+    expect(screen.getByText('1 Chat')).toBeTruthy();
+    expect(screen.getByText('are you ready?')).toBeTruthy();
+    warn.mockRestore();
+  });
 });
 
 test('sending text writes on the ride in progress; blanks write nothing', async () => {
