@@ -30,6 +30,12 @@ export type RideLiveLocation = {
 
 type Maybe<T> = T | null | undefined;
 
+/** Whether time `a` is before time `b`; a time that cannot be read is never older. */
+function isOlder(a: string, b: string): boolean {
+  const [timeA, timeB] = [Date.parse(a), Date.parse(b)];
+  return Number.isFinite(timeA) && Number.isFinite(timeB) && timeA < timeB;
+}
+
 function isSharedStatus(status: Maybe<RideStatus | string>): boolean {
   return status === 'accepted' || status === 'in_progress';
 }
@@ -91,7 +97,9 @@ export function useRideLiveLocation(
     });
 
     if (counterpartyId) {
-      const follow = (lat: number, lng: number, updatedAt: string) => setCounterparty({ lat, lng, updatedAt });
+      // The first read and the feed overlap: a position older than the one shown is not taken.
+      const follow = (lat: number, lng: number, updatedAt: string) =>
+        setCounterparty((shown) => (shown && isOlder(updatedAt, shown.updatedAt) ? shown : { lat, lng, updatedAt }));
       void fetchCounterpartyLocation(counterpartyId).then((row) => {
         if (!cleanedUp && row) follow(row.lat, row.lng, row.updated_at);
       });

@@ -399,6 +399,20 @@ describe('useRideLiveLocation', () => {
     expect(opNames().filter((name) => !name.startsWith('select'))).toEqual(writes);
   });
 
+  test('a first read that answers after a newer position from the feed does not move the counterparty back', async () => {
+    const read = deferred<Reply>();
+    mockBackend.reply = (op) => (op.action === 'select' ? read.promise : Promise.resolve({ data: null, error: null }));
+    const { result } = renderLive();
+    await advance(0);
+    const newer = { lat: 41.5, lng: -74.5, updated_at: '2026-03-10T14:00:05+00:00' };
+    act(() => mockBackend.channels[0].bindings[0].callback({ new: newer }));
+    await act(async () => read.resolve({ data: { lat: 41, lng: -74, updated_at: '2026-03-10T14:00:00+00:00' }, error: null }));
+    expect(result.current).toMatchObject({ counterpartyLat: 41.5, counterpartyLng: -74.5, counterpartyUpdatedAt: newer.updated_at });
+
+    act(() => mockBackend.channels[0].bindings[0].callback({ new: { lat: 42, lng: -75, updated_at: '2026-03-10T14:00:10Z' } }));
+    expect(result.current).toMatchObject({ counterpartyLat: 42, counterpartyLng: -75 });
+  });
+
   test('leaving the shared statuses stops sharing, removes the watch and the feed, keeps the last position', async () => {
     const watch = { remove: jest.fn() };
     watchPosition.mockResolvedValue(watch);
