@@ -14,6 +14,7 @@ import { ProfileScreenFrame } from '@/components/profile/ProfileScreenFrame';
 import { ProfileEditor, ProfileSettings } from '@/components/profile/ProfileSettings';
 import { RoleSwitchButton } from '@/components/profile/RoleSwitchButton';
 import { legalAndSupportItems } from '@/components/profile/profileLinks';
+import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
 import { useRoleSwitch } from '@/hooks/useRoleSwitch';
 import { notify } from '@/lib/notify';
@@ -42,14 +43,19 @@ export default function DriverProfile() {
   const shownUserRef = useRef<string | null>(null);
   const vehicleShown = useRef(false);
 
-  /** Reads the user's drivers row; a failed or empty read leaves the loaded row as it was. */
+  /**
+   * Reads the user's drivers row; a failed or empty read leaves the loaded row as it was. The first
+   * read and the one after a save overlap: only the newest one's answer is shown.
+   */
+  const driverRowLoads = useLatestLoad();
   const loadDriverRow = useCallback(async (userId: string) => {
+    const isNewest = driverRowLoads.begin();
     const { data, error } = await settled(() =>
       supabase.from('drivers').select('vehicle, plate, verification_status').eq('id', userId).single(),
     );
-    if (error || !data || shownUserRef.current !== userId) return;
+    if (error || !data || shownUserRef.current !== userId || !isNewest()) return;
     setDriverRow(data);
-  }, []);
+  }, [driverRowLoads]);
 
   const writeDriverRow = useCallback(
     async ({ userId, canonicalName }: ProfileSaveContext): Promise<boolean> => {

@@ -135,6 +135,20 @@ describe('saving the profile', () => {
     await waitFor(() => expect(vehicleLine().getByText('Toyota Sienna · ABC123')).toBeTruthy());
   });
 
+  test('a first read of the drivers row that answers after the save does not bring the old vehicle back', async () => {
+    await newDriver({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
+    replies.hold((url, init) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/drivers'));
+    await mountProfile(<DriverProfile />, 'Moshe Driver');
+    await until(() => expect(replies.count).toBe(1));
+    replies.hold(() => false);
+
+    await saveWith({ vehicle: 'Toyota Sienna', pin: '1234' });
+    await waitFor(() => expect(vehicleLine().getByText('Toyota Sienna · ABC123')).toBeTruthy());
+    await act(async () => replies.release());
+    await replies.settled('/rest/v1/drivers');
+    expect(vehicleLine().getByText('Toyota Sienna · ABC123')).toBeTruthy();
+  });
+
   test('a driver without a drivers row sees no badge and "-", and a save creates the row; an emptied vehicle is null', async () => {
     const user = await newDriver(null);
     await mount();
