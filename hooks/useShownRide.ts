@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 
+import { answerOrder } from '@/lib/answerOrder';
 import { notify } from '@/lib/notify';
 
 export type ShownRideState<R> = {
@@ -43,13 +44,11 @@ export function useShownRide<R extends { id: string; status: string }>(): ShownR
   const shownIdRef = useRef<string | null>(null);
   const ratedIdRef = useRef<string | null>(null);
 
-  const order = useRef({ started: 0, shown: 0 });
-  const beginLoad = useCallback(() => ++order.current.started, []);
-  const isNewest = useCallback((load: number) => load > order.current.shown, []);
-  const loadsSoFar = useCallback(() => order.current.started, []);
+  const [order] = useState(answerOrder);
+  const { begin: beginLoad, isNewer: isNewest, soFar: loadsSoFar } = order;
 
   const show = useCallback((next: R | null, asNewAs: number) => {
-    order.current.shown = Math.max(order.current.shown, asNewAs);
+    order.mark(asNewAs);
     statusRef.current = next?.status ?? null;
     if (next && next.id !== shownIdRef.current) {
       // Another ride on screen: its rating starts afresh.
@@ -61,7 +60,7 @@ export function useShownRide<R extends { id: string; status: string }>(): ShownR
     }
     shownIdRef.current = next?.id ?? null;
     setRide(next);
-  }, []);
+  }, [order]);
 
   const markRated = useCallback((rideId: string) => {
     ratedIdRef.current = rideId;

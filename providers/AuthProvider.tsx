@@ -2,6 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useMounted } from '@/hooks/useLatestLoad';
+import { answerOrder } from '@/lib/answerOrder';
 import { supabase } from '@/services/backendClient';
 import type { ProfileRow } from '@/services/dataModel';
 import { readOwnProfile } from '@/services/ownProfile';
@@ -87,10 +88,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Profile reads overlap (start-up, auth events, a screen's re-read after a save): each is numbered as
   // it starts, and an answer older than the one shown is dropped. An older answer that comes first is
   // still shown: the start-up must not end with no profile while a newer read is on its way.
-  const profileReads = useRef({ started: 0, shown: 0 });
+  const [profileReads] = useState(answerOrder);
 
   const loadProfile = useCallback(async (userId: string) => {
-    const read = ++profileReads.current.started;
+    const read = profileReads.begin();
     let row: AuthProfile | null = null;
     let failure: string | null = null;
     try {
@@ -101,12 +102,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       failure = (error as { message?: string } | null)?.message || 'The profile could not be loaded.';
     }
     // A read that finishes after a sign-out or a change of user is stale.
-    if (!isMounted() || userIdRef.current !== userId || read < profileReads.current.shown) return;
-    profileReads.current.shown = read;
+    if (!isMounted() || userIdRef.current !== userId || !profileReads.take(read)) return;
     setProfileError(failure);
     // A failed re-read keeps the row already known for this user.
     if (!failure) setProfile(row);
-  }, [isMounted]);
+  }, [isMounted, profileReads]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();

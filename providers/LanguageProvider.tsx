@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { answerOrder } from '@/lib/answerOrder';
 import { supabase } from '@/services/backendClient';
 import type { LanguageCode } from '@/services/dataModel';
 import { DARK_COLORS, paletteFor, type ColorPalette, type ThemeName } from '@/theme/colorPalettes';
@@ -44,31 +45,35 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
 
   // The device's and the profile's stored language are read while the user may already be choosing:
   // a choice or read is numbered as it starts, and one older than the language shown is dropped.
-  const langOrder = useRef({ started: 0, shown: 0 });
-  const themeOrder = useRef({ started: 0, shown: 0 });
+  const [langOrder] = useState(answerOrder);
+  const [themeOrder] = useState(answerOrder);
 
-  const applyLang = useCallback((next: LanguageCode, asNewAs: number) => {
-    if (asNewAs < langOrder.current.shown) return;
-    langOrder.current.shown = asNewAs;
-    setLangState(next);
-    store(LANGUAGE_KEY, next);
-  }, []);
+  const applyLang = useCallback(
+    (next: LanguageCode, asNewAs: number) => {
+      if (!langOrder.take(asNewAs)) return;
+      setLangState(next);
+      store(LANGUAGE_KEY, next);
+    },
+    [langOrder],
+  );
 
-  const applyTheme = useCallback((next: ThemeName, asNewAs: number) => {
-    if (asNewAs < themeOrder.current.shown) return;
-    themeOrder.current.shown = asNewAs;
-    setThemeState(next);
-    store(THEME_KEY, next);
-  }, []);
+  const applyTheme = useCallback(
+    (next: ThemeName, asNewAs: number) => {
+      if (!themeOrder.take(asNewAs)) return;
+      setThemeState(next);
+      store(THEME_KEY, next);
+    },
+    [themeOrder],
+  );
 
-  const setLang = useCallback((next: LanguageCode) => applyLang(next, ++langOrder.current.started), [applyLang]);
-  const setTheme = useCallback((next: ThemeName) => applyTheme(next, ++themeOrder.current.started), [applyTheme]);
+  const setLang = useCallback((next: LanguageCode) => applyLang(next, langOrder.begin()), [applyLang, langOrder]);
+  const setTheme = useCallback((next: ThemeName) => applyTheme(next, themeOrder.begin()), [applyTheme, themeOrder]);
 
   useEffect(() => {
     let active = true;
 
     const readLanguage = (read: () => Promise<unknown>) => {
-      const asNewAs = ++langOrder.current.started;
+      const asNewAs = langOrder.begin();
       read()
         .then((value) => {
           if (active && isLanguage(value)) applyLang(value, asNewAs);
@@ -86,7 +91,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
 
     readLanguage(() => AsyncStorage.getItem(LANGUAGE_KEY));
 
-    const themeRead = ++themeOrder.current.started;
+    const themeRead = themeOrder.begin();
     AsyncStorage.getItem(THEME_KEY)
       .then((value) => {
         if (active && isTheme(value)) applyTheme(value, themeRead);
@@ -111,7 +116,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, [applyLang, applyTheme]);
+  }, [applyLang, applyTheme, langOrder, themeOrder]);
 
   const value = useMemo<LanguageContextValue>(
     () => ({ lang, theme, colors: paletteFor(theme), setLang, setTheme }),

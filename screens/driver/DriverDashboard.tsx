@@ -22,6 +22,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { useLatestLoad } from '@/hooks/useLatestLoad';
 import { usePrefillOnce } from '@/hooks/usePrefillOnce';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { answerOrder } from '@/lib/answerOrder';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -92,7 +93,7 @@ export default function DriverDashboard() {
   // The approval is read with the online flag at mount, and again on focus and whenever the review
   // state of the driver's row changes. Of overlapping reads the newest answer stands; a failed read
   // keeps the approval last read (it never empties the feed); nothing is taken after unmount.
-  const statusReads = useRef({ started: 0, taken: 0 });
+  const [statusReads] = useState(answerOrder);
   const knownStatus = useRef<string | null>(null);
   const shownUser = useRef<string | null>(null);
   useEffect(() => {
@@ -102,14 +103,13 @@ export default function DriverDashboard() {
     };
   }, [userId]);
   const statusReadFor = useCallback((forUser: string) => {
-    const ticket = ++statusReads.current.started;
+    const ticket = statusReads.begin();
     return (status: string | null) => {
-      if (shownUser.current !== forUser || ticket <= statusReads.current.taken) return;
-      statusReads.current.taken = ticket;
+      if (shownUser.current !== forUser || !statusReads.take(ticket)) return;
       knownStatus.current = status;
       setVerificationStatus(status);
     };
-  }, []);
+  }, [statusReads]);
 
   // The switch the driver has already flipped is not put back by the first read answering late.
   const onlineChosen = useRef(false);

@@ -5,15 +5,15 @@
 // over the real change feed and the real poll gives exactly one log entry, whichever comes first.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { cleanup, renderHook, waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import type { ReactNode } from 'react';
 
 import { NotificationsProvider, useNotifications } from '@/providers/NotificationsProvider';
 import { seenRideNoticesKey, useRiderRideWatcher } from '@/screens/rider/rideStatusWatcher';
-import { watchAppTimers } from '@/test/appTimers';
 import { startBackend, type Backend } from '@/test/backend';
 import { heldReplies } from '@/test/heldReplies';
+import { expectNoTimersAfterUnmount } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -46,16 +46,7 @@ afterAll(async () => {
 
 
 // The watcher's poll is gone once the hook is unmounted.
-const timers = watchAppTimers();
-beforeEach(() => timers.start());
-afterEach(() => {
-  cleanup();
-  try {
-    expect(timers.running()).toEqual([]);
-  } finally {
-    timers.stop();
-  }
-});
+expectNoTimersAfterUnmount();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
