@@ -1,26 +1,42 @@
 -- The ride's life cycle, tightened again:
 --   the start time of a ride is the backend's clock, as the acceptance time is;
---   a trip edit appends stops and never takes one off, keeps the first-stop columns on the
+--   a trip edit appends stops and never takes one off (an entry without a position is no
+--   stop and may be left out), keeps the first-stop columns on the
 --   list's first stop, sets an open drop-off once and to a real address, and never lowers
 --   the fare: an edit that sends a lower fare (or none) keeps the fare as it was.
 -- The rules are otherwise those of the function this replaces.
 
--- True when every stop of old_stops is still in new_stops at the same place (address and
--- position); new stops may follow them.
+-- The entries of a stop list that are places: an address and a position. Others (an address
+-- without a position) cannot be driven to; the app shows none of them and leaves them out
+-- when it writes the list again.
+create function private.stop_places(stops jsonb) returns jsonb
+language sql immutable set search_path = ''
+as $$
+  select coalesce(jsonb_agg(e.stop order by e.i), '[]'::jsonb)
+  from jsonb_array_elements(stops) with ordinality e(stop, i)
+  where jsonb_typeof(e.stop -> 'address') = 'string'
+    and jsonb_typeof(e.stop -> 'lat') = 'number'
+    and jsonb_typeof(e.stop -> 'lng') = 'number'
+$$;
+
+-- True when every place of old_stops is still a place of new_stops, in the same order and at
+-- the same index among the places (address and position); new places may follow them.
 create function private.stops_only_appended(old_stops jsonb, new_stops jsonb) returns boolean
 language sql immutable set search_path = ''
 as $$
-  select jsonb_array_length(new_stops) >= jsonb_array_length(old_stops)
+  with p as (select private.stop_places(old_stops) as old_places, private.stop_places(new_stops) as new_places)
+  select jsonb_array_length(p.new_places) >= jsonb_array_length(p.old_places)
     and not exists (
-      select 1 from jsonb_array_elements(old_stops) with ordinality o(stop, i)
-      where (new_stops -> (o.i::int - 1) -> 'address') is distinct from (o.stop -> 'address')
-         or (new_stops -> (o.i::int - 1) -> 'lat') is distinct from (o.stop -> 'lat')
-         or (new_stops -> (o.i::int - 1) -> 'lng') is distinct from (o.stop -> 'lng')
+      select 1 from jsonb_array_elements(p.old_places) with ordinality o(stop, i)
+      where (p.new_places -> (o.i::int - 1) -> 'address') is distinct from (o.stop -> 'address')
+         or (p.new_places -> (o.i::int - 1) -> 'lat') is distinct from (o.stop -> 'lat')
+         or (p.new_places -> (o.i::int - 1) -> 'lng') is distinct from (o.stop -> 'lng')
     )
+  from p
 $$;
 
-revoke all on function private.stops_only_appended(jsonb, jsonb) from public;
-grant execute on function private.stops_only_appended(jsonb, jsonb) to authenticated, service_role;
+revoke all on function private.stop_places(jsonb), private.stops_only_appended(jsonb, jsonb) from public;
+grant execute on function private.stop_places(jsonb), private.stops_only_appended(jsonb, jsonb) to authenticated, service_role;
 
 create or replace function private.rides_check_client_update() returns trigger
 language plpgsql set search_path = ''

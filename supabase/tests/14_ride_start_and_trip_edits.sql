@@ -52,6 +52,23 @@ reset role;
 select results_eq($$select jsonb_array_length(stops), fare from public.rides where id = 'b0000000-0000-0000-0000-000000000011'$$,
   $$values (5, 52.5::double precision)$$, 'a higher fare is taken; no fare keeps the fare');
 
+-- Ride …13: an address without a position between two stops; the app leaves it out when it
+-- appends a stop, and a real stop still cannot go with it.
+insert into public.rides (id, status, rider_id, driver_id, pickup_address, pickup_lat, pickup_lng,
+                          dropoff_address, dropoff_lat, dropoff_lng, stop_address, stop_lat, stop_lng, stops,
+                          distance_km, fare, started_at) values
+  ('b0000000-0000-0000-0000-000000000013', 'in_progress', '11111111-1111-1111-1111-111111111111', '44444444-4444-4444-4444-444444444444',
+   'Home', 40.7, -73.9, 'Work', 40.8, -73.95, 'A', 40.71, -73.91,
+   '[{"address":"A","lat":40.71,"lng":-73.91},{"address":"Nowhere"},{"address":"B","lat":40.72,"lng":-73.92}]', 10, 40, now());
+select tests.as_user('11111111-1111-1111-1111-111111111111');
+select throws_ok($$update public.rides set stops = '[{"address":"A","lat":40.71,"lng":-73.91},{"address":"Nowhere"},{"address":"C","lat":40.73,"lng":-73.93}]', distance_km = 12, fare = 50
+  where id = 'b0000000-0000-0000-0000-000000000013'$$, '42501', null, 'a stop replaced beside an entry without a position');
+select is(tests.rows($$update public.rides set stops = '[{"address":"A","lat":40.71,"lng":-73.91},{"address":"B","lat":40.72,"lng":-73.92},{"address":"C","lat":40.73,"lng":-73.93}]', distance_km = 12, fare = 50
+  where id = 'b0000000-0000-0000-0000-000000000013'$$), 1, 'a stop appended, the entry without a position left out');
+reset role;
+select results_eq($$select stops -> 1 ->> 'address', jsonb_array_length(stops), fare from public.rides where id = 'b0000000-0000-0000-0000-000000000013'$$,
+  $$values ('B'::text, 3, 50::double precision)$$, 'the places are kept and the new stop follows them');
+
 -- Ride …12: no stops, an open drop-off, no fare (an offer taken without a drop-off).
 insert into public.rides (id, status, rider_id, driver_id, seats, pickup_address, pickup_lat, pickup_lng, started_at) values
   ('b0000000-0000-0000-0000-000000000012', 'in_progress', '11111111-1111-1111-1111-111111111111', '44444444-4444-4444-4444-444444444444', 2, 'Depot', 40.7, -73.9, now());
