@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket from 'ws';
 import { createTestDatabase } from './backendCluster';
-import { startGateway, UTC, type Gateway } from '../devtools/gateway/server';
+import { startGateway, UTC, type Gateway, type GatewayOptions } from '../devtools/gateway/server';
 
 export const TEST_OTP = '123456';
 export const TEST_PASSWORD = 'zuv-1234';
@@ -36,9 +36,9 @@ export function uniquePhone(): string {
   return `+1555${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
-export async function startBackend(options: { users?: boolean; port?: number } = {}): Promise<Backend> {
+export async function startBackend(options: { users?: boolean; port?: number; now?: GatewayOptions['now'] } = {}): Promise<Backend> {
   const database = await createTestDatabase();
-  const gateway = await startGateway({ databaseUrl: database.url, otp: TEST_OTP, port: options.port });
+  const gateway = await startGateway({ databaseUrl: database.url, otp: TEST_OTP, port: options.port, now: options.now });
   const db = new Pool({ connectionString: database.url, max: 2, options: UTC });
   // The database is dropped with its connections at the end; an idle one then reports an error.
   db.on('error', () => {});

@@ -14,7 +14,9 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${head}.${body}.${sig}`;
 }
 
-export type VerifyResult = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+export type VerifyResult =
+  | { ok: true; claims: Claims }
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'no_expiry' };
 
 export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): VerifyResult {
   const parts = token.split('.');
@@ -32,6 +34,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-  if (typeof claims.exp === 'number' && claims.exp < nowSeconds) return { ok: false, reason: 'expired' };
+  // A token without an expiry would be good for ever: every token the backend issues has one.
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return { ok: false, reason: 'no_expiry' };
+  if (claims.exp < nowSeconds) return { ok: false, reason: 'expired' };
   return { ok: true, claims };
 }

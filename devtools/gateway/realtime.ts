@@ -1,6 +1,8 @@
 // Realtime change feeds (/realtime/v1/websocket): the Phoenix channel protocol of the realtime
 // client, fed by a logical replication slot read with wal2json. Only published tables are
-// delivered, inserts and updates only to subscribers whose row-level security shows the row.
+// delivered, inserts and updates only to subscribers whose row-level security shows the row, with
+// the columns their role may select; a row filter may name only such a column. A subscription ends
+// when its token expires, and a refresh with a token that is not good ends it too.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Client, type Pool } from 'pg';
@@ -55,6 +57,8 @@ export interface RealtimeContext {
   catalog: () => Catalog;
   refreshCatalog: () => Promise<void>;
   authFor: (token: string | undefined) => RequestAuth | undefined;
+  /** The gateway's clock in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 export interface Realtime {
@@ -98,6 +102,7 @@ function compare(value: unknown, filter: RowFilter, numeric: boolean): boolean {
 const NUMERIC = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric']);
 
 export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
+  const now = ctx.now ?? Date.now;
   const wss = new WebSocketServer({ noServer: true });
   const subscriptions = new Set<Subscription>();
   let nextBindingId = 1;
@@ -158,6 +163,30 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
     }
     return columns;
   }
+  const hiddenFilterReason = (column: string, table: string): string =>
+    `permission denied for column ${column} of table ${table}: a filter may name only a column the role can select`;
+
+  // Whether the subscription's token is still good now; the hosted service ends it at expiry.
+  const tokenExpired = (sub: Subscription): boolean => {
+    const exp = sub.auth.claims.exp;
+    return typeof exp !== 'number' || exp * 1000 <= now();
+  };
+
+  function endSubscription(sub: Subscription, message: string): void {
+    subscriptions.delete(sub);
+    push(sub.socket, sub.joinRef, null, sub.topic, 'system', {
+      status: 'error',
+      message,
+      extension: 'system',
+      channel: sub.topic.replace(/^realtime:/, ''),
+    });
+    push(sub.socket, sub.joinRef, null, sub.topic, 'phx_close', {});
+  }
+
+  function endExpired(): void {
+    for (const sub of subscriptions) if (tokenExpired(sub)) endSubscription(sub, 'Token has expired');
+  }
+
   const onlyColumns = (row: Record<string, unknown>, allowed: Set<string>): Record<string, unknown> =>
     Object.fromEntries(Object.entries(row).filter(([k]) => allowed.has(k)));
 
@@ -197,6 +226,10 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
     const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.udt }));
     const commitTimestamp = new Date().toISOString();
     for (const sub of interested) {
+      if (tokenExpired(sub)) {
+        endSubscription(sub, 'Token has expired');
+        continue;
+      }
       const ids: number[] = [];
       for (const b of sub.bindings) {
         if (b.table !== table.name || (b.event !== '*' && b.event !== kind)) continue;
@@ -228,6 +261,7 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
 
   async function pollOnce(): Promise<void> {
     if (stopped) return;
+    endExpired();
     const r = await walClient.query<{ data: string }>(
       `select data from pg_logical_slot_get_changes($1, null, null, 'format-version', '2', 'include-type-oids', '1', 'include-pk', '1')`,
       [slot],
@@ -290,6 +324,10 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
         if (!table.columns.has(f.column)) {
           return reply(socket, joinRef, ref, topic, 'error', { reason: `column ${f.column} of table ${table.name} does not exist` });
         }
+        // A filter on a column the subscriber may not read would tell its values event by event.
+        if (!(await selectableColumns(auth.role, table)).has(f.column)) {
+          return reply(socket, joinRef, ref, topic, 'error', { reason: hiddenFilterReason(f.column, table.name) });
+        }
         parsed = f;
       }
       bindings.push({ id: nextBindingId++, event, schema: 'public', table: requested.table, filter: requested.filter, parsed });
@@ -304,6 +342,32 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
     if (bindings.length) {
       push(socket, joinRef, null, topic, 'system', { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') });
     }
+  }
+
+  // A new token for a joined channel. One that is not good (forged, expired, no expiry) ends the
+  // channel with an error, so the session before it does not carry on; a good one replaces it,
+  // and the channel's filters must still name columns the new role may select.
+  async function refreshToken(socket: WebSocket, joinRef: string | null, ref: string | null, topic: string, token: unknown): Promise<void> {
+    const subs = [...subscriptions].filter((s) => s.socket === socket && s.topic === topic);
+    const auth = ctx.authFor(typeof token === 'string' ? token : undefined);
+    if (!auth) {
+      reply(socket, joinRef, ref, topic, 'error', { reason: 'Received an invalid access token from client' });
+      for (const sub of subs) endSubscription(sub, 'Received an invalid access token from client');
+      return;
+    }
+    const catalog = ctx.catalog();
+    for (const sub of subs) {
+      for (const b of sub.bindings) {
+        const table = catalog.tables.get(b.table);
+        if (b.parsed && table && !(await selectableColumns(auth.role, table)).has(b.parsed.column)) {
+          reply(socket, joinRef, ref, topic, 'error', { reason: hiddenFilterReason(b.parsed.column, b.table) });
+          endSubscription(sub, hiddenFilterReason(b.parsed.column, b.table));
+          return;
+        }
+      }
+      sub.auth = auth;
+    }
+    reply(socket, joinRef, ref, topic, 'ok', {});
   }
 
   function onMessage(socket: WebSocket, raw: string, socketToken: string | undefined): void {
@@ -334,8 +398,9 @@ export async function startRealtime(ctx: RealtimeContext): Promise<Realtime> {
       return;
     }
     if (event === 'access_token') {
-      const auth = ctx.authFor(typeof payload?.access_token === 'string' ? payload.access_token : undefined);
-      for (const s of subscriptions) if (s.socket === socket && s.topic === topic && auth) s.auth = auth;
+      refreshToken(socket, joinRef, ref, topic, payload?.access_token).catch((error: unknown) =>
+        reply(socket, joinRef, ref, topic, 'error', { reason: `gateway: ${(error as Error).message}` }),
+      );
       return;
     }
     reply(socket, joinRef, ref, topic, 'error', { reason: `gateway: the realtime event "${event}" is not implemented` });

@@ -19,6 +19,8 @@ export interface GatewayOptions {
   otp?: string; // the one-time code every "sent" SMS carries
   port?: number;
   accessTokenSeconds?: number;
+  /** The clock tokens are checked against, in milliseconds since the epoch (tests move it). */
+  now?: () => number;
 }
 
 /** One HTTP request the gateway received: who sent it (the token's `sub`, if any) and where. */
@@ -47,6 +49,20 @@ export interface Gateway {
 
 export const UTC = '-c TimeZone=UTC';
 
+/**
+ * Tells the database the address clients reach this backend at: a voice message's audio must be
+ * a public address under it. A database from before that setting has no table for it.
+ */
+export async function writePublicUrl(admin: Pool, url: string): Promise<void> {
+  const { rows } = await admin.query<{ present: boolean }>("select to_regclass('private.settings') is not null as present");
+  if (!rows[0].present) return;
+  await admin.query(
+    `insert into private.settings (name, value) values ('public_url', $1)
+     on conflict (name) do update set value = excluded.value`,
+    [url.replace(/\/+$/, '')],
+  );
+}
+
 function asRequestUrl(databaseUrl: string): string {
   const u = new URL(databaseUrl);
   u.username = 'authenticator';
@@ -56,6 +72,8 @@ function asRequestUrl(databaseUrl: string): string {
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const jwtSecret = options.jwtSecret ?? 'gateway-test-secret-with-at-least-32-characters';
+  const clock = options.now ?? Date.now;
+  const verify = (token: string) => verifyJwt(token, jwtSecret, clock() / 1000);
   // The hosted database runs in UTC: times come back as "...+00:00" whatever the test machine's zone.
   const admin = new Pool({ connectionString: options.databaseUrl, max: 2, options: UTC });
   const pool = new Pool({ connectionString: asRequestUrl(options.databaseUrl), max: 8, options: UTC });
@@ -91,7 +109,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   function authFor(token: string | undefined): RequestAuth | undefined {
     if (!token) return undefined;
-    const v = verifyJwt(token, jwtSecret);
+    const v = verify(token);
     if (!v.ok) return undefined;
     const role = v.claims.role;
     if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) return undefined;
@@ -104,6 +122,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     catalog: () => catalog,
     refreshCatalog: () => refreshCatalog(),
     authFor,
+    now: clock,
   });
 
   let baseUrl = '';
@@ -118,7 +137,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
     const p = url.pathname;
     const sender = bearerToken(req);
-    const claims = sender ? verifyJwt(sender, jwtSecret) : undefined;
+    const claims = sender ? verify(sender) : undefined;
     const sub = claims?.ok ? claims.claims.sub : undefined;
     requests.push({ method: req.method ?? 'GET', path: p, search: url.search, userId: typeof sub === 'string' ? sub : null, at: Date.now() });
     if (p.startsWith('/auth/v1/')) {
@@ -131,11 +150,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       if (!token) {
         return send(res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
       }
-      const v = verifyJwt(token, jwtSecret);
+      const v = verify(token);
       if (!v.ok) {
         return send(res, 401, v.reason === 'expired'
           ? { code: 'PGRST303', message: 'JWT expired', details: null, hint: null }
-          : { code: 'PGRST301', message: 'JWT could not be decoded', details: null, hint: null });
+          : { code: 'PGRST301', message: v.reason === 'no_expiry' ? 'JWT has no expiry' : 'JWT could not be decoded', details: null, hint: null });
       }
       const auth = authFor(token);
       if (!auth) {
@@ -173,6 +192,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     throw error;
   }
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    await writePublicUrl(admin, baseUrl);
+  } catch (error) {
+    await realtime.stop();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all([pool.end(), admin.end()]);
+    throw error;
+  }
 
   return {
     url: baseUrl,

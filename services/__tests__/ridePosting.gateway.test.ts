@@ -26,6 +26,9 @@ beforeEach(() => {
   mockClient = backend.rider.client as SupabaseClient;
 });
 
+// a day a month ahead, as typed with a time that does not read as one
+const TYPED_TIME = `${new Date(Date.now() + 30 * 24 * 3600 * 1000).toISOString().slice(0, 10)} sometime`;
+
 function requestRow(riderId: string, overrides: Partial<RideRequestRow> = {}): RideRequestRow {
   return {
     ...buildRideRequestRow({
@@ -36,7 +39,7 @@ function requestRow(riderId: string, overrides: Partial<RideRequestRow> = {}): R
       distanceKm: 80.47,
       durationMin: 67,
       fare: 135,
-      scheduledFor: '2026-05-01 sometime',
+      scheduledFor: TYPED_TIME,
       flightNumber: 'UA181',
     }),
     ...overrides,
@@ -58,7 +61,7 @@ test('a posted request is stored as sent, status searching and the rider as its 
     stop_address: 'Main St, Nyack',
     stop_lat: 41.0907,
     // a time that did not parse is kept as typed
-    scheduled_for: '2026-05-01 sometime',
+    scheduled_for: TYPED_TIME,
     referral_discount_cents: null,
   });
 });

@@ -4,7 +4,7 @@ select * from no_plan();
 
 -- posting ----------------------------------------------------------------------
 select tests.as_user('11111111-1111-1111-1111-111111111111');
-select is(tests.rows($$insert into public.rides (status, rider_id, pickup_address, pickup_lat, pickup_lng, dropoff_address, stops, distance_km, duration_min, fare, scheduled_for, flight_number) values ('searching', '11111111-1111-1111-1111-111111111111', 'A', 40.7, -73.9, 'B', '[{"address":"S","lat":40.75,"lng":-73.92}]', 10.5, 20, 40, '2030-01-01 3:00 PM', 'UA123') returning id$$), 1, 'a rider posts a request and reads it back');
+select is(tests.rows($$insert into public.rides (status, rider_id, pickup_address, pickup_lat, pickup_lng, dropoff_address, stops, distance_km, duration_min, fare, scheduled_for, flight_number) values ('searching', '11111111-1111-1111-1111-111111111111', 'A', 40.7, -73.9, 'B', '[{"address":"S","lat":40.75,"lng":-73.92}]', 10.5, 20, 40, to_char(now() + interval '30 days', 'YYYY-MM-DD') || ' 3:00 PM', 'UA123') returning id$$), 1, 'a rider posts a request and reads it back');
 select throws_ok(bad, '42501', null, descr)
 from (values
   ($$insert into public.rides (status, rider_id, pickup_address) values ('accepted', '11111111-1111-1111-1111-111111111111', 'A')$$, 'a request starts as searching'),
@@ -23,7 +23,7 @@ select is(tests.rows($$update public.rides set status = 'accepted', driver_id = 
 reset role;
 
 select tests.as_user('44444444-4444-4444-4444-444444444444');
-select is(tests.rows($$insert into public.rides (status, driver_id, seats, pickup_address, pickup_lat, pickup_lng, scheduled_for) values ('offered', '44444444-4444-4444-4444-444444444444', 4, 'Depot', 40.7, -73.9, '2030-01-01T00:00:00.000Z') returning id$$), 1, 'an approved driver posts an offer with an open drop-off');
+select is(tests.rows($$insert into public.rides (status, driver_id, seats, pickup_address, pickup_lat, pickup_lng, scheduled_for) values ('offered', '44444444-4444-4444-4444-444444444444', 4, 'Depot', 40.7, -73.9, to_char((now() + interval '30 days') at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) returning id$$), 1, 'an approved driver posts an offer with an open drop-off');
 select throws_ok($$insert into public.rides (status, driver_id, seats, pickup_address) values ('offered', '55555555-5555-5555-5555-555555555555', 2, 'A')$$, '42501', null, 'an offer for another driver');
 reset role;
 

@@ -40,6 +40,27 @@ describe('storage', () => {
     expect(rows[0].n).toBe(0);
   });
 
+  // Each bucket's limits as the backend sets them: the types it takes, and its size limit to the byte.
+  const MiB = 1024 * 1024;
+  test.each([
+    { bucket: 'voice-notes', user: 'rider', name: 'note.m4a', taken: ['audio/m4a', 'audio/mp4', 'audio/x-m4a'], refused: ['audio/mpeg', 'text/html', 'image/jpeg'], limit: 10 * MiB },
+    { bucket: 'driver-docs', user: 'driver', name: 'license.jpg', taken: ['image/jpeg', 'image/heic'], refused: ['application/pdf', 'text/html', 'audio/m4a'], limit: 20 * MiB },
+  ] as const)('$bucket takes only its types, up to its size limit', async ({ bucket, user, name, taken, refused, limit }) => {
+    const owner = backend[user];
+    const files = owner.client.storage.from(bucket);
+    let n = 0;
+    const put = (body: Uint8Array | Blob, contentType?: string) =>
+      files.upload(`${owner.id}/${++n}-${name}`, body, contentType ? { contentType } : {});
+    for (const type of taken) expect((await put(bytes('ok'), type)).error).toBeNull();
+    for (const type of refused) expect((await put(bytes('x'), type)).error?.message).toBe(`mime type ${type} is not supported`);
+    // a browser's upload names its type in the form data
+    expect((await put(new Blob(['x'], { type: refused[0] }))).error?.message).toBe(`mime type ${refused[0]} is not supported`);
+    expect((await put(new Uint8Array(limit), taken[0])).error).toBeNull();
+    expect((await put(new Uint8Array(limit + 1), taken[0])).error?.message).toBe('The object exceeded the maximum allowed size');
+    const { rows } = await backend.db.query(`select count(*)::int as n from storage.objects where bucket_id = $1 and name like $2`, [bucket, `${owner.id}/%-${name}`]);
+    expect(rows[0].n).toBe(taken.length + 1);
+  });
+
   test('a driver document is overwritten with upsert and is not public', async () => {
     const { driver } = backend;
     const path = `${driver.id}/license-1700000000000.jpg`;

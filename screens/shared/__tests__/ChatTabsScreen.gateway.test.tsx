@@ -261,6 +261,8 @@ test('sending text writes on the ride in progress; blanks write nothing', async 
 });
 
 test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and mirrored strip', async () => {
+  // A name from before names had to hold a letter.
+  await backend.db.query('alter table public.profiles drop constraint profiles_name_not_blank');
   await backend.db.query(`update public.profiles set name = '', name_en = null, name_yi = null where id = $1`, [backend.rider.id]);
   try {
     await insertRide('accepted', backend.driver.id);
@@ -274,5 +276,6 @@ test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and 
     expect(StyleSheet.flatten(screen.getByTestId('chat-tab-row').props.style).flexDirection).toBe('row-reverse');
   } finally {
     await backend.db.query(`update public.profiles set name = 'Dana Rider', name_en = 'Dana Rider' where id = $1`, [backend.rider.id]);
+    await backend.db.query('alter table public.profiles add constraint profiles_name_not_blank check (not private.is_blank(name))');
   }
 });
