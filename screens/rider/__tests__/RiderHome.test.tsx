@@ -233,9 +233,9 @@ test('a held discount is previewed on the fare card and in the sheet', async () 
   mockDiscount.mockResolvedValue({ id: 'd1', value_cents: 500, expires_at: null });
   render(<RiderHome />);
   await fillTrip();
-  await waitFor(() => expect(screen.getByTestId('discount-row')).toHaveTextContent(/Referral discount\s+−\$5 · You pay \$35\.00$/));
+  await waitFor(() => expect(screen.getByTestId('discount-row')).toHaveTextContent(/Referral discount\s+\u2066−\$5\u2069 · You pay \$35\.00$/));
   fireEvent.press(screen.getByTestId('post-ride'));
-  expect(screen.getByTestId('confirm-summary')).toHaveTextContent(/^Now\s*\$40\.00\s*\$35\.00\s*−\$5 Referral discount$/);
+  expect(screen.getByTestId('confirm-summary')).toHaveTextContent(/^Now\s*\$40\.00\s*\$35\.00\s*\u2066−\$5\u2069 Referral discount$/);
   expect(mockDiscount).toHaveBeenCalledWith('rider-1');
 });
 
