@@ -198,9 +198,10 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
   }, [texts, performDelete]);
 
   const signOutAndLeave = useCallback(async () => {
-    await signOut();
+    const { pushTokenRemoved } = await signOut();
     router.replace(ROUTES.splash);
-  }, [router, signOut]);
+    if (!pushTokenRemoved) notify(texts.signedOut, texts.pushKept);
+  }, [router, signOut, texts]);
 
   return {
     userId,
