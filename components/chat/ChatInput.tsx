@@ -205,8 +205,11 @@ export function ChatInput({
   const permissionGranted = useRef<boolean | null>(null);
   const startedAt = useRef(0);
   const recordedIn = useRef<string | null>(null);
+  // The conversation shown, read when a recording starts.
   const conversationRef = useRef(conversation);
-  conversationRef.current = conversation;
+  useEffect(() => {
+    conversationRef.current = conversation;
+  }, [conversation]);
   const sampler = useRef<ReturnType<typeof setInterval> | null>(null);
   const isMounted = useMounted();
 
