@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import RiderHome from '@/screens/rider/RiderHome';
+import { waitUntilBackdropTakesTaps } from '@/test/backdrop';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
@@ -186,6 +187,7 @@ test.each([
   expect(screen.getByTestId('confirm-sheet')).toBeTruthy();
   expect(mockPush).not.toHaveBeenCalled();
   // "Post Ride" opens the sheet again with the error cleared
+  await waitUntilBackdropTakesTaps();
   fireEvent.press(screen.getByTestId('confirm-backdrop', HIDDEN));
   fireEvent.press(screen.getByTestId('post-ride'));
   expect(screen.queryByTestId('post-error')).toBeNull();
