@@ -15,6 +15,7 @@ import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { messageOf } from '@/lib/errorText';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import {
   BAR_COUNT,
@@ -404,6 +405,7 @@ export function ChatInput({
             ) : (
               <TextInput
                 testID="chat-text"
+                maxLength={TEXT_LIMITS.message}
                 value={text}
                 onChangeText={setText}
                 placeholder={placeholder}

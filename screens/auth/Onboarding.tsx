@@ -11,8 +11,10 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { WEBSITE_URL } from '@/lib/buildSettings';
 import { getCanonicalName } from '@/lib/localizedNames';
+import { backendErrorText, errorTitle } from '@/lib/backendErrors';
 import { notify } from '@/lib/notify';
 import { hrefOf, ROUTES } from '@/lib/routes';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { isolate, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
@@ -51,8 +53,12 @@ function devLog(line: string) {
   if (__DEV__) console.log(`[onboarding] ${line}`);
 }
 
-/** A failed step: its message is shown, and nothing after it runs. */
-class StepFailure extends Error {}
+/** A failed step: its error is shown, and nothing after it runs. */
+class StepFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorMessage(failure));
+  }
+}
 
 export default function Onboarding() {
   const router = useRouter();
@@ -139,7 +145,7 @@ export default function Onboarding() {
         // until the end) is its own: the tap again finishes the steps after it, with what that try
         // wrote, whichever screen the try ran on.
         const existing = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
-        if (existing.error) throw new StepFailure(errorMessage(existing.error));
+        if (existing.error) throw new StepFailure(existing.error);
         let plan: OnboardingProgress;
         if (existing.data) {
           const begun =
@@ -177,7 +183,7 @@ export default function Onboarding() {
         const updated = await supabase.auth.updateUser(
           metadata ? { password: accountPassword(pin), data: metadata } : { password: accountPassword(pin) },
         );
-        if (updated.error) throw new StepFailure(errorMessage(updated.error));
+        if (updated.error) throw new StepFailure(updated.error);
 
         if (!existing.data) {
           await remember();
@@ -192,7 +198,7 @@ export default function Onboarding() {
             language: lang,
             home_address: city.trim() || null,
           });
-          if (saved.error) throw new StepFailure(errorMessage(saved.error));
+          if (saved.error) throw new StepFailure(saved.error);
         }
 
         if (plan.phone) await AsyncStorage.setItem(LAST_LOGIN_PHONE_KEY, plan.phone);
@@ -230,7 +236,7 @@ export default function Onboarding() {
         setBusy(false);
         if (!(error instanceof StepFailure)) console.error(`[onboarding] finish failed: ${errorMessage(error)}`);
         else console.warn(`[onboarding] ${error.message}`);
-        notify('Error', errorMessage(error));
+        notify(errorTitle(lang), backendErrorText(error instanceof StepFailure ? error.failure : error, lang));
       }
     });
 
@@ -252,6 +258,7 @@ export default function Onboarding() {
         <View style={{ flexDirection: 'row', gap: 10 }}>
           <Input
             testID="onboarding-name-en"
+            maxLength={TEXT_LIMITS.name}
             wrapperStyle={{ flex: 1 }}
             label={t.nameEnLabel}
             icon="person-outline"
@@ -262,6 +269,7 @@ export default function Onboarding() {
           />
           <Input
             testID="onboarding-name-yi"
+            maxLength={TEXT_LIMITS.name}
             wrapperStyle={{ flex: 1 }}
             label={t.nameYiLabel}
             icon="person-outline"
@@ -275,6 +283,7 @@ export default function Onboarding() {
 
         <Input
           testID="onboarding-city"
+          maxLength={TEXT_LIMITS.homeAddress}
           label={t.addressLabel}
           icon="home-outline"
           placeholder={t.addressPlaceholder}
@@ -288,6 +297,7 @@ export default function Onboarding() {
           <>
             <Input
               testID="onboarding-vehicle"
+              maxLength={TEXT_LIMITS.vehicle}
               wrapperStyle={{ marginBottom: suggestionsOpen && suggestions.length ? 4 : 16 }}
               label={t.vehicleLabel}
               icon="car-outline"

@@ -12,6 +12,7 @@ import { Alert, Text } from 'react-native';
 import { AuthProvider, useAuth } from '@/providers/AuthProvider';
 import { activeModeKey } from '@/services/activeMode';
 import { onboardingProgressKey } from '@/services/onboardingProgress';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { startBackend, TEST_OTP, uniquePhone, type Backend } from '@/test/backend';
 
@@ -149,13 +150,13 @@ test('a new rider registers with the code, onboards, signs out and signs in agai
   expect(await AsyncStorage.getItem(LAST_LOGIN_NAME_KEY)).toBe("Mary-Jane O'Brien");
 });
 
-test('a wrong PIN is refused with the backend message, empties the boxes and stays', async () => {
+test('a wrong PIN is refused in the app\'s own words, empties the boxes and stays', async () => {
   const { rider } = backend;
   usedSecrets.push(rider.phone, '9999');
   show(<Login />, { phone: rider.phone });
   await typePin('9999');
   await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
-  expect(alertsTitled('Error')[0]).toMatch(/invalid/i);
+  expect(alertsTitled('Error')).toEqual(['Wrong phone number or PIN. Check them and try again.']);
   expect(screen.getByTestId('pin-input').props.value).toBe('');
   expect(screen.getByTestId('pin-box-0', HIDDEN).props.style).toMatchObject({ borderColor: '#EF4444' });
   expect(mockRouter.replace).not.toHaveBeenCalled();
@@ -347,6 +348,23 @@ test('onboarding whose profile read fails alerts and writes nothing: no password
   const { rowCount } = await backend.db.query('select 1 from profiles where id = $1', [user.id]);
   expect(rowCount).toBe(0);
   await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
+});
+
+test('a name the database refuses as too long is told in the app\'s words, and the field stops at that length', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, '8642');
+  mockClient.current = user.client;
+  show(<Onboarding />, { phone: user.phone });
+  // the test renderer does not apply maxLength: the text reaches the backend's length check
+  const tooLong = 'a'.repeat(TEXT_LIMITS.name + 1);
+  expect(screen.getByTestId('onboarding-name-en').props.maxLength).toBe(TEXT_LIMITS.name);
+  fireEvent.changeText(screen.getByTestId('onboarding-name-en'), tooLong);
+  fireEvent.changeText(screen.getByTestId('onboarding-pin'), '8642');
+  fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '8642');
+  fireEvent.press(screen.getByTestId('onboarding-terms'));
+  fireEvent.press(screen.getByTestId('onboarding-finish'));
+  await waitFor(() => expect(alertsTitled('Error')).toEqual(['The name is too long.']), { timeout: 10000 });
+  expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(0);
 });
 
 describe('onboarding with a pending invite code', () => {
