@@ -13,4 +13,9 @@ export const TEXT_LIMITS = {
   message: 5000,
   /** feedback.message */
   feedback: 5000,
+  /** rides.scheduled_for: a time that does not read as one is kept as "YYYY-MM-DD <typed time>" */
+  scheduledFor: 100,
 } as const;
+
+/** The longest typed time whose raw form ("YYYY-MM-DD " and the text) the scheduled time column takes. */
+export const SCHEDULE_TIME_MAX_LENGTH = TEXT_LIMITS.scheduledFor - 'YYYY-MM-DD '.length;

@@ -3,7 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { TEXT_LIMITS } from '@/lib/textLimits';
+import { buildScheduledFor } from '@/lib/scheduledTime';
+import { SCHEDULE_TIME_MAX_LENGTH, TEXT_LIMITS } from '@/lib/textLimits';
 
 const migrations = join(__dirname, '..', '..', 'supabase', 'migrations');
 const sql = readdirSync(migrations)
@@ -30,6 +31,11 @@ test.each([
   ['vehicle', 'drivers', 'vehicle'],
   ['message', 'messages', 'content'],
   ['feedback', 'feedback', 'message'],
+  ['scheduledFor', 'rides', 'scheduled_for'],
 ] as const)('the %s limit is the limit of %s.%s', (key, table, column) => {
   expect(limitOf(table, column)).toBe(TEXT_LIMITS[key]);
+});
+
+test('the longest time the field takes, kept raw, is as long as the scheduled time column takes', () => {
+  expect(buildScheduledFor('2026-03-08', 'x'.repeat(SCHEDULE_TIME_MAX_LENGTH))).toHaveLength(TEXT_LIMITS.scheduledFor);
 });
