@@ -7,6 +7,7 @@ import { FEEDBACK_CARD_TEXTS } from '@/components/FeedbackCard.texts';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { useColors } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
 import type { LanguageCode, UserRole } from '@/services/dataModel';
@@ -82,6 +83,7 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
         <View>
           <TextInput
             testID="feedback-field"
+            maxLength={TEXT_LIMITS.feedback}
             accessibilityLabel={t.heading}
             multiline
             scrollEnabled={false}

@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { backendErrorText } from '@/lib/backendErrors';
 import { messageOf } from '@/lib/errorText';
 import { getCanonicalName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -136,7 +137,7 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
         const written = await settled(() => supabase.from('profiles').update(update).eq('id', userId));
         if (written.error) {
           stop();
-          notify('Profile not saved', messageOf(written.error));
+          notify('Profile not saved', backendErrorText(written.error, lang, ''));
           return;
         }
         if (afterProfileWrite && !(await afterProfileWrite({ userId, canonicalName: update.name, phone }))) {
@@ -149,7 +150,7 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
         setSheetOpen(false);
         notify('', texts.saved);
       }),
-    [guardSave, userId, form, profile, texts, afterProfileWrite, afterRefresh, refreshProfile],
+    [guardSave, userId, form, profile, texts, lang, afterProfileWrite, afterRefresh, refreshProfile],
   );
 
   const changeTheme = useCallback((next: ThemeName) => setTheme(next), [setTheme]);
@@ -162,7 +163,7 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
       const written = await settled(() => supabase.from('profiles').update({ language: next }).eq('id', userId));
       if (written.error) {
         setLang(previous);
-        notify('Language not saved', messageOf(written.error));
+        notify('Language not saved', backendErrorText(written.error, previous, ''));
         return;
       }
       // Chosen again once stored: a profile read that started before the write landed is older.
@@ -198,9 +199,10 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
   }, [texts, performDelete]);
 
   const signOutAndLeave = useCallback(async () => {
-    await signOut();
+    const { pushTokenRemoved } = await signOut();
     router.replace(ROUTES.splash);
-  }, [router, signOut]);
+    if (!pushTokenRemoved) notify(texts.signedOut, texts.pushKept);
+  }, [router, signOut, texts]);
 
   return {
     userId,

@@ -36,9 +36,26 @@ function localInstant(dateValue: string, timeText: string): Date | null {
   const time = parseTimeOfDay(timeText);
   if (!day || !time) return null;
   const date = new Date(day.year, day.month - 1, day.day, time.hours, time.minutes);
-  // A 31st of a short month would roll over into the next month: not a real day.
-  if (date.getFullYear() !== day.year || date.getMonth() !== day.month - 1 || date.getDate() !== day.day) return null;
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (Number.isNaN(date.getTime())) return null;
+  // A 31st of a short month rolls over into the next month, and a time in the hour that the clocks
+  // skip in spring moves on by that hour: neither is a real local day and time.
+  if (!readsAs(date, day, time)) return null;
+  // In the hour that the clocks repeat in autumn the same local time happens twice: take the first,
+  // so that a pickup is never planned an hour after the time the rider meant.
+  const hourEarlier = new Date(date.getTime() - HOUR_MS);
+  return readsAs(hourEarlier, day, time) ? hourEarlier : date;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function readsAs(date: Date, day: { year: number; month: number; day: number }, time: TimeOfDay): boolean {
+  return (
+    date.getFullYear() === day.year &&
+    date.getMonth() === day.month - 1 &&
+    date.getDate() === day.day &&
+    date.getHours() === time.hours &&
+    date.getMinutes() === time.minutes
+  );
 }
 
 /**

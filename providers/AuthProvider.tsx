@@ -5,6 +5,7 @@ import { useMounted } from '@/hooks/useLatestLoad';
 import { answerOrder } from '@/lib/answerOrder';
 import { supabase } from '@/services/backendClient';
 import type { ProfileRow } from '@/services/dataModel';
+import { endSession } from '@/services/deviceSignOut';
 import { readOwnProfile } from '@/services/ownProfile';
 import { registerPushToken, removePushToken } from '@/services/pushToken';
 
@@ -54,11 +55,17 @@ export type AuthContextValue = {
    * A session without `profile` and without `profileError` means there is no row yet.
    */
   profileError: string | null;
-  /** Empties session and profile at once, takes the push token off the profile, then signs out at the backend. */
-  signOut: () => Promise<void>;
+  /**
+   * Empties session and profile at once, takes the push token off the profile, then signs out at
+   * the backend. The session ends on this device also when the backend cannot be reached; the
+   * answer says whether this phone is off the account's pushes (false: the removal failed).
+   */
+  signOut: () => Promise<SignOutResult>;
   /** Re-reads the signed-in user's profile (nothing when signed out). */
   refreshProfile: () => Promise<void>;
 };
+
+export type SignOutResult = { pushTokenRemoved: boolean };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
@@ -156,12 +163,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setProfile(null);
     setProfileError(null);
     // while the session still allows the write
-    if (userId) await removePushToken(userId);
-    try {
-      await supabase.auth.signOut();
-    } catch {
-      // the app already shows the signed-out state
-    }
+    const pushTokenRemoved = userId ? await removePushToken(userId) : true;
+    await endSession();
+    return { pushTokenRemoved };
   }, []);
 
   const refreshProfile = useCallback(async () => {

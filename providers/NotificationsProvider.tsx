@@ -71,6 +71,17 @@ export const DEFAULT_PREFERENCES: NotificationPreferences = {
   account: true,
 };
 
+/**
+ * The log keeps the newest entries only: every driver hears of every new request, and the whole log
+ * is one stored value, rewritten at each notice (Android's usual limit for one value is 2 MB).
+ */
+export const MAX_LOG_ENTRIES = 300;
+
+/** The newest `MAX_LOG_ENTRIES` of a log that stands newest first. */
+export function keepNewest(log: NotificationItem[]): NotificationItem[] {
+  return log.length > MAX_LOG_ENTRIES ? log.slice(0, MAX_LOG_ENTRIES) : log;
+}
+
 export const notificationsKey = (userId: string) => `varkosh-notifications:${userId}`;
 export const notificationPrefsKey = (userId: string) => `varkosh-notification-prefs:${userId}`;
 
@@ -106,17 +117,17 @@ export function mergeNotifications(stored: NotificationItem[], inMemory: Notific
   // Only ISO times count (the phone's date parser reads nothing else); any other text sorts as no time.
   const time = (item: NotificationItem) => parseIsoDate(item.createdAt)?.getTime() ?? 0;
   // Array.prototype.sort is stable: equal times keep their order.
-  return kept.sort((a, b) => time(b) - time(a));
+  return keepNewest(kept.sort((a, b) => time(b) - time(a)));
 }
 
 /** Puts one addition into the log; returns null when the log stays as it is. */
 export function applyAddition(log: NotificationItem[], entry: NotificationItem): NotificationItem[] | null {
   const index = entry.dedupeKey ? log.findIndex((item) => item.dedupeKey === entry.dedupeKey) : -1;
-  if (index < 0) return [entry, ...log];
+  if (index < 0) return keepNewest([entry, ...log]);
   const existing = log[index];
   if (!existing.read) return null;
   const raised: NotificationItem = { ...existing, ...entry, id: existing.id, createdAt: existing.createdAt, read: false };
-  return [raised, ...log.slice(0, index), ...log.slice(index + 1)];
+  return keepNewest([raised, ...log.slice(0, index), ...log.slice(index + 1)]);
 }
 
 function buildEntry(input: NotificationInput, category: NotificationCategory): NotificationItem {
@@ -372,7 +383,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
         category,
       };
       if (typeof data.route === 'string') entry.route = data.route;
-      setLog([entry, ...logRef.current]);
+      setLog(keepNewest([entry, ...logRef.current]));
       persistLog().catch(() => {});
     });
     return () => subscription.remove();

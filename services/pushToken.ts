@@ -63,19 +63,33 @@ export async function registerPushToken(userId: string): Promise<void> {
   await supabase.from('profiles').update({ push_token: token }).eq('id', userId);
 }
 
+/** How long the removal may take at sign-out before the sign-out goes on without it. */
+export const PUSH_REMOVAL_WAIT_MS = 8000;
+
 /**
  * Takes this device's push token off the user's profile row, so that a signed-out phone gets no
  * more ride pushes. Must run while the session is still valid (before the backend sign-out). When
  * this run stored a token, only that token is removed: a newer one from another phone stays.
- * Failures are ignored.
+ * Resolves true when the backend confirmed it, false when it failed or did not answer in time.
  */
-export async function removePushToken(userId: string): Promise<void> {
+export async function removePushToken(userId: string): Promise<boolean> {
+  void userId; // the backend takes the user from the session
   generation += 1;
   const token = registeredToken;
   registeredToken = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), PUSH_REMOVAL_WAIT_MS);
+  });
   try {
-    await supabase.rpc('remove_push_token', token ? { expected_token: token } : {});
-  } catch {
-    // the row keeps its token; nothing to tell the user
+    return await Promise.race([
+      supabase.rpc('remove_push_token', token ? { expected_token: token } : {}).then(
+        ({ error }) => !error,
+        () => false,
+      ),
+      timedOut,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }

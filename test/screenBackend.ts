@@ -50,7 +50,7 @@ export const standIns = {
   errorReporter: () => ({ reportError: jest.fn(async () => undefined) }),
   pushToken: () => ({
     registerPushToken: jest.fn(async () => undefined),
-    removePushToken: jest.fn(async () => undefined),
+    removePushToken: jest.fn(async () => true),
   }),
   safeArea: () => {
     const { View } = jest.requireActual('react-native');

@@ -15,6 +15,7 @@ import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { messageOf } from '@/lib/errorText';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import {
   BAR_COUNT,
@@ -34,6 +35,8 @@ export type RecorderPhase = 'idle' | 'starting' | 'recording' | 'stopping';
 export type PendingVoiceNote = {
   localUri: string;
   durationSeconds: number;
+  /** The conversation the note was recorded in; it is sent there whatever is shown by then. */
+  conversation: string | null;
   sending: boolean;
   error: string | null;
 };
@@ -151,8 +154,10 @@ export function VoiceNotePreviewBubble({ localUri, durationSeconds, sending, err
  * - `isRtl`: mirrored layout (Yiddish);
  * - `onSendText(text)`: stores a text message (called with the trimmed text); true when stored,
  *   else the text returns to the field;
- * - `onSendVoice(audioUrl, durationSeconds)`: stores a voice message with the public URL of the
- *   uploaded note; true when stored, else the preview stays with an error line;
+ * - `conversation`: the conversation shown, which a recording belongs to from its start;
+ * - `onSendVoice(audioUrl, durationSeconds, conversation)`: stores a voice message with the public
+ *   URL of the uploaded note in the conversation it was recorded in; true when stored, else the
+ *   preview stays with an error line;
  * - `onScrollToEnd()`: called after every successful send;
  * - `disabled`: no conversation to send to; disables the microphone only.
  */
@@ -161,12 +166,31 @@ export type ChatInputProps = {
   placeholder: string;
   isRtl: boolean;
   onSendText: (text: string) => Promise<boolean>;
-  onSendVoice: (audioUrl: string, durationSeconds: number) => Promise<boolean>;
+  onSendVoice: (audioUrl: string, durationSeconds: number, conversation: string | null) => Promise<boolean>;
   onScrollToEnd: () => void;
   disabled: boolean;
+  conversation?: string | null;
 };
 
-export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice, onScrollToEnd, disabled }: ChatInputProps) {
+/**
+ * The field after a refused send: the refused text first, then what was typed while it was on its
+ * way, so that neither is lost.
+ */
+export function draftAfterRefusedSend(refused: string, typedMeanwhile: string): string {
+  const typed = typedMeanwhile.trim();
+  return typed ? `${refused} ${typedMeanwhile.trimStart()}` : refused;
+}
+
+export function ChatInput({
+  userId,
+  placeholder,
+  isRtl,
+  onSendText,
+  onSendVoice,
+  onScrollToEnd,
+  disabled,
+  conversation = null,
+}: ChatInputProps) {
   const colors = useColors();
   const { lang } = useLanguage();
   const t = CHAT_INPUT_TEXTS[lang];
@@ -181,6 +205,12 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
   const stopRequested = useRef(false);
   const permissionGranted = useRef<boolean | null>(null);
   const startedAt = useRef(0);
+  const recordedIn = useRef<string | null>(null);
+  // The conversation shown, read when a recording starts.
+  const conversationRef = useRef(conversation);
+  useEffect(() => {
+    conversationRef.current = conversation;
+  }, [conversation]);
   const sampler = useRef<ReturnType<typeof setInterval> | null>(null);
   const isMounted = useMounted();
 
@@ -234,7 +264,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
         setMode('text');
         setLevels([]);
       } else {
-        setPending({ localUri, durationSeconds, sending: false, error: null });
+        setPending({ localUri, durationSeconds, conversation: recordedIn.current, sending: false, error: null });
         setMode('preview');
       }
     } catch (error) {
@@ -250,6 +280,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
     if (disabled || phase.current !== 'idle') return;
     phase.current = 'starting';
     stopRequested.current = false;
+    recordedIn.current = conversationRef.current;
     try {
       if (!(await ensurePermission())) {
         phase.current = 'idle';
@@ -293,9 +324,9 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
       setText('');
       const stored = await onSendText(trimmed);
       if (stored) onScrollToEnd();
-      else setText(trimmed);
+      else if (isMounted()) setText((typed) => draftAfterRefusedSend(trimmed, typed));
     }, trimmed);
-  }, [guardSendText, onScrollToEnd, onSendText, text]);
+  }, [guardSendText, isMounted, onScrollToEnd, onSendText, text]);
 
   const guardSendVoice = useWriteGuard();
   const handleSendVoice = useCallback(
@@ -310,7 +341,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
             failWith(`${UPLOAD_ERROR_PREFIX}${upload.message}`);
             return;
           }
-          const stored = await onSendVoice(upload.publicUrl, pending.durationSeconds);
+          const stored = await onSendVoice(upload.publicUrl, pending.durationSeconds, pending.conversation);
           if (stored) {
             setPending(null);
             setMode('text');
@@ -374,6 +405,7 @@ export function ChatInput({ userId, placeholder, isRtl, onSendText, onSendVoice,
             ) : (
               <TextInput
                 testID="chat-text"
+                maxLength={TEXT_LIMITS.message}
                 value={text}
                 onChangeText={setText}
                 placeholder={placeholder}

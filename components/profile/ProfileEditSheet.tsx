@@ -8,6 +8,7 @@ import { Input } from '@/components/Input';
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import type { ProfileForm, ProfileFormField } from '@/hooks/useProfileRoutines';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { touchArea } from '@/lib/touchTarget';
 import { useColors } from '@/providers/LanguageProvider';
 
@@ -59,6 +60,7 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <Input
                 testID="profile-name-en"
+                maxLength={TEXT_LIMITS.name}
                 wrapperStyle={{ flex: 1 }}
                 label={texts.nameEnLabel}
                 icon="person-outline"
@@ -69,6 +71,7 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
               />
               <Input
                 testID="profile-name-yi"
+                maxLength={TEXT_LIMITS.name}
                 wrapperStyle={{ flex: 1 }}
                 rtl
                 label={texts.nameYiLabel}
@@ -81,6 +84,7 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
             </View>
             <Input
               testID="profile-home"
+              maxLength={TEXT_LIMITS.homeAddress}
               rtl={rtl}
               label={texts.locationLabel}
               icon="home-outline"
@@ -91,6 +95,7 @@ export function ProfileEditSheet({ visible, texts, rtl, form, onChange, onClose,
             />
             <Input
               testID="profile-email"
+              maxLength={TEXT_LIMITS.email}
               rtl={rtl}
               label={texts.emailLabel}
               icon="mail-outline"

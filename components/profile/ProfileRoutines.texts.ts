@@ -39,6 +39,9 @@ export const PROFILE_ROUTINE_TEXTS = defineDictionary({
     switchBlockedRide: 'Finish or cancel your current ride before switching.',
     switchFailed: "Couldn't switch right now. Please try again.",
     signOut: 'Sign Out',
+    signedOut: 'Signed out',
+    pushKept:
+      "Without a connection this phone could not be taken off your account's notifications. To stop them, sign in and out again when you are online.",
     deleteAccount: 'Delete Account',
     deleteTitle: 'Delete Account?',
     deleteMessage: 'This permanently deletes your account and all personal data. This cannot be undone.',
@@ -78,6 +81,9 @@ export const PROFILE_ROUTINE_TEXTS = defineDictionary({
     switchBlockedRide: 'ענדיגט אדער אנולירט אייער יעצטיגן טריפ איידער איר טוישט.',
     switchFailed: 'נישט געקענט טוישן. פרובירט נאכאמאל.',
     signOut: 'גיי ארויס',
+    signedOut: 'ארויסגעגאנגען',
+    pushKept:
+      'אן אינטערנעט האט מען נישט געקענט אראפנעמען דעם טעלעפאן פון אייער אקאונט׳ס מעלדונגען. כדי זיי אפצושטעלן, גייט אריין און ווידער ארויס ווען איר זענט אנליין.',
     deleteAccount: 'מעק אויס אקאונט',
     deleteTitle: 'מעק אויס דעם אקאונט?',
     deleteMessage:

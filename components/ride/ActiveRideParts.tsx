@@ -17,13 +17,13 @@ import type { RideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
+import { minusAmount } from '@/lib/signedAmount';
 import { useColors } from '@/providers/LanguageProvider';
 import type { RideStop, ShownTrip } from '@/services/dataModel';
 import { dueAfterDiscount, getRideStops } from '@/services/rideHelpers';
 
 /** The statuses of a ride under way: the map shows and positions are shared. */
 export const LIVE_RIDE_STATUSES = ['accepted', 'in_progress'];
-const MINUS = '\u2212';
 
 const mirrorRow = (mirror: boolean | undefined) => [styles.row, rowDirection(mirror ?? false)];
 
@@ -211,7 +211,7 @@ export function DiscountLine({
     <View style={mirrorRow(rtl)} testID="discount-line">
       <Ionicons name="gift-outline" size={16} color={colors.primary} />
       <Text style={[styles.muted, styles.grow, { color: colors.primary }, rtlText(rtl)]}>
-        {`${label} ${MINUS}$${discountDollars.toFixed(2)} · ${dueLabel} $${dueDollars.toFixed(2)}`}
+        {`${label} ${minusAmount(`$${discountDollars.toFixed(2)}`)} · ${dueLabel} $${dueDollars.toFixed(2)}`}
       </Text>
     </View>
   );

@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { rtlText } from '@/lib/rtl';
+import { minusAmount } from '@/lib/signedAmount';
 import { useColors } from '@/providers/LanguageProvider';
 import type { SettlementState } from '@/services/dataModel';
 import { dueAfterDiscount } from '@/services/rideHelpers';
@@ -103,7 +104,7 @@ function SettlementAmount({ fare, referralDiscountCents, texts, centred }: Rider
       <View style={styles.amount}>
         <Text style={[styles.line, { color: colors.text }, centred]}>{`${texts.settleFare}: ${formatDollars(fare)}`}</Text>
         <Text style={[styles.line, { color: colors.primary }, centred]}>
-          {`${texts.referralDiscount}: \u2212$${discountDollars.toFixed(2)}`}
+          {`${texts.referralDiscount}: ${minusAmount(`$${discountDollars.toFixed(2)}`)}`}
         </Text>
         <Text style={[styles.line, styles.strong, { color: colors.text }, centred]}>
           {`${texts.youPay}: $${dueDollars.toFixed(2)}`}

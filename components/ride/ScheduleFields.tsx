@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatDateInputValue } from '@/lib/calendar';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { SCHEDULE_TIME_MAX_LENGTH } from '@/lib/textLimits';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 export type ScheduleFieldsProps = {
@@ -67,6 +68,7 @@ export function ScheduleFields({
           numberOfLines={1}
           accessibilityLabel={timeLabel}
           testID="schedule-time-field"
+          maxLength={SCHEDULE_TIME_MAX_LENGTH}
         />
       </View>
     </View>

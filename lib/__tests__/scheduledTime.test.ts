@@ -67,6 +67,13 @@ describe('buildScheduledFor', () => {
     ['2026-11-02', '3 PM', '2026-11-02T20:00:00.000Z'],
     ['2026-12-31', '11:30 PM', '2027-01-01T04:30:00.000Z'],
     ['2026-03-07', '  3:00 PM  ', '2026-03-07T20:00:00.000Z'],
+    // around the spring change: 1:59 AM is still EST, 3:00 AM already EDT
+    ['2026-03-08', '1:59 AM', '2026-03-08T06:59:00.000Z'],
+    ['2026-03-08', '3:00 AM', '2026-03-08T07:00:00.000Z'],
+    // 1:30 AM on 1 November happens twice (EDT, then EST again): the first of the two
+    ['2026-11-01', '1:30 AM', '2026-11-01T05:30:00.000Z'],
+    ['2026-11-01', '01:00', '2026-11-01T05:00:00.000Z'],
+    ['2026-11-01', '2:00 AM', '2026-11-01T07:00:00.000Z'],
   ])('%p at %p is the UTC instant %p', (day, time, stored) => {
     expect(buildScheduledFor(day, time)).toBe(stored);
   });
@@ -76,6 +83,8 @@ describe('buildScheduledFor', () => {
     ['a blank time', '2026-03-07', '   ', '2026-03-07'],
     ['an empty time', '2026-03-07', '', '2026-03-07'],
     ['a day that does not exist', '2026-02-30', '3:00 PM', '2026-02-30 3:00 PM'],
+    ['a time the clocks skip in spring', '2026-03-08', '2:30 AM', '2026-03-08 2:30 AM'],
+    ['the start of the skipped hour', '2026-03-08', '02:00', '2026-03-08 02:00'],
     ['a day value that is not a day', 'tomorrow', '3 PM', 'tomorrow 3 PM'],
     ['no day picked', '', ' 3:00 PM ', '3:00 PM'],
     ['no day and no time', '', '  ', ''],

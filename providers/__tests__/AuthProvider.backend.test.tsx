@@ -101,6 +101,38 @@ test('sign-in loads the own profile and stores the push token; sign-out takes it
   expect((await client.auth.getSession()).data.session).toBeNull();
 });
 
+test('without a connection sign-out still ends the session on the device and says the push token stayed', async () => {
+  const { rider } = backend;
+  let offline = false;
+  const fetchUnlessOffline: typeof fetch = (input, init) =>
+    offline ? Promise.reject(new TypeError('Network request failed')) : fetch(input, init);
+  const client = await backend.clientFor(undefined, { fetch: fetchUnlessOffline });
+  mockClient.current = client;
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(shown()).toBe('false|-|-'));
+  await act(async () => {
+    const { error } = await client.auth.signInWithPassword({ phone: rider.phone, password: rider.password });
+    expect(error).toBeNull();
+  });
+  await waitFor(async () => expect(await pushTokenOf(rider.id)).toBe('ExponentPushToken[device-a]'));
+
+  offline = true;
+  let result: Awaited<ReturnType<AuthContextValue['signOut']>> | undefined;
+  await act(async () => {
+    result = await probe.value!.signOut();
+  });
+  offline = false;
+  expect(result).toEqual({ pushTokenRemoved: false });
+  expect(shown()).toBe('false|-|-');
+  // the next start finds no session on the device
+  expect((await client.auth.getSession()).data.session).toBeNull();
+  expect(await pushTokenOf(rider.id)).toBe('ExponentPushToken[device-a]');
+});
+
 test("sign-out leaves a newer token of the user's other phone in place", async () => {
   const { driver } = backend;
   const client = await renderSignedOut();

@@ -104,6 +104,7 @@ beforeEach(() => {
   mockPush.register.mockReset().mockResolvedValue(undefined);
   mockPush.remove.mockReset().mockImplementation(async () => {
     mockBackend.calls.push('removePushToken');
+    return true;
   });
 });
 
@@ -274,7 +275,7 @@ describe('signOut', () => {
     mockBackend.signOut = () => Promise.reject(new Error('offline'));
     renderProvider();
     await waitFor(() => expect(shown()).toBe('false|u1|Name u1|-'));
-    await act(() => expect(latest().signOut()).resolves.toBeUndefined());
+    await act(() => expect(latest().signOut()).resolves.toEqual({ pushTokenRemoved: true }));
     expect(shown()).toBe('false|-|-|-');
   });
 

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import {
   isInAppRoute,
+  MAX_LOG_ENTRIES,
   mergeNotifications,
   notificationPrefsKey,
   notificationsKey,
@@ -298,6 +299,51 @@ describe('loading', () => {
     rerender({});
     await act(async () => {});
     expect(result.current.notifications).toEqual([]);
+  });
+});
+
+describe('the length of the log', () => {
+  /** A full log, newest first: "n0" is the newest, one minute apart. */
+  function fullLog(count = MAX_LOG_ENTRIES): NotificationItem[] {
+    const start = Date.parse('2026-03-01T12:00:00.000Z');
+    return Array.from({ length: count }, (_, i) =>
+      item({ id: `n${i}`, read: true, createdAt: new Date(start - i * 60_000).toISOString() }),
+    );
+  }
+
+  test.each([
+    ['an addition', (result: { current: ReturnType<typeof useNotifications> }) =>
+      act(() => result.current.addNotification({ title: 'new', body: '' }))],
+    ['a received notification', async () => receive({ title: 'new', body: '' })],
+  ])('%s to a full log drops the oldest entry, in memory and in the store', async (_label, add) => {
+    await AsyncStorage.setItem(notificationsKey('u1'), JSON.stringify(fullLog()));
+    const { result } = await mount();
+    await add(result);
+    const ids = result.current.notifications.map((n) => n.id);
+    expect(ids).toHaveLength(MAX_LOG_ENTRIES);
+    expect(result.current.notifications[0].title).toBe('new');
+    expect(ids).not.toContain(`n${MAX_LOG_ENTRIES - 1}`);
+    await waitFor(async () => expect((await storedLog())?.[0].title).toBe('new'));
+    expect(await storedLog()).toHaveLength(MAX_LOG_ENTRIES);
+  });
+
+  test('a stored log longer than the cap loads as its newest entries', async () => {
+    const log = fullLog(MAX_LOG_ENTRIES + 200);
+    // stored out of order: the cap keeps the newest by time, not the first in the list
+    await AsyncStorage.setItem(notificationsKey('u1'), JSON.stringify([...log].reverse()));
+    const { result } = await mount();
+    expect(result.current.notifications.map((n) => n.id)).toEqual(log.slice(0, MAX_LOG_ENTRIES).map((n) => n.id));
+  });
+
+  test('raising a read entry again in a full log keeps every other entry', async () => {
+    const log = fullLog();
+    log[MAX_LOG_ENTRIES - 1] = { ...log[MAX_LOG_ENTRIES - 1], dedupeKey: 'r1:accepted' };
+    await AsyncStorage.setItem(notificationsKey('u1'), JSON.stringify(log));
+    const { result } = await mount();
+    await act(() => result.current.addNotification({ title: 'again', body: '', dedupeKey: 'r1:accepted' }));
+    expect(result.current.notifications).toHaveLength(MAX_LOG_ENTRIES);
+    expect(result.current.notifications[0]).toMatchObject({ id: `n${MAX_LOG_ENTRIES - 1}`, title: 'again', read: false });
+    expect(result.current.notifications[MAX_LOG_ENTRIES - 1].id).toBe(`n${MAX_LOG_ENTRIES - 2}`);
   });
 });
 

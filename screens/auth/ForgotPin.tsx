@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { backendErrorText, errorTitle } from '@/lib/backendErrors';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
 import { hrefOf, ROUTES } from '@/lib/routes';
@@ -16,7 +17,6 @@ import { accountPassword, isCompletePin } from '@/services/accountPassword';
 import { resolveLandingRoute } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
 import { settled } from '@/services/backendContracts';
-import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
@@ -51,7 +51,7 @@ export default function ForgotPin() {
       setLoading(true);
       const { error } = await settled(() => supabase.auth.signInWithOtp({ phone: toE164(phone) }));
       setLoading(false);
-      if (error) notify('Error', errorMessage(error));
+      if (error) notify(errorTitle(lang), backendErrorText(error, lang));
       else setStep('code');
     });
 
@@ -62,7 +62,7 @@ export default function ForgotPin() {
       setLoading(true);
       const { error } = await settled(() => supabase.auth.verifyOtp({ phone: toE164(phone), token: code, type: 'sms' }));
       setLoading(false);
-      if (error) notify('Error', errorMessage(error));
+      if (error) notify(errorTitle(lang), backendErrorText(error, lang));
       else setStep('pin');
     });
 
@@ -81,7 +81,7 @@ export default function ForgotPin() {
       const updated = await settled(async () => supabase.auth.updateUser({ password: accountPassword(pin) }));
       if (updated.error) {
         setLoading(false);
-        notify('Error', errorMessage(updated.error));
+        notify(errorTitle(lang), backendErrorText(updated.error, lang));
         return;
       }
       const { data: userData } = await settled(() => supabase.auth.getUser());
@@ -95,7 +95,7 @@ export default function ForgotPin() {
       if (read.error) {
         // An unknown profile is not a missing one: onboarding would write over it.
         setLoading(false);
-        notify('Error', errorMessage(read.error));
+        notify(errorTitle(lang), backendErrorText(read.error, lang));
         return;
       }
       if (!read.data) {

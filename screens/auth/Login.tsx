@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RealText3D } from '@/components/RealText3D';
 import { getLocalizedName } from '@/lib/localizedNames';
+import { backendErrorText, errorTitle } from '@/lib/backendErrors';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
 import { firstParam } from '@/lib/routeParams';
@@ -142,7 +143,7 @@ export default function Login() {
       finishBusy();
       setPin('');
       triggerPinError();
-      notify('Error', (error as { message?: string } | null)?.message || String(error));
+      notify(errorTitle(lang), backendErrorText(error, lang, String(error)));
       return;
     }
 

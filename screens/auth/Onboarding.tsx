@@ -11,8 +11,10 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { WEBSITE_URL } from '@/lib/buildSettings';
 import { getCanonicalName } from '@/lib/localizedNames';
+import { backendErrorText, errorTitle } from '@/lib/backendErrors';
 import { notify } from '@/lib/notify';
 import { hrefOf, ROUTES } from '@/lib/routes';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { isolate, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
@@ -22,6 +24,12 @@ import { resolveLandingRoute, saveActiveMode } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
 import type { UserRole } from '@/services/dataModel';
 import { errorMessage } from '@/services/errorReporter';
+import {
+  clearOnboardingProgress,
+  readOnboardingProgress,
+  saveOnboardingProgress,
+  type OnboardingProgress,
+} from '@/services/onboardingProgress';
 import {
   applyCodeReasonMessage,
   applyReferralCode,
@@ -45,8 +53,12 @@ function devLog(line: string) {
   if (__DEV__) console.log(`[onboarding] ${line}`);
 }
 
-/** A failed step: its message is shown, and nothing after it runs. */
-class StepFailure extends Error {}
+/** A failed step: its error is shown, and nothing after it runs. */
+class StepFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorMessage(failure));
+  }
+}
 
 export default function Onboarding() {
   const router = useRouter();
@@ -70,8 +82,8 @@ export default function Onboarding() {
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const foundNoProfile = useRef(false);
-  const appliedInvite = useRef<string | null>(null);
+  // The progress of a try on this screen, also when the device could not keep it.
+  const progress = useRef<{ userId: string; plan: OnboardingProgress } | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -129,79 +141,102 @@ export default function Onboarding() {
         }
 
         // The profile row marks onboarding as done: never write over one, and never guess when
-        // the read fails. Once this screen has found none, a profile found later is its own (an
-        // earlier tap wrote it, or its answer was lost): the tap again finishes the steps after it.
-        const retry = foundNoProfile.current;
-        if (!retry) {
-          const existing = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
-          if (existing.error) throw new StepFailure(errorMessage(existing.error));
-          if (existing.data) {
+        // the read fails. A profile that an earlier try on this device wrote (its progress is kept
+        // until the end) is its own: the tap again finishes the steps after it, with what that try
+        // wrote, whichever screen the try ran on.
+        const existing = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
+        if (existing.error) throw new StepFailure(existing.error);
+        let plan: OnboardingProgress;
+        if (existing.data) {
+          const begun =
+            progress.current?.userId === user.id ? progress.current.plan : await readOnboardingProgress(user.id);
+          if (!begun) {
             devLog('profile already exists; leaving it as it is');
             const route = await resolveLandingRoute(user.id, roleParam(existing.data.role) ?? 'rider');
             setBusy(false);
             router.replace(hrefOf(route));
             return;
           }
-          foundNoProfile.current = true;
+          devLog('profile written by an earlier try; finishing the steps after it');
+          plan = begun;
+        } else {
+          plan = {
+            role,
+            name: canonicalName,
+            vehicle: role === 'driver' ? make : '',
+            carYear: role === 'driver' ? Number(carYear.trim()) : null,
+            phone: phoneParam ?? (user.phone || null),
+            appliedInvite: null,
+          };
         }
+        const remember = async () => {
+          progress.current = { userId: user.id, plan };
+          // Without it only this screen can finish a failed try.
+          await saveOnboardingProgress(user.id, plan).catch((error: unknown) =>
+            console.warn(`[onboarding] progress not kept: ${errorMessage(error)}`),
+          );
+        };
 
         const metadata: DriverSignupMetadata | undefined =
-          role === 'driver' ? { driver_car_make_model: make, driver_car_year: Number(carYear.trim()) } : undefined;
+          plan.role === 'driver' ? { driver_car_make_model: plan.vehicle, driver_car_year: plan.carYear ?? 0 } : undefined;
         devLog('setting the password');
         const updated = await supabase.auth.updateUser(
           metadata ? { password: accountPassword(pin), data: metadata } : { password: accountPassword(pin) },
         );
-        if (updated.error) throw new StepFailure(errorMessage(updated.error));
+        if (updated.error) throw new StepFailure(updated.error);
 
-        const phone = phoneParam ?? (user.phone || null);
-        devLog('saving the profile');
-        const saved = await supabase.from('profiles').insert({
-          id: user.id,
-          role,
-          name: canonicalName,
-          name_en: englishName || null,
-          name_yi: yiddishName || null,
-          phone,
-          language: lang,
-          home_address: city.trim() || null,
-        });
-        // On a tap again, a duplicate is the profile the earlier tap wrote (its answer may have been
-        // lost): the steps after it still run.
-        const ownEarlierProfile = retry && (saved.error as { code?: string } | null)?.code === '23505';
-        if (saved.error && !ownEarlierProfile) throw new StepFailure(errorMessage(saved.error));
+        if (!existing.data) {
+          await remember();
+          devLog('saving the profile');
+          const saved = await supabase.from('profiles').insert({
+            id: user.id,
+            role,
+            name: canonicalName,
+            name_en: englishName || null,
+            name_yi: yiddishName || null,
+            phone: plan.phone,
+            language: lang,
+            home_address: city.trim() || null,
+          });
+          if (saved.error) throw new StepFailure(saved.error);
+        }
 
-        if (phone) await AsyncStorage.setItem(LAST_LOGIN_PHONE_KEY, phone);
+        if (plan.phone) await AsyncStorage.setItem(LAST_LOGIN_PHONE_KEY, plan.phone);
 
-        if (role === 'driver') {
+        if (plan.role === 'driver') {
           devLog('saving the drivers row');
           // the backend fills in the account's phone
-          const driver = await supabase.from('drivers').upsert({ id: user.id, name: canonicalName, vehicle: make });
+          const driver = await supabase.from('drivers').upsert({ id: user.id, name: plan.name, vehicle: plan.vehicle });
           if (driver.error) console.warn(`[onboarding] drivers row not saved: ${driver.error.message}`);
         }
 
         const code = invite.trim();
-        // A code an earlier tap applied is not sent again.
-        if (code && appliedInvite.current !== code) {
+        // A code an earlier try applied is not sent again.
+        if (code && plan.appliedInvite !== code) {
           devLog('applying the invite code');
           const applied = await applyReferralCode(code);
-          if (applied.ok) appliedInvite.current = code;
-          if (applied.ok) notify('', t.inviteApplied(isolate(applied.referrer_name ?? '')));
-          else if (applied.reason !== 'not_installed') {
+          if (applied.ok) {
+            plan = { ...plan, appliedInvite: code };
+            await remember();
+            notify('', t.inviteApplied(isolate(applied.referrer_name ?? '')));
+          } else if (applied.reason !== 'not_installed') {
             console.warn(`[onboarding] invite code not applied: ${applied.reason ?? 'unknown'}`);
             notify(t.inviteNotApplied, applyCodeReasonMessage(applied.reason, lang));
           }
         }
         await clearPendingInviteCode();
-        await saveActiveMode(user.id, role);
+        await saveActiveMode(user.id, plan.role);
         await refreshProfile();
+        await clearOnboardingProgress(user.id);
+        progress.current = null;
         devLog('done');
         setBusy(false);
-        router.replace(role === 'driver' ? ROUTES.driverVerification : ROUTES.riderHome);
+        router.replace(plan.role === 'driver' ? ROUTES.driverVerification : ROUTES.riderHome);
       } catch (error) {
         setBusy(false);
         if (!(error instanceof StepFailure)) console.error(`[onboarding] finish failed: ${errorMessage(error)}`);
         else console.warn(`[onboarding] ${error.message}`);
-        notify('Error', errorMessage(error));
+        notify(errorTitle(lang), backendErrorText(error instanceof StepFailure ? error.failure : error, lang));
       }
     });
 
@@ -223,6 +258,7 @@ export default function Onboarding() {
         <View style={{ flexDirection: 'row', gap: 10 }}>
           <Input
             testID="onboarding-name-en"
+            maxLength={TEXT_LIMITS.name}
             wrapperStyle={{ flex: 1 }}
             label={t.nameEnLabel}
             icon="person-outline"
@@ -233,6 +269,7 @@ export default function Onboarding() {
           />
           <Input
             testID="onboarding-name-yi"
+            maxLength={TEXT_LIMITS.name}
             wrapperStyle={{ flex: 1 }}
             label={t.nameYiLabel}
             icon="person-outline"
@@ -246,6 +283,7 @@ export default function Onboarding() {
 
         <Input
           testID="onboarding-city"
+          maxLength={TEXT_LIMITS.homeAddress}
           label={t.addressLabel}
           icon="home-outline"
           placeholder={t.addressPlaceholder}
@@ -259,6 +297,7 @@ export default function Onboarding() {
           <>
             <Input
               testID="onboarding-vehicle"
+              maxLength={TEXT_LIMITS.vehicle}
               wrapperStyle={{ marginBottom: suggestionsOpen && suggestions.length ? 4 : 16 }}
               label={t.vehicleLabel}
               icon="car-outline"

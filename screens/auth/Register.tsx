@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { backendErrorText, errorTitle } from '@/lib/backendErrors';
 import { notify } from '@/lib/notify';
 import { isLikelyValidPhone, toE164 } from '@/lib/phoneNumbers';
 import { ROUTES } from '@/lib/routes';
@@ -15,7 +16,6 @@ import { useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
 import { settled } from '@/services/backendContracts';
 import type { UserRole } from '@/services/dataModel';
-import { errorMessage } from '@/services/errorReporter';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 import { AuthBackLink } from './AuthBackLink';
@@ -50,7 +50,7 @@ export default function Register() {
       const registered = await settled(() => supabase.rpc('phone_is_registered', { lookup_phone: e164 }));
       if (registered.error) {
         setLoading(false);
-        notify('Error', errorMessage(registered.error));
+        notify(errorTitle(lang), backendErrorText(registered.error, lang));
         return;
       }
       if (registered.data) {
@@ -61,7 +61,7 @@ export default function Register() {
       }
       const sent = await settled(() => supabase.auth.signInWithOtp({ phone: e164 }));
       setLoading(false);
-      if (sent.error) notify('Error', errorMessage(sent.error));
+      if (sent.error) notify(errorTitle(lang), backendErrorText(sent.error, lang));
       else setCodeSent(true);
     });
 
@@ -77,7 +77,7 @@ export default function Register() {
       const { error } = await settled(() => supabase.auth.verifyOtp({ phone: e164, token: code, type: 'sms' }));
       setLoading(false);
       if (error) {
-        notify('Error', errorMessage(error));
+        notify(errorTitle(lang), backendErrorText(error, lang));
         return;
       }
       router.replace({ pathname: ROUTES.onboarding, params: { role, phone: e164 } });

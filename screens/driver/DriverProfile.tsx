@@ -20,6 +20,7 @@ import { useRoleSwitch } from '@/hooks/useRoleSwitch';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { isDriverOnline, setDriverOffline } from '@/services/activeMode';
 import { supabase } from '@/services/backendClient';
 import { settled } from '@/services/backendContracts';
@@ -166,6 +167,7 @@ export default function DriverProfile() {
   const vehicleField = (
     <Input
       testID="profile-vehicle"
+      maxLength={TEXT_LIMITS.vehicle}
       rtl={rtl}
       label={t.vehicleLabel}
       icon="car-outline"

@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { SETTLEMENT_DIM } from '@/components/ride/RiderSettlementLayer';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { minusAmount } from '@/lib/signedAmount';
 import { useColors } from '@/providers/LanguageProvider';
 import type { SettlementState } from '@/services/dataModel';
 import { dueAfterDiscount } from '@/services/rideHelpers';
@@ -143,7 +144,7 @@ function SettlementAmount({ fare, referralDiscountCents, texts, rtl }: DriverSet
     <View style={styles.amount}>
       {fareLine}
       <Text style={[styles.line, { color: colors.primary }, rtlText(rtl)]}>
-        {`${texts.referralDiscount}: \u2212$${discountDollars.toFixed(2)}`}
+        {`${texts.referralDiscount}: ${minusAmount(`$${discountDollars.toFixed(2)}`)}`}
       </Text>
       <Text style={[styles.line, { color: colors.text }, rtlText(rtl)]}>
         {`${texts.riderPays}: `}

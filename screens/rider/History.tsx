@@ -18,6 +18,7 @@ import { formatDate } from '@/lib/rideDates';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
+import { signedAmount } from '@/lib/signedAmount';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
@@ -349,10 +350,10 @@ function ReceiptSheet({ ride, t, rtl, lang, colors, onClose, onBookAgain }: Rece
           <View style={styles.details}>
             {details.map(([key, label, value]) => line(key, label, value))}
             {ride.promo_code
-              ? line('promo', `${t.promo} (${ride.promo_code})`, `-${formatDollars(ride.discount ?? 0)}`, colors.primary)
+              ? line('promo', `${t.promo} (${ride.promo_code})`, signedAmount(`-${formatDollars(ride.discount ?? 0)}`), colors.primary)
               : null}
             {ride.status === 'completed' && referralCents > 0
-              ? line('referral', t.referralDiscount, `-${formatDollars(referralDiscountDollars(ride))}`, colors.primary)
+              ? line('referral', t.referralDiscount, signedAmount(`-${formatDollars(referralDiscountDollars(ride))}`), colors.primary)
               : null}
             {line('total', t.totalPaid, total)}
           </View>

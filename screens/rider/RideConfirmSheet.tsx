@@ -9,11 +9,11 @@ import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { formatDateInputValue } from '@/lib/calendar';
 import type { TripType } from '@/lib/fareModel';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { minusAmount } from '@/lib/signedAmount';
 import { touchArea } from '@/lib/touchTarget';
 import { formatReferralCents } from '@/services/referralProgram';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
-import { MINUS } from './RideFareCard';
 import { riderHomeTexts } from './RiderHome.texts';
 import { discountPreview, dollars, type TimeMode } from './rideRequestForm';
 
@@ -104,7 +104,7 @@ export function RideConfirmSheet(props: RideConfirmSheetProps) {
                   <Text style={[styles.struck, { color: colors.textMuted }, summaryText]}>{dollars(fare)}</Text>
                   <Text style={[styles.price, { color: colors.primary }, summaryText]}>{dollars(preview.youPay)}</Text>
                   <Text style={[styles.discount, { color: colors.primary }, summaryText]}>
-                    {`${MINUS}${formatReferralCents(preview.discountCents)} ${t.referralDiscount}`}
+                    {`${minusAmount(formatReferralCents(preview.discountCents))} ${t.referralDiscount}`}
                   </Text>
                 </>
               ) : fare !== null ? (

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { minusAmount } from '@/lib/signedAmount';
 import { formatReferralCents } from '@/services/referralProgram';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
@@ -14,9 +15,6 @@ import { discountPreview, dollars } from './rideRequestForm';
 
 type Texts = (typeof riderHomeTexts)['en'];
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-/** The typographic minus sign of a discount. */
-export const MINUS = '\u2212';
 
 export type RideFareCardProps = {
   distanceMiles: number;
@@ -61,7 +59,7 @@ export function RideFareCard({ distanceMiles, etaText, fare, discountCents, onPo
             <Ionicons name="gift-outline" size={16} color={colors.primary} />
             <Text style={[styles.discountText, { color: colors.text }, rtlText(rtl)]}>
               {`${t.referralDiscount} `}
-              <Text style={{ color: colors.primary }}>{`${MINUS}${formatReferralCents(preview.discountCents)}`}</Text>
+              <Text style={{ color: colors.primary }}>{minusAmount(formatReferralCents(preview.discountCents))}</Text>
               {` · ${t.youPay} `}
               <Text style={{ color: colors.primary }}>{dollars(preview.youPay)}</Text>
             </Text>

@@ -315,6 +315,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     padding: 12,
+    // An option menu hangs below the card: the card lies over what follows it on the screen, or that
+    // would paint over the open menu and take its taps.
+    zIndex: 10,
   },
   divider: {
     height: StyleSheet.hairlineWidth,

@@ -19,6 +19,7 @@ import { parseIsoDate } from '@/lib/isoDate';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
+import { signedAmount } from '@/lib/signedAmount';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
@@ -253,7 +254,7 @@ export default function Wallet() {
               <Text style={[styles.tierAmount, { color: textColor }]}>{formatCents(tier.amount_cents)}</Text>
               {tier.bonus_cents > 0 ? (
                 <Text testID={`wallet-tier-bonus-${tier.id}`} style={[styles.tierBonus, { color: selected ? colors.primary : colors.textMuted }]}>
-                  {`+${formatCents(tier.bonus_cents)} ${t.bonus.toLowerCase()}`}
+                  {`${signedAmount(`+${formatCents(tier.bonus_cents)}`)} ${t.bonus.toLowerCase()}`}
                 </Text>
               ) : null}
             </Pressable>
@@ -348,7 +349,7 @@ function LedgerRow({ entry, t, rtl, colors }: LedgerRowProps) {
         testID={`wallet-entry-amount-${entry.id}`}
         style={[styles.entryAmount, { color: entry.delta_cents >= 0 ? colors.primary : colors.danger }]}
       >
-        {ledgerAmount(entry.delta_cents)}
+        {signedAmount(ledgerAmount(entry.delta_cents))}
       </Text>
     </View>
   );

@@ -271,8 +271,9 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   );
 
   const sendVoice = useCallback(
-    async (audioUrl: string, durationSeconds: number): Promise<boolean> => {
-      const tab = tabsRef.current.find((candidate) => candidate.otherId === selectedRef.current);
+    async (audioUrl: string, durationSeconds: number, recordedIn: string | null): Promise<boolean> => {
+      // the conversation the note was recorded in, not the one shown when its upload ends
+      const tab = tabsRef.current.find((candidate) => candidate.otherId === recordedIn);
       if (!tab || !userId) return false;
       const { error } = await supabase.from('messages').insert({
         ride_id: tab.sendRideId,
@@ -360,6 +361,7 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
         isRtl={rtl}
         onSendText={sendText}
         onSendVoice={sendVoice}
+        conversation={selectedTab?.otherId ?? null}
         onScrollToEnd={() => scrollToEndLater(COMPOSER_SCROLL_DELAY_MS)}
         disabled={!selectedTab?.sendRideId}
       />

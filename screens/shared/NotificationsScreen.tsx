@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { FlatList, Pressable, Switch, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
@@ -95,7 +95,7 @@ export default function NotificationsScreen() {
     const route = isInAppRoute(item.route) ? item.route : null;
     const date = formatTime(item.createdAt);
     return (
-      <Card key={item.id} style={{ marginBottom: 12, padding: 12 }}>
+      <Card style={{ marginBottom: 12, padding: 12 }}>
         <View style={[row, { alignItems: 'center', gap: 8 }]}>
           <Pressable
             testID={`entry-${item.id}`}
@@ -157,8 +157,8 @@ export default function NotificationsScreen() {
     );
   };
 
-  return (
-    <ScrollView style={{ flex: 1, backgroundColor: colors.bg }} contentContainerStyle={{ padding: 16, paddingTop: 56 }}>
+  const header = (
+    <>
       <View style={[row, { alignItems: 'center', gap: 12, marginBottom: 16 }]}>
         <Pressable
           testID="notifications-back"
@@ -210,26 +210,42 @@ export default function NotificationsScreen() {
         ) : null}
       </Card>
 
-      {notifications.length === 0 ? (
+      {notifications.length > 0 ? (
+        <Button
+          label={t.clear}
+          variant="ghost"
+          testID="notifications-clear"
+          onPress={() => {
+            clearAll().catch(() => {});
+          }}
+          style={{ marginBottom: 12 }}
+        />
+      ) : null}
+    </>
+  );
+
+  // The log holds a few hundred entries: only those near the screen are drawn.
+  return (
+    <FlatList
+      testID="notifications-list"
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      contentContainerStyle={{ padding: 16, paddingTop: 56 }}
+      data={notifications}
+      keyExtractor={entryKey}
+      renderItem={({ item }) => entryCard(item)}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
         <Card style={{ alignItems: 'center', gap: 8, paddingVertical: 32 }}>
           <Ionicons name="notifications-outline" size={36} color={colors.textMuted} />
           <Text style={{ color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' }}>{t.emptyTitle}</Text>
           <Text style={{ color: colors.textMuted, fontSize: 13, textAlign: 'center' }}>{t.emptyBody}</Text>
         </Card>
-      ) : (
-        <>
-          <Button
-            label={t.clear}
-            variant="ghost"
-            testID="notifications-clear"
-            onPress={() => {
-              clearAll().catch(() => {});
-            }}
-            style={{ marginBottom: 12 }}
-          />
-          {notifications.map(entryCard)}
-        </>
-      )}
-    </ScrollView>
+      }
+    />
   );
+}
+
+/** An entry's own id; a stored entry without one is keyed by its place. */
+function entryKey(item: NotificationItem, index: number): string {
+  return typeof item.id === 'string' && item.id ? item.id : `entry-at-${index}`;
 }

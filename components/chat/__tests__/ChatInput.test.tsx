@@ -78,8 +78,8 @@ function renderInput(overrides: Partial<ChatInputProps> = {}) {
     disabled: false,
     ...overrides,
   };
-  render(<ChatInput {...props} />);
-  return props;
+  const view = render(<ChatInput {...props} />);
+  return Object.assign(props, { rerender: (next: Partial<ChatInputProps>) => view.rerender(<ChatInput {...props} {...next} />) });
 }
 
 function flat(style: StyleProp<TextStyle>): TextStyle {
@@ -166,6 +166,20 @@ describe('text', () => {
     });
     expect(props.onSendText).not.toHaveBeenCalled();
     expect(screen.getByTestId('chat-text').props.value).toBe(blank);
+  });
+
+  test.each([
+    ['nothing typed meanwhile', '', 'Running 5 min late'],
+    ['only spaces typed meanwhile', '   ', 'Running 5 min late'],
+    ['a new draft', "I'm at the north entrance", "Running 5 min late I'm at the north entrance"],
+  ])('a refused send with %s keeps both: the refused text first, then the draft', async (_case, typed, field) => {
+    let settle: (stored: boolean) => void = () => undefined;
+    renderInput({ onSendText: jest.fn(() => new Promise<boolean>((resolve) => (settle = resolve))) });
+    fireEvent.changeText(screen.getByTestId('chat-text'), ' Running 5 min late ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    fireEvent.changeText(screen.getByTestId('chat-text'), typed);
+    await act(async () => settle(false));
+    expect(screen.getByTestId('chat-text').props.value).toBe(field);
   });
 
   test('a refused send puts the trimmed text back; disabled still sends text', async () => {
@@ -376,6 +390,31 @@ describe('sending a voice note', () => {
     jest.useFakeTimers({ now: new Date('2026-03-02T10:00:00Z') });
   });
 
+  test('a note goes to the conversation it was recorded in, whichever is shown when its upload ends', async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    mockUpload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const props = renderInput({ conversation: 'rider-a' });
+    await holdMic(2200);
+    // the user opens another rider's tab while the note uploads
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('voice-preview-send'));
+    });
+    props.rerender({ conversation: 'rider-b' });
+    await act(async () => finish({ ok: true, publicUrl: 'https://x/voice-notes/u/2.m4a', path: 'u/2.m4a' }));
+    expect(props.onSendVoice).toHaveBeenCalledWith('https://x/voice-notes/u/2.m4a', 2, 'rider-a');
+  });
+
+  test('a note recorded while one tab is shown belongs to it also when sent from another', async () => {
+    mockUpload.mockResolvedValue({ ok: true, publicUrl: 'https://x/voice-notes/u/3.m4a', path: 'u/3.m4a' });
+    const props = renderInput({ conversation: 'rider-a' });
+    await holdMic(1500);
+    props.rerender({ conversation: 'rider-b' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('voice-preview-send'));
+    });
+    expect(props.onSendVoice).toHaveBeenCalledWith('https://x/voice-notes/u/3.m4a', 2, 'rider-a');
+  });
+
   test('uploads the recorded file, hands over its URL and length, then clears and scrolls', async () => {
     mockUpload.mockResolvedValue({ ok: true, publicUrl: 'https://x/voice-notes/u/1.m4a', path: 'u/1.m4a' });
     const props = renderInput();
@@ -384,7 +423,7 @@ describe('sending a voice note', () => {
       fireEvent.press(screen.getByTestId('voice-preview-send'));
     });
     expect(mockUpload).toHaveBeenCalledWith(USER, 'file:///cache/recording-1.m4a');
-    expect(props.onSendVoice).toHaveBeenCalledWith('https://x/voice-notes/u/1.m4a', 3);
+    expect(props.onSendVoice).toHaveBeenCalledWith('https://x/voice-notes/u/1.m4a', 3, null);
     expect(props.onScrollToEnd).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('voice-preview')).toBeNull();
     expect(screen.getByTestId('chat-text')).toBeTruthy();
@@ -422,7 +461,7 @@ describe('sending a voice note', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('voice-preview-send'));
     });
-    expect(props.onSendVoice).toHaveBeenCalledWith('https://x/2.m4a', 2);
+    expect(props.onSendVoice).toHaveBeenCalledWith('https://x/2.m4a', 2, null);
     expect(screen.queryByTestId('voice-preview')).toBeNull();
   });
 

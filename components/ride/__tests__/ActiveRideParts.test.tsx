@@ -67,8 +67,8 @@ describe('figures and the discount survive numbers that arrive as text or out of
   });
 
   test.each([
-    ['a discount above the fare leaves nothing to pay', 10, 1500, 'Discount \u2212$10.00 · You pay $0.00'],
-    ['a discount as text', '30', '250', 'Discount \u2212$2.50 · You pay $27.50'],
+    ['a discount above the fare leaves nothing to pay', 10, 1500, 'Discount \u2066\u2212$10.00\u2069 · You pay $0.00'],
+    ['a discount as text', '30', '250', 'Discount \u2066\u2212$2.50\u2069 · You pay $27.50'],
     ['no fare: no line', 'NaN', 250, null],
     ['no discount: no line', 30, 0, null],
   ])('%s', (_name, fare, discountCents, line) => {

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { waitUntilBackdropTakesTaps } from '@/test/backdrop';
+
 import { getTownLabel, RideRequestSheet, type RideRequestSheetProps } from '../RideRequestSheet';
 
 // The element is hidden from assistive technology; the queries still find it.
@@ -127,9 +129,10 @@ describe('RideRequestSheet', () => {
     expect(screen.queryByTestId('button-spinner') !== null).toBe(state.loading);
   });
 
-  test('the close button and the backdrop both close the sheet', () => {
+  test('the close button and the backdrop both close the sheet', async () => {
     const { onClose } = renderSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitUntilBackdropTakesTaps();
     fireEvent.press(screen.getByTestId('sheet-backdrop', HIDDEN));
     expect(onClose).toHaveBeenCalledTimes(2);
   });

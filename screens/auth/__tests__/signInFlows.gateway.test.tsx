@@ -11,6 +11,8 @@ import { Alert, Text } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/providers/AuthProvider';
 import { activeModeKey } from '@/services/activeMode';
+import { onboardingProgressKey } from '@/services/onboardingProgress';
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { PENDING_INVITE_CODE_KEY } from '@/services/referralProgram';
 import { startBackend, TEST_OTP, uniquePhone, type Backend } from '@/test/backend';
 
@@ -148,13 +150,13 @@ test('a new rider registers with the code, onboards, signs out and signs in agai
   expect(await AsyncStorage.getItem(LAST_LOGIN_NAME_KEY)).toBe("Mary-Jane O'Brien");
 });
 
-test('a wrong PIN is refused with the backend message, empties the boxes and stays', async () => {
+test('a wrong PIN is refused in the app\'s own words, empties the boxes and stays', async () => {
   const { rider } = backend;
   usedSecrets.push(rider.phone, '9999');
   show(<Login />, { phone: rider.phone });
   await typePin('9999');
   await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
-  expect(alertsTitled('Error')[0]).toMatch(/invalid/i);
+  expect(alertsTitled('Error')).toEqual(['Wrong phone number or PIN. Check them and try again.']);
   expect(screen.getByTestId('pin-input').props.value).toBe('');
   expect(screen.getByTestId('pin-box-0', HIDDEN).props.style).toMatchObject({ borderColor: '#EF4444' });
   expect(mockRouter.replace).not.toHaveBeenCalled();
@@ -189,32 +191,63 @@ test('a driver registers, onboards with the car and lands on the verification ro
   expect((await again.auth.getUser()).data.user?.id).toBe(id);
 });
 
-test('a driver onboarding that failed after the profile write finishes the remaining steps when Finish is tapped again', async () => {
-  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
-  usedSecrets.push(user.phone, user.phone.replace('+', ''), '2468');
-  mockClient.current = user.client;
-  mockRouter.replace.mockClear();
-  show(<Onboarding />, { role: 'driver', phone: user.phone });
-  fireEvent.changeText(screen.getByTestId('onboarding-name-en'), 'yossi');
-  fireEvent.changeText(screen.getByTestId('onboarding-vehicle'), 'Honda Odyssey');
-  fireEvent.changeText(screen.getByTestId('onboarding-car-year'), '2019');
-  fireEvent.changeText(screen.getByTestId('onboarding-pin'), '2468');
-  fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '2468');
-  fireEvent.press(screen.getByTestId('onboarding-terms'));
+describe('a driver onboarding that failed after the profile write', () => {
+  function fillDriverForm() {
+    fireEvent.changeText(screen.getByTestId('onboarding-name-en'), 'yossi');
+    fireEvent.changeText(screen.getByTestId('onboarding-vehicle'), 'Honda Odyssey');
+    fireEvent.changeText(screen.getByTestId('onboarding-car-year'), '2019');
+    fireEvent.changeText(screen.getByTestId('onboarding-pin'), '2468');
+    fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '2468');
+    fireEvent.press(screen.getByTestId('onboarding-terms'));
+  }
 
-  // the first device write (the last-login phone) is refused once, after the profile was written
-  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('storage full'));
-  fireEvent.press(screen.getByTestId('onboarding-finish'));
-  await waitFor(() => expect(alertsTitled('Error')).toEqual(['storage full']), { timeout: 10000 });
-  expect(mockRouter.replace).not.toHaveBeenCalled();
-  expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(1);
+  test.each([
+    ['on the same screen', false],
+    // the screen opened again without parameters, as the start screen opens it: a rider's form
+    ['on a screen opened again', true],
+  ])('finishes the remaining steps when Finish is tapped again %s', async (_label, freshMount) => {
+    const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+    usedSecrets.push(user.phone, user.phone.replace('+', ''), '2468', '3690');
+    mockClient.current = user.client;
+    mockRouter.replace.mockClear();
+    const first = show(<Onboarding />, { role: 'driver', phone: user.phone });
+    fillDriverForm();
 
-  fireEvent.press(screen.getByTestId('onboarding-finish'));
-  expect(await lastReplace()).toBe('/(driver)/verification');
-  const driver = await backend.db.query('select vehicle from drivers where id = $1', [user.id]);
-  expect(driver.rows).toEqual([{ vehicle: 'Honda Odyssey' }]);
-  expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('driver');
-  expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe(user.phone);
+    // the last-login phone, the first device write after the profile, is refused once
+    let refused = false;
+    jest.spyOn(AsyncStorage, 'setItem').mockImplementation(async (key, value) => {
+      if (key === LAST_LOGIN_PHONE_KEY && !refused) {
+        refused = true;
+        throw new Error('storage full');
+      }
+      await AsyncStorage.multiSet([[key, value]]);
+    });
+    fireEvent.press(screen.getByTestId('onboarding-finish'));
+    await waitFor(() => expect(alertsTitled('Error')).toEqual(['storage full']), { timeout: 10000 });
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(1);
+    expect((await backend.db.query('select 1 from drivers where id = $1', [user.id])).rowCount).toBe(0);
+
+    if (freshMount) {
+      first.unmount();
+      show(<Onboarding />);
+      fireEvent.changeText(screen.getByTestId('onboarding-name-en'), 'someone');
+      fireEvent.changeText(screen.getByTestId('onboarding-pin'), '3690');
+      fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '3690');
+      fireEvent.press(screen.getByTestId('onboarding-terms'));
+    }
+    fireEvent.press(screen.getByTestId('onboarding-finish'));
+    expect(await lastReplace()).toBe('/(driver)/verification');
+    const driver = await backend.db.query('select name, vehicle from drivers where id = $1', [user.id]);
+    expect(driver.rows).toEqual([{ name: 'Yossi', vehicle: 'Honda Odyssey' }]);
+    const profile = await backend.db.query('select role, name from profiles where id = $1', [user.id]);
+    expect(profile.rows).toEqual([{ role: 'driver', name: 'Yossi' }]);
+    expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('driver');
+    expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe(user.phone);
+    expect(await AsyncStorage.getItem(onboardingProgressKey(user.id))).toBeNull();
+    // the PIN typed last is the account's
+    await expect(backend.clientFor({ phone: user.phone, password: `zuv-${freshMount ? '3690' : '2468'}` })).resolves.toBeTruthy();
+  });
 });
 
 test('registering a phone that has an account hands over to the sign-in screen with the notice', async () => {
@@ -315,6 +348,23 @@ test('onboarding whose profile read fails alerts and writes nothing: no password
   const { rowCount } = await backend.db.query('select 1 from profiles where id = $1', [user.id]);
   expect(rowCount).toBe(0);
   await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
+});
+
+test('a name the database refuses as too long is told in the app\'s words, and the field stops at that length', async () => {
+  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  usedSecrets.push(user.phone, '8642');
+  mockClient.current = user.client;
+  show(<Onboarding />, { phone: user.phone });
+  // the test renderer does not apply maxLength: the text reaches the backend's length check
+  const tooLong = 'a'.repeat(TEXT_LIMITS.name + 1);
+  expect(screen.getByTestId('onboarding-name-en').props.maxLength).toBe(TEXT_LIMITS.name);
+  fireEvent.changeText(screen.getByTestId('onboarding-name-en'), tooLong);
+  fireEvent.changeText(screen.getByTestId('onboarding-pin'), '8642');
+  fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '8642');
+  fireEvent.press(screen.getByTestId('onboarding-terms'));
+  fireEvent.press(screen.getByTestId('onboarding-finish'));
+  await waitFor(() => expect(alertsTitled('Error')).toEqual(['The name is too long.']), { timeout: 10000 });
+  expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(0);
 });
 
 describe('onboarding with a pending invite code', () => {

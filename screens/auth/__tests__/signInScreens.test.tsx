@@ -120,7 +120,7 @@ describe('Login', () => {
     });
     expect(mockAuth.signInWithPassword).toHaveBeenCalledTimes(1);
     expect(mockAuth.signInWithPassword).toHaveBeenCalledWith({ phone: '+18455551234', password: 'zuv-1234' });
-    expect(alerts()).toEqual([['Error', 'Invalid login credentials']]);
+    expect(alerts()).toEqual([['Error', 'Wrong phone number or PIN. Check them and try again.']]);
     expect(screen.getByTestId('pin-input').props.value).toBe('');
   });
 

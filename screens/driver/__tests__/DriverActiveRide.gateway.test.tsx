@@ -179,7 +179,7 @@ describe('which ride is shown', () => {
     expect(screen.getByText('Stop 1')).toBeTruthy();
     expect(screen.getByText('Stop 2')).toBeTruthy();
     expect(screen.getByText('Arriving flight')).toBeTruthy();
-    expect(screen.getByText('Referral discount \u2212$2.50 · Rider pays $7.50')).toBeTruthy();
+    expect(screen.getByText('Referral discount \u2066\u2212$2.50\u2069 · Rider pays $7.50')).toBeTruthy();
     expect(screen.getByTestId('live-map')).toBeTruthy();
     expect(liveLocation).toHaveBeenLastCalledWith(backend.driver.id, ride, 'accepted', backend.rider.id, 'driver');
     expect(screen.getByTestId('open-chat')).toHaveAccessibleName('Chat with Sara Rider');
@@ -269,7 +269,7 @@ describe('settlement', () => {
     await mount();
     await press('mark-completed');
     const overlay = within(await findByTestId('settlement-overlay'));
-    expect(overlay.getByText('Referral discount: \u2212$5.00')).toBeTruthy();
+    expect(overlay.getByText('Referral discount: \u2066\u2212$5.00\u2069')).toBeTruthy();
     expect(overlay.getByText('Varkosh covers the discount — you still earn on the full fare.')).toBeTruthy();
     expect((await rideRow(ride)).settlement_state).toBe('awaiting');
 
@@ -640,7 +640,7 @@ describe('in Yiddish', () => {
     screenUser.lang = 'yi';
     await insertRide({ status: 'in_progress', fare: 10, referral_discount_cents: 1500, settlement_state: 'cash_pending' });
     await mount();
-    expect(screen.getByText('רעפערל דיסקאונט \u2212$10.00 · פאסאזשיר צאלט $0.00')).toBeTruthy();
+    expect(screen.getByText('רעפערל דיסקאונט \u2066\u2212$10.00\u2069 · פאסאזשיר צאלט $0.00')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('discount-line').props.style).flexDirection).toBe('row-reverse');
     const overlay = within(screen.getByTestId('settlement-overlay'));
     expect(StyleSheet.flatten(overlay.getByText('ווי אזוי ווערט די צאלונג באצאלט?').props.style)).toMatchObject({

@@ -17,7 +17,12 @@ jest.mock('@/providers/LanguageProvider', () => {
   return { useLanguage: () => ({ lang: mockLang, theme: 'light', colors }), useColors: () => colors };
 });
 jest.mock('@/providers/AuthProvider', () => ({
-  useAuth: () => ({ session: mockUserId ? { user: { id: mockUserId } } : null }),
+  useAuth: () => ({
+    session: mockUserId ? { user: { id: mockUserId } } : null,
+    profile: mockUserId ? { id: mockUserId, role: 'driver' } : null,
+    loading: false,
+    profileError: null,
+  }),
 }));
 jest.mock('@/providers/NotificationsProvider', () => ({
   ...jest.requireActual('@/providers/NotificationsProvider'),
@@ -26,7 +31,7 @@ jest.mock('@/providers/NotificationsProvider', () => ({
 jest.mock('@/providers/ChatUnreadProvider', () => ({ useChatUnread: () => ({ unreadCount: mockChat }) }));
 jest.mock('@/providers/ActiveRideProvider', () => ({ useActiveRide: () => ({ hasInProgressRide: false }) }));
 jest.mock('@/hooks/useReferralNotifications', () => ({ useReferralNotifications: jest.fn() }));
-jest.mock('@/services/activeMode', () => ({ driverLandingRoute: jest.fn() }));
+jest.mock('@/services/activeMode', () => ({ driverLandingRoute: jest.fn(), getSavedMode: jest.fn(async () => null) }));
 jest.mock('@/services/backendClient', () => {
   const channel = { on: () => channel, subscribe: () => channel };
   return { supabase: { channel: () => channel, removeChannel: async () => 'ok' } };
@@ -126,11 +131,12 @@ describe('the verification gate', () => {
     expect(screen.queryByText('screen verification')).toBeNull();
   });
 
-  test('without a signed-in user nothing is read', async () => {
+  test('without a signed-in user nothing is read and the group is not shown', async () => {
     mockUserId = null;
-    const router = await openGroup();
-    await waitFor(() => expect(screen.getByText('screen dashboard')).toBeTruthy());
+    const router = await openRoutes({ ...routeFiles(), '(auth)/splash': stubScreen('splash') }, '/(driver)/dashboard');
+    await waitFor(() => expect(screen.getByText('screen splash')).toBeTruthy());
     expect(landing).not.toHaveBeenCalled();
-    expect(router.getPathname()).toBe('/dashboard');
+    expect(screen.queryByText('screen dashboard')).toBeNull();
+    expect(router.getPathname()).toBe('/splash');
   });
 });

@@ -276,7 +276,7 @@ describe('settlement', () => {
     const layer = within(screen.getByTestId('settlement-layer'));
     expect(layer.getByText('How is this payment going forward?')).toBeTruthy();
     expect(layer.getByText('Fare: $30.00')).toBeTruthy();
-    expect(layer.getByText('Referral discount: \u2212$5.00')).toBeTruthy();
+    expect(layer.getByText('Referral discount: \u2066\u2212$5.00\u2069')).toBeTruthy();
     expect(layer.getByText('You pay: $25.00')).toBeTruthy();
     await until(() => expect(layer.getByText('No card on file — add one in your Wallet, or choose cash.')).toBeTruthy());
     expect(layer.queryByTestId('settlement-pay-card')).toBeNull();
@@ -428,7 +428,7 @@ describe('in Yiddish', () => {
     const open = StyleSheet.flatten(screen.getByText('אָפענע אַראָפּלאָז').props.style);
     expect(open).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
     expect(StyleSheet.flatten(screen.getByText('Lee Ave').props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
-    expect(screen.getByText('רעפעראַל הנחה \u2212$5.00 · איר באַצאָלט $25.00')).toBeTruthy();
+    expect(screen.getByText('רעפעראַל הנחה \u2066\u2212$5.00\u2069 · איר באַצאָלט $25.00')).toBeTruthy();
     const row = StyleSheet.flatten(screen.getByTestId('discount-line').props.style);
     expect(row.flexDirection).toBe('row-reverse');
   });

@@ -140,8 +140,8 @@ describe('the list', () => {
     expect(receiptValue('distance')).toBe('10.0 mi');
     expect(receiptValue('duration')).toBe('1 hr 5 min');
     expect(screen.getByText('Promo (SPRING)')).toBeTruthy();
-    expect(receiptValue('promo')).toBe('-$3.00');
-    expect(receiptValue('referral')).toBe('-$5.00');
+    expect(receiptValue('promo')).toBe('\u2066-$3.00\u2069');
+    expect(receiptValue('referral')).toBe('\u2066-$5.00\u2069');
     // the promotion is shown only; what was paid is the fare less the referral discount
     expect(receiptValue('total')).toBe('$20.00');
 
@@ -156,7 +156,7 @@ describe('the list', () => {
 
     expect(screen.getByTestId(`history-amount-${id}`).props.children).toBe('$0.00');
     fireEvent.press(screen.getByTestId(`history-row-${id}`));
-    expect(receiptValue('referral')).toBe('-$5.00');
+    expect(receiptValue('referral')).toBe('\u2066-$5.00\u2069');
     expect(receiptValue('total')).toBe('$0.00');
   });
 

@@ -10,6 +10,7 @@ import { Alert, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { OfferFeed } from '@/screens/rider/OfferFeed';
 import { bookOffer, driverUpdateChangesFeed } from '@/services/offerBooking';
+import { waitUntilBackdropTakesTaps } from '@/test/backdrop';
 import { heldReplies } from '@/test/heldReplies';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
@@ -374,6 +375,7 @@ test('while the write runs the card is busy and the sheet spins; closing the she
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View' })).toBeDisabled();
 
+    await waitUntilBackdropTakesTaps();
     fireEvent.press(screen.getByTestId('sheet-backdrop', HIDDEN));
     expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 300));

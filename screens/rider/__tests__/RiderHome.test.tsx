@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import RiderHome from '@/screens/rider/RiderHome';
+import { waitUntilBackdropTakesTaps } from '@/test/backdrop';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
@@ -186,6 +187,7 @@ test.each([
   expect(screen.getByTestId('confirm-sheet')).toBeTruthy();
   expect(mockPush).not.toHaveBeenCalled();
   // "Post Ride" opens the sheet again with the error cleared
+  await waitUntilBackdropTakesTaps();
   fireEvent.press(screen.getByTestId('confirm-backdrop', HIDDEN));
   fireEvent.press(screen.getByTestId('post-ride'));
   expect(screen.queryByTestId('post-error')).toBeNull();
@@ -233,9 +235,9 @@ test('a held discount is previewed on the fare card and in the sheet', async () 
   mockDiscount.mockResolvedValue({ id: 'd1', value_cents: 500, expires_at: null });
   render(<RiderHome />);
   await fillTrip();
-  await waitFor(() => expect(screen.getByTestId('discount-row')).toHaveTextContent(/Referral discount\s+−\$5 · You pay \$35\.00$/));
+  await waitFor(() => expect(screen.getByTestId('discount-row')).toHaveTextContent(/Referral discount\s+\u2066−\$5\u2069 · You pay \$35\.00$/));
   fireEvent.press(screen.getByTestId('post-ride'));
-  expect(screen.getByTestId('confirm-summary')).toHaveTextContent(/^Now\s*\$40\.00\s*\$35\.00\s*−\$5 Referral discount$/);
+  expect(screen.getByTestId('confirm-summary')).toHaveTextContent(/^Now\s*\$40\.00\s*\$35\.00\s*\u2066−\$5\u2069 Referral discount$/);
   expect(mockDiscount).toHaveBeenCalledWith('rider-1');
 });
 

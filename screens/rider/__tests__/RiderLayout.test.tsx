@@ -18,7 +18,9 @@ jest.mock('@/providers/LanguageProvider', () => {
   const { LIGHT_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
   return { useLanguage: () => ({ lang: mockLang, theme: 'light', colors }), useColors: () => colors };
 });
-jest.mock('@/providers/AuthProvider', () => ({ useAuth: () => ({ session: null }) }));
+jest.mock('@/providers/AuthProvider', () => ({
+  useAuth: () => ({ session: { user: { id: 'rider-1' } }, profile: { id: 'rider-1', role: 'rider' }, loading: false, profileError: null }),
+}));
 jest.mock('@/providers/NotificationsProvider', () => ({
   ...jest.requireActual('@/providers/NotificationsProvider'),
   useNotifications: () => ({ unreadCount: mockAlerts, addNotification: async () => undefined }),
@@ -27,6 +29,8 @@ jest.mock('@/providers/ChatUnreadProvider', () => ({ useChatUnread: () => ({ unr
 jest.mock('@/providers/ActiveRideProvider', () => ({ useActiveRide: () => ({ hasInProgressRide: mockPulse }) }));
 jest.mock('@/hooks/useReferralNotifications', () => ({ useReferralNotifications: jest.fn() }));
 jest.mock('@/services/backendClient', () => ({ supabase: {} }));
+// the watcher has its own tests; here the rider is signed in only to pass the group's door
+jest.mock('@/screens/rider/rideStatusWatcher', () => ({ useRiderRideWatcher: jest.fn() }));
 
 const TABS = ['home', 'active-ride', 'notifications', 'history', 'profile', 'chat'];
 const HIDDEN = ['wallet', 'payment-methods', 'invite'];

@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
+import { TEXT_LIMITS } from '@/lib/textLimits';
 import { LANGUAGE_KEY, THEME_KEY } from '@/providers/LanguageProvider';
 import RiderProfile from '@/screens/rider/RiderProfile';
 import { activeModeKey } from '@/services/activeMode';
@@ -125,6 +126,19 @@ describe('saving the profile', () => {
     expect(lastAlert()).toEqual(['', message]);
     expect(screen.getByTestId('profile-sheet')).toBeTruthy();
     expect(await profileRow(user)).toEqual(before);
+  });
+
+  test('a name over the database\'s limit is told in the app\'s words, and the field stops at that limit', async () => {
+    const user = await newRider();
+    await mount();
+    // the test renderer does not apply maxLength: the text reaches the backend's length check
+    openSheetAndType({ nameEn: 'n'.repeat(TEXT_LIMITS.name + 1), pin: '1234' });
+    expect(screen.getByTestId('profile-name-en').props.maxLength).toBe(TEXT_LIMITS.name);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-save'));
+    });
+    await waitFor(() => expect(lastAlert()).toEqual(['Profile not saved', 'The name is too long.']));
+    expect((await profileRow(user)).name).toBe('Dana Rider');
   });
 
   test('a refused update shows "Profile not saved" with the backend message and keeps the sheet', async () => {

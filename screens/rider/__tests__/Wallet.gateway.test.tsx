@@ -148,7 +148,7 @@ describe('what the screen shows', () => {
     expect(text('wallet-balance')).toBe('$2.55');
     const tiers = within(screen.getByTestId('wallet-tiers')).getAllByRole('button');
     expect(tiers.map((tier) => tier.props.testID)).toEqual([`wallet-tier-${tier20}`, `wallet-tier-${tier50}`]);
-    expect(text(`wallet-tier-bonus-${tier20}`)).toBe('+$5.00 bonus');
+    expect(text(`wallet-tier-bonus-${tier20}`)).toBe('\u2066+$5.00\u2069 bonus');
     expect(screen.queryByTestId(`wallet-tier-bonus-${tier50}`)).toBeNull();
     expect(screen.queryByText('$100.00')).toBeNull();
 
@@ -158,10 +158,10 @@ describe('what the screen shows', () => {
   });
 
   test.each([
-    ['a credit of 0', 0, 'adjustment', 'Adjustment', '+$0.00', DARK_COLORS.primary],
-    ['a debit', -125, 'ride_charge', 'Ride', '$-1.25', DARK_COLORS.danger],
-    ['a bonus', 500, 'top_up_bonus', 'Bonus', '+$5.00', DARK_COLORS.primary],
-    ['a promo bonus', 300, 'promo_redeem', 'Promo bonus', '+$3.00', DARK_COLORS.primary],
+    ['a credit of 0', 0, 'adjustment', 'Adjustment', '\u2066+$0.00\u2069', DARK_COLORS.primary],
+    ['a debit', -125, 'ride_charge', 'Ride', '\u2066$-1.25\u2069', DARK_COLORS.danger],
+    ['a bonus', 500, 'top_up_bonus', 'Bonus', '\u2066+$5.00\u2069', DARK_COLORS.primary],
+    ['a promo bonus', 300, 'promo_redeem', 'Promo bonus', '\u2066+$3.00\u2069', DARK_COLORS.primary],
   ])('%s reads with its reason, time and amount', async (_name, delta, reason, label, amount, color) => {
     const id = await addEntry({ delta, reason, at: '2026-03-05T14:30:00Z' });
     await mount();
@@ -384,7 +384,7 @@ describe('Yiddish', () => {
       expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
     }
     expect(styleOf('wallet-balance')).toMatchObject({ writingDirection: 'ltr' });
-    expect(text(`wallet-entry-amount-${id}`)).toBe('$-1.25');
+    expect(text(`wallet-entry-amount-${id}`)).toBe('\u2066$-1.25\u2069');
 
     const link = screen.getByTestId('wallet-manage-cards');
     expect(StyleSheet.flatten(link.props.style).flexDirection).toBe('row');
@@ -393,6 +393,6 @@ describe('Yiddish', () => {
     fireEvent.press(screen.getByTestId(`wallet-tier-${tier20}`));
     expect(styleOf('wallet-summary').flexDirection).toBe('row');
     expect(screen.getByText('לייג צו $20.00')).toBeTruthy();
-    expect(text(`wallet-tier-bonus-${tier20}`)).toBe('+$5.00 באנוס');
+    expect(text(`wallet-tier-bonus-${tier20}`)).toBe('\u2066+$5.00\u2069 באנוס');
   });
 });

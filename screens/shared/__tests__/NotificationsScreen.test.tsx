@@ -132,6 +132,18 @@ test('the trash button deletes one entry, "Clear all" empties the log, both at o
   expect(await AsyncStorage.getItem(notificationsKey('u1'))).toBe('[]');
 });
 
+test('a long log draws only the entries near the screen, newest first', async () => {
+  const start = Date.parse('2026-03-01T12:00:00.000Z');
+  const log = Array.from({ length: 300 }, (_, i) =>
+    entry({ id: `n${i}`, title: `Notice ${i}`, createdAt: new Date(start - i * 60_000).toISOString() }),
+  );
+  await open(log);
+  expect(screen.getByText('Notice 0')).toBeTruthy();
+  expect(screen.getByTestId('notifications-clear')).toBeTruthy();
+  expect(screen.queryByTestId('entry-n299')).toBeNull();
+  expect(screen.getAllByTestId(/^entry-delete-/).length).toBeLessThan(50);
+});
+
 test('right to left: Yiddish texts, mirrored rows, known titles in Yiddish', async () => {
   mockLang.current = 'yi';
   await open([entry({ id: 'a', title: 'A rider booked your trip', route: '/(rider)/home' })]);
