@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { supabase } from '@/services/backendClient';
 import { isApproved, type RideStatus, type UserRole } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
+import { readOnboardingProgress } from '@/services/onboardingProgress';
 
 export type ActiveMode = UserRole;
 
@@ -80,7 +81,8 @@ export async function driverLandingRoute(userId: string): Promise<LandingRoute> 
  * when a drivers row exists.
  */
 export async function resolveLandingRoute(userId: string, role: UserRole | null | undefined): Promise<LandingRoute> {
-  if (!role) return '/(auth)/onboarding';
+  // an onboarding begun on this device and not finished (its steps after the profile row) goes on
+  if (!role || (await readOnboardingProgress(userId))) return '/(auth)/onboarding';
   const mode = (await getSavedMode(userId)) ?? role;
   if (mode !== 'driver') return '/(rider)/home';
   if (role === 'driver') return driverLandingRoute(userId);

@@ -99,6 +99,18 @@ describe('resolveLandingRoute with real rows', () => {
     expect(reportedSources().slice(before)).toEqual([]);
   });
 
+  test('an onboarding left unfinished on this device goes on there, whatever the rows say', async () => {
+    const user = await userWith('driver', 'none');
+    mockClient.current = user.client;
+    await AsyncStorage.setItem(
+      `varkosh-onboarding:${user.id}`,
+      JSON.stringify({ role: 'driver', name: 'Eli', vehicle: 'Toyota Prius', carYear: 2020, phone: null, appliedInvite: null }),
+    );
+    await expect(activeMode.resolveLandingRoute(user.id, 'driver')).resolves.toBe('/(auth)/onboarding');
+    await AsyncStorage.removeItem(`varkosh-onboarding:${user.id}`);
+    await expect(activeMode.resolveLandingRoute(user.id, 'driver')).resolves.toBe('/(driver)/verification');
+  });
+
   test('the saved mode is per user and survives as written', async () => {
     const user = await userWith('rider', 'approved');
     mockClient.current = user.client;
