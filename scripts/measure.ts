@@ -2,6 +2,7 @@
 // to its first real screen, for comparing builds, optionally side by side with another Expo app
 // (for instance a fresh app from Expo's default template). Not a test: it never fails on a number.
 //   npx tsx scripts/measure.ts [--no-build] [--sizes-only] [--check] [--runs N] [--compare DIR [--compare-text TEXT | --compare-selector CSS]]
+//   npx tsx scripts/measure.ts --scale [...]   the lists at scale instead (scripts/measureScale.ts)
 // --no-build   measure the exports already in dist-android and dist-web (and DIR/dist-*)
 // --sizes-only print the sizes and skip the loads in the browser
 // --check      fail when the Android export or the gzipped web JS outgrows the Expo template's
@@ -196,7 +197,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const run = process.argv.includes('--scale') ? import('./measureScale').then((scale) => scale.main()) : main();
+run.catch((error: unknown) => {
   process.stderr.write(`${(error as Error).message}\n`);
   process.exit(1);
 });
