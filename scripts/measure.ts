@@ -1,8 +1,13 @@
 // Prints the size of the Android and web exports and the time from opening the web app in Chromium
 // to its first real screen, for comparing builds, optionally side by side with another Expo app
 // (for instance a fresh app from Expo's default template). Not a test: it never fails on a number.
-//   npx tsx scripts/measure.ts [--no-build] [--runs N] [--compare DIR [--compare-text TEXT | --compare-selector CSS]]
+//   npx tsx scripts/measure.ts [--no-build] [--sizes-only] [--check] [--runs N] [--compare DIR [--compare-text TEXT | --compare-selector CSS]]
+//   npx tsx scripts/measure.ts --scale [...]   the lists at scale instead (scripts/measureScale.ts)
 // --no-build   measure the exports already in dist-android and dist-web (and DIR/dist-*)
+// --sizes-only print the sizes and skip the loads in the browser
+// --check      fail when the Android export or the gzipped web JS outgrows the Expo template's
+//              figures of scripts/measure.baseline.json by more than its limits (the one exception
+//              to "never fails on a number": the size budget)
 // --runs N     cold loads of each app (default 3); the loads of the two apps take turns
 // --compare    the other app's folder; it is exported there with the same commands
 // --compare-text  a text of the other app's first screen (default "Welcome to", the template's home)
@@ -12,6 +17,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import baseline from './measure.baseline.json';
 import { startBackend, type Backend } from '../test/backend';
 import { stopOwnCluster } from '../test/backendCluster';
 import { launchBrowser, repoRoot, serveStatic, TEST_PIN_PASSWORD_PREFIX, watchPage } from '../test/e2e/harness';
@@ -109,6 +115,15 @@ const median = (values: number[]): number => {
 const bytes = (n: number): string => `${n.toLocaleString('en-US')} B`;
 const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) : '-');
 
+/** The figures over their limit against the template's, as lines to print; empty when within. */
+export function overBudget(sizes: Sizes): string[] {
+  return (Object.entries(baseline.limits) as [keyof Sizes, number][]).flatMap(([figure, limit]) => {
+    const times = sizes[figure] / baseline[figure];
+    process.stdout.write(`${figure}: ${ratio(sizes[figure], baseline[figure])}x the Expo template's (limit ${limit}x)\n`);
+    return times > limit ? [`${figure} is ${times.toFixed(3)}x the template's ${bytes(baseline[figure])}, over ${limit}x`] : [];
+  });
+}
+
 async function main(): Promise<void> {
   const build = !process.argv.includes('--no-build');
   const runs = Number(argValue('--runs') ?? 3);
@@ -148,6 +163,11 @@ async function main(): Promise<void> {
       const compared = sizes.length > 1 ? `  |  ratio ${ratio(pick(sizes[0]), pick(sizes[1]))}` : '';
       process.stdout.write(`${label.padEnd(24)}${figures}${compared}\n`);
     }
+    if (process.argv.includes('--check')) {
+      const over = overBudget(sizes[0]);
+      if (over.length) throw new Error(`the bundles outgrew their budget:\n${over.join('\n')}`);
+    }
+    if (process.argv.includes('--sizes-only')) return;
 
     const servers = await Promise.all(apps.map((app) => serveStatic(join(app.dir, 'dist-web'))));
     const browser = await launchBrowser();
@@ -177,7 +197,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const run = process.argv.includes('--scale') ? import('./measureScale').then((scale) => scale.main()) : main();
+run.catch((error: unknown) => {
   process.stderr.write(`${(error as Error).message}\n`);
   process.exit(1);
 });

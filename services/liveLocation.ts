@@ -12,6 +12,12 @@ import type { LiveLocationRow, UserRole } from '@/services/dataModel';
 import { fixedNameChannelClosed, removeFixedNameChannel } from '@/services/fixedNameChannels';
 
 export const BROADCAST_INTERVAL_MS = 5000;
+/**
+ * The driver's position also goes onto their `drivers` row, which no other user reads (the
+ * counterparty follows `live_locations`): once when sharing starts, then at most once a minute, so
+ * the row's realtime feed does not carry every 5-second position to everyone watching drivers.
+ */
+export const DRIVER_ROW_INTERVAL_MS = 60_000;
 
 export type CounterpartyLocation = Pick<LiveLocationRow, 'lat' | 'lng' | 'updated_at'>;
 
@@ -42,11 +48,20 @@ function deletePositionRow(userId: string): void {
     );
 }
 
+/** One start's sharing: who shares for which ride, and when it last wrote the drivers row. */
+type Share = { startedAt: number; userId: string; rideId: string; role: UserRole; driverRowWrittenAt: number | null };
+
+function driverRowDue(share: Share, now: number): boolean {
+  return share.driverRowWrittenAt === null || now - share.driverRowWrittenAt >= DRIVER_ROW_INTERVAL_MS;
+}
+
 /**
  * One upload: the current position into `live_locations`, and for the ride's driver onto their
- * `drivers` row too (a rider's update would match no row, or a driver account's own row while it rides).
+ * `drivers` row too when that is due (a rider's update would match no row, or a driver account's
+ * own row while it rides). A failed row write waits for the next minute like a good one.
  */
-async function pushPosition(userId: string, rideId: string, role: UserRole): Promise<boolean> {
+async function pushPosition(share: Share): Promise<boolean> {
+  const { userId, rideId, role } = share;
   try {
     const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
     const row: LiveLocationRow = {
@@ -59,6 +74,9 @@ async function pushPosition(userId: string, rideId: string, role: UserRole): Pro
     const { error } = await supabase.from('live_locations').upsert(row, { onConflict: 'user_id' });
     if (error) throw error;
     if (role !== 'driver') return true;
+    const now = Date.now();
+    if (!driverRowDue(share, now)) return true;
+    share.driverRowWrittenAt = now;
     const driverUpdate = await supabase
       .from('drivers')
       .update({ current_lat: row.lat, current_lng: row.lng, updated_at: row.updated_at })
@@ -75,11 +93,11 @@ async function pushPosition(userId: string, rideId: string, role: UserRole): Pro
  * A push on behalf of the start or tick of `startedAt`. When a stop came while the write was
  * pending, the stop's delete may have reached the backend first: delete the row again.
  */
-async function pushFor(startedAt: number, userId: string, rideId: string, role: UserRole): Promise<boolean> {
-  const pushed = await pushPosition(userId, rideId, role);
-  if (startedAt !== generation && pushed) {
-    if (sharingWanted) strayRowUser = userId;
-    else deletePositionRow(userId);
+async function pushFor(share: Share): Promise<boolean> {
+  const pushed = await pushPosition(share);
+  if (share.startedAt !== generation && pushed) {
+    if (sharingWanted) strayRowUser = share.userId;
+    else deletePositionRow(share.userId);
   }
   return pushed;
 }
@@ -112,13 +130,14 @@ export async function startBroadcasting(userId: string, rideId: string, role: Us
   if (startedAt !== generation) return false;
   if (!granted) return startFailed();
 
-  const pushed = await pushFor(startedAt, userId, rideId, role);
+  const share: Share = { startedAt, userId, rideId, role, driverRowWrittenAt: null };
+  const pushed = await pushFor(share);
   if (startedAt !== generation) return false;
   if (!pushed) return startFailed();
   strayRowUser = null;
 
   broadcastTimer = setInterval(() => {
-    void pushFor(startedAt, userId, rideId, role);
+    void pushFor(share);
   }, BROADCAST_INTERVAL_MS);
   return true;
 }
