@@ -11,8 +11,9 @@ import {
 } from '@testing-library/react-native';
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
-// The library tells the screens of an answer from a timer of its own; the screens' updates then
-// happen inside act, as Testing Library's own waits expect.
+// The library tells the screens of an answer from a timer of its own. Here it tells them at once,
+// inside act: what a test checks after an answer has been taken in is already on the screen.
+notifyManager.setScheduler((notify) => notify());
 notifyManager.setNotifyFunction((notify) => {
   act(notify);
 });
