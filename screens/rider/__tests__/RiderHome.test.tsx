@@ -66,7 +66,8 @@ jest.mock('@/components/ride/PlacesAutocomplete', () => {
     },
   };
 });
-jest.mock('@/screens/rider/OfferFeed', () => ({ OfferFeed: () => null }));
+// The feed is the screen's list; here only what the screen puts above it is drawn.
+jest.mock('@/screens/rider/OfferFeed', () => ({ OfferFeed: ({ header }: { header?: unknown }) => header ?? null }));
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: () => ({ profile: mockProfile }) }));
 jest.mock('@/providers/LanguageProvider', () => {
   const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');
