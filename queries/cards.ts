@@ -14,6 +14,7 @@ import {
   type PaymentCard,
 } from '@/services/paymentsClient';
 import { queryKeys } from '@/queries/keys';
+import { rereadQuery } from '@/queries/reread';
 
 /** The listing; a failure writes a log line and throws (it is not "no cards"). */
 async function readCards(): Promise<PaymentCard[]> {
@@ -35,7 +36,7 @@ export function cardsQuery(userId: string | null) {
 
 /** Reads the list again, replacing a read in flight (it may predate a change). */
 function rereadCards(client: QueryClient, userId: string | null): Promise<void> {
-  return client.refetchQueries({ queryKey: queryKeys.cards.list(userId), exact: true });
+  return rereadQuery(client, queryKeys.cards.list(userId));
 }
 
 /** The saved cards of `userId`; `reread` reads them again now (a pull). */

@@ -1,11 +1,13 @@
 // Reads of `drivers` rows: how many drivers are online (the rider's home) and a driver's own row
 // (the driver's profile).
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 
 import { messageOf } from '@/lib/errorText';
+import { settled } from '@/services/backendContracts';
 import { supabase } from '@/services/backendClient';
 import type { DriverRow } from '@/services/dataModel';
 import { queryKeys } from '@/queries/keys';
+import { rereadQuery } from '@/queries/reread';
 
 export const DRIVER_COUNT_FAILED = 'The drivers online could not be counted.';
 export const DRIVER_ROW_FAILED = 'The vehicle details could not be loaded.';
@@ -63,5 +65,20 @@ export function ownDriverRowQuery(driverId: string | null) {
  * the write, so it is replaced by a new one. Resolves when the new read has answered.
  */
 export function rereadOwnDriverRow(client: QueryClient, driverId: string): Promise<void> {
-  return client.refetchQueries({ queryKey: queryKeys.drivers.own(driverId), exact: true });
+  return rereadQuery(client, queryKeys.drivers.own(driverId));
+}
+
+export type OwnDriverRowWrite = { driverId: string; name: string; vehicle?: string | null };
+
+/**
+ * Writes the driver's own row (name, and the vehicle when given), creating it when there is none.
+ * Resolves with the backend's error, or null; the caller reads the row again once the save is done.
+ */
+export function useSaveOwnDriverRowMutation() {
+  return useMutation({
+    mutationFn: async ({ driverId, name, ...vehicle }: OwnDriverRowWrite) => {
+      const { error } = await settled(() => supabase.from('drivers').upsert({ id: driverId, name, ...vehicle }, { onConflict: 'id' }));
+      return error;
+    },
+  });
 }

@@ -6,6 +6,7 @@ import { supabase } from '@/services/backendClient';
 import type { LanguageCode, ProfileRow } from '@/services/dataModel';
 import { readOwnProfile, type OwnProfileRead } from '@/services/ownProfile';
 import { queryKeys } from '@/queries/keys';
+import { rereadQuery } from '@/queries/reread';
 
 /** The profile columns the app keeps for the signed-in user. */
 export const AUTH_PROFILE_COLUMNS = [
@@ -53,7 +54,7 @@ export function ownProfileQuery(userId: string | null) {
  * write, so it is replaced by a new one. Resolves when the new read has answered.
  */
 export function rereadOwnProfile(client: QueryClient, userId: string): Promise<void> {
-  return client.refetchQueries({ queryKey: queryKeys.profile.own(userId), exact: true });
+  return rereadQuery(client, queryKeys.profile.own(userId));
 }
 
 /** Reads the profile again for an auth event, joining a read already in flight. */

@@ -8,6 +8,7 @@ import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import { reportError } from '@/services/errorReporter';
 import { applyReferralCode, fetchReferralSummary } from '@/services/referralProgram';
 import { queryKeys } from '@/queries/keys';
+import { rereadQuery } from '@/queries/reread';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 
 export function referralSummaryQuery(userId: string | null) {
@@ -19,7 +20,7 @@ export function referralSummaryQuery(userId: string | null) {
 }
 
 function rereadSummary(client: QueryClient, userId: string | null): Promise<void> {
-  return client.refetchQueries({ queryKey: queryKeys.referrals.summary(userId), exact: true });
+  return rereadQuery(client, queryKeys.referrals.summary(userId));
 }
 
 /**

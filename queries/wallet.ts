@@ -10,6 +10,7 @@ import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { WalletTransactionRow } from '@/services/dataModel';
 import { createTopupIntent, fetchTopupTiers, fetchWalletBalance, runPaymentSheet, type TopupTier } from '@/services/paymentsClient';
 import { queryKeys } from '@/queries/keys';
+import { rereadQuery } from '@/queries/reread';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 
 export type LedgerEntry = Pick<WalletTransactionRow, 'id' | 'delta_cents' | 'balance_after_cents' | 'reason' | 'note' | 'created_at'>;
@@ -50,7 +51,7 @@ export function walletQuery(userId: string | null) {
  * so it is replaced by a new one. Resolves when the new read has answered (failed or not).
  */
 export function rereadWallet(client: QueryClient, userId: string): Promise<void> {
-  return client.refetchQueries({ queryKey: queryKeys.wallet.summary(userId), exact: true });
+  return rereadQuery(client, queryKeys.wallet.summary(userId));
 }
 
 /**
