@@ -260,10 +260,8 @@ export function useOfferFeed(userId: string | null, lang: LanguageCode) {
   const feed = useQuery(offerFeedQuery(userId, languageNow));
   const count = useQuery(onlineDriverCountQuery(userId));
 
-  const feedKey = queryKeys.offers.feed(userId);
-  const countKey = queryKeys.drivers.online(userId);
-  const ridesFeeds = useMemo(() => [feedKey], [userId]); // eslint-disable-line react-hooks/exhaustive-deps
-  const driverFeeds = useMemo(() => [feedKey, countKey], [userId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const ridesFeeds = useMemo(() => [queryKeys.offers.feed(userId)], [userId]);
+  const driverFeeds = useMemo(() => [queryKeys.offers.feed(userId), queryKeys.drivers.online(userId)], [userId]);
 
   const patcher = useMemo(
     () => createOfferPatcher(client, userId, languageNow, () => void refetchForEvent(client, queryKeys.offers.feed(userId))),
