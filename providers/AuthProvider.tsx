@@ -108,11 +108,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Start-up ends with the first answer (or failure) of the stored user's profile read; then the
   // device is registered for pushes.
   const startupAnswered = startup.sessionRead && !startup.done && (userId !== startup.userId || !profileQuery.isPending);
+  // set while rendering, so that the screen under the spinner is drawn in the same pass
+  if (startupAnswered) setStartup((current) => ({ ...current, done: true }));
   useEffect(() => {
-    if (!startupAnswered) return;
-    setStartup((current) => ({ ...current, done: true }));
-    if (startup.userId && startup.userId === userIdRef.current) startPushRegistration(startup.userId);
-  }, [startupAnswered, startup.userId]);
+    if (startup.done && startup.userId && startup.userId === userIdRef.current) startPushRegistration(startup.userId);
+  }, [startup.done, startup.userId]);
   const loading = !startup.done;
 
   const signOut = useCallback(async () => {
