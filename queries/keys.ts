@@ -71,6 +71,8 @@ export const queryKeys = {
     all: ['referrals'] as const,
     /** The invite screen's code, counts and rewards. */
     summary: (userId: Id) => ['referrals', 'summary', userId ?? null] as const,
+    /** The rider's held ride discount, as the home screen previews it. */
+    riderDiscount: (userId: Id) => ['referrals', 'riderDiscount', userId ?? null] as const,
   },
   earnings: {
     all: ['earnings'] as const,

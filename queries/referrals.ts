@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import { reportError } from '@/services/errorReporter';
-import { applyReferralCode, fetchReferralSummary } from '@/services/referralProgram';
+import { applyReferralCode, fetchAvailableRiderDiscount, fetchReferralSummary, type AvailableRiderDiscount } from '@/services/referralProgram';
 import { queryKeys } from '@/queries/keys';
 import { rereadQuery } from '@/queries/reread';
 import { useChannelFeed } from '@/queries/useChannelFeed';
@@ -66,4 +66,35 @@ export function useApplyReferralCodeMutation(userId: string | null) {
       if (result.ok) void rereadSummary(client, userId);
     },
   });
+}
+
+/** The rider's held ride discount (null: none, or the backend has no referral programme). */
+export function availableDiscountQuery(userId: string | null) {
+  return queryOptions({
+    queryKey: queryKeys.referrals.riderDiscount(userId),
+    queryFn: () => fetchAvailableRiderDiscount(userId!),
+    enabled: userId !== null,
+  });
+}
+
+/**
+ * The discount the rider's home previews, read at mount, on return to the foreground and at every
+ * change of the rider's discount rows; never another user's.
+ */
+export function useAvailableDiscount(userId: string | null): AvailableRiderDiscount | null {
+  const query = useQuery(availableDiscountQuery(userId));
+  // the channel's name carries a suffix of its own, made once per user
+  const channelName = useMemo(() => (userId ? CHANNELS.riderDiscount(userId) : null), [userId]);
+  const feeds = useMemo(() => [queryKeys.referrals.riderDiscount(userId)], [userId]);
+  const listen = useCallback(
+    (channel: RealtimeChannel, refetch: () => void) =>
+      channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'referral_discounts', filter: eqFilter('beneficiary_id', userId ?? '') },
+        refetch,
+      ),
+    [userId],
+  );
+  useChannelFeed(channelName, feeds, listen);
+  return userId ? (query.data ?? null) : null;
 }

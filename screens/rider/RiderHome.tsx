@@ -15,6 +15,7 @@ import { useScheduleState } from '@/hooks/useScheduleState';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
+import { useAvailableDiscount } from '@/queries/referrals';
 import {
   buildRideRequestRow,
   insertRideRequest,
@@ -25,7 +26,6 @@ import {
   type PrefillParams,
 } from '@/services/ridePosting';
 
-import { useAvailableDiscount } from './availableDiscount';
 import { OfferFeed } from './OfferFeed';
 import { RideConfirmSheet } from './RideConfirmSheet';
 import { RideFareCard } from './RideFareCard';

@@ -1,8 +1,9 @@
 // The rider's home screen with the backend client, the place picker and the offer feed stood in.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import RiderHome from '@/screens/rider/RiderHome';
+import { render } from '@/test/queryClient';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
