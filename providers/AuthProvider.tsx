@@ -1,45 +1,15 @@
 import type { Session } from '@supabase/supabase-js';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useMounted } from '@/hooks/useLatestLoad';
-import { answerOrder } from '@/lib/answerOrder';
+import { messageOf } from '@/lib/errorText';
+import { useClearQueriesOnUserChange } from '@/providers/QueryProvider';
+import { ownProfileQuery, PROFILE_READ_FAILED, refreshOwnProfile, rereadOwnProfile, type AuthProfile } from '@/queries/profile';
 import { supabase } from '@/services/backendClient';
-import type { ProfileRow } from '@/services/dataModel';
 import { endSession } from '@/services/deviceSignOut';
-import { readOwnProfile } from '@/services/ownProfile';
 import { registerPushToken, removePushToken } from '@/services/pushToken';
 
-/** The profile columns the app keeps for the signed-in user. */
-export const AUTH_PROFILE_COLUMNS = [
-  'id',
-  'role',
-  'name',
-  'name_en',
-  'name_yi',
-  'phone',
-  'email',
-  'avatar_url',
-  'rating',
-  'total_rides',
-  'language',
-  'home_address',
-] as const;
-
-export type AuthProfile = Pick<
-  ProfileRow,
-  | 'id'
-  | 'role'
-  | 'name'
-  | 'name_en'
-  | 'name_yi'
-  | 'phone'
-  | 'email'
-  | 'avatar_url'
-  | 'rating'
-  | 'total_rides'
-  | 'language'
-  | 'home_address'
->;
+export { AUTH_PROFILE_COLUMNS, type AuthProfile } from '@/queries/profile';
 
 export type AuthContextValue = {
   /** The backend session (user id in `session.user.id`), or null when signed out. */
@@ -74,48 +44,38 @@ function startPushRegistration(userId: string) {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
+  const clearQueriesFor = useClearQueriesOnUserChange();
   const [session, setSession] = useState<Session | null>(null);
-  const [profile, setProfile] = useState<AuthProfile | null>(null);
-  const [profileError, setProfileError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The stored session is read at start-up; with a user, start-up ends with the first profile answer.
+  const [startup, setStartup] = useState<{ sessionRead: boolean; userId: string | null; done: boolean }>({
+    sessionRead: false,
+    userId: null,
+    done: false,
+  });
   const userIdRef = useRef<string | null>(null);
-  const isMounted = useMounted();
+  const userId = session?.user?.id ?? null;
 
-  const applySession = useCallback((next: Session | null) => {
-    const nextUserId = next?.user?.id ?? null;
-    if (nextUserId !== userIdRef.current) {
-      // another account (or none): the previous user's profile must not show under it
-      setProfile(null);
-      setProfileError(null);
-    }
-    userIdRef.current = nextUserId;
-    setSession(next);
-  }, []);
+  // One query per user: reads that overlap (start-up, the initial-session event, a token refresh)
+  // share it, so a failed read never stands in front of a good one, and a failed re-read keeps the
+  // row already known.
+  const profileQuery = useQuery(ownProfileQuery(userId));
+  const profile = profileQuery.data ?? null;
+  const profileError = profileQuery.isError ? messageOf(profileQuery.error, PROFILE_READ_FAILED) : null;
 
-  // Profile reads overlap (start-up, auth events, a screen's re-read after a save): each is numbered as
-  // it starts, and an answer older than the one shown is dropped. An older answer that comes first is
-  // still shown: the start-up must not end with no profile while a newer read is on its way.
-  const [profileReads] = useState(answerOrder);
-
-  const loadProfile = useCallback(async (userId: string) => {
-    const read = profileReads.begin();
-    let row: AuthProfile | null = null;
-    let failure: string | null = null;
-    try {
-      const { data, error } = await readOwnProfile(userId, AUTH_PROFILE_COLUMNS);
-      if (error) failure = error.message || 'The profile could not be loaded.';
-      else row = data as AuthProfile | null;
-    } catch (error) {
-      failure = (error as { message?: string } | null)?.message || 'The profile could not be loaded.';
-    }
-    // A read that finishes after a sign-out or a change of user is stale.
-    if (!isMounted() || userIdRef.current !== userId || !profileReads.take(read)) return;
-    setProfileError(failure);
-    // A failed re-read keeps the row already known for this user.
-    if (!failure) setProfile(row);
-  }, [isMounted, profileReads]);
+  const applySession = useCallback(
+    (next: Session | null) => {
+      const nextUserId = next?.user?.id ?? null;
+      // another account (or none): nothing read for the previous one stays in the cache
+      clearQueriesFor(nextUserId);
+      userIdRef.current = nextUserId;
+      setSession(next);
+    },
+    [clearQueriesFor],
+  );
 
   useEffect(() => {
+    let active = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
 
     const start = async () => {
@@ -126,52 +86,57 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch {
         // an unreadable stored session counts as signed out
       }
-      if (!isMounted()) return;
+      if (!active) return;
       applySession(stored);
-      const userId = stored?.user?.id;
-      if (userId) {
-        await loadProfile(userId);
-        startPushRegistration(userId);
-      }
-      if (isMounted()) setLoading(false);
+      setStartup({ sessionRead: true, userId: stored?.user?.id ?? null, done: !stored?.user?.id });
     };
     void start();
 
     const { data } = supabase.auth.onAuthStateChange((_event, next) => {
       applySession(next);
-      const userId = next?.user?.id;
-      if (!userId) return;
+      const nextUserId = next?.user?.id;
+      if (!nextUserId) return;
       // after the auth client has finished handling the event
       const timer = setTimeout(() => {
         timers.delete(timer);
-        void loadProfile(userId);
-        startPushRegistration(userId);
+        void refreshOwnProfile(queryClient, nextUserId);
+        startPushRegistration(nextUserId);
       }, 0);
       timers.add(timer);
     });
 
     return () => {
+      active = false;
       for (const timer of timers) clearTimeout(timer);
       data.subscription.unsubscribe();
     };
-  }, [applySession, isMounted, loadProfile]);
+  }, [applySession, queryClient]);
+
+  // Start-up ends with the first answer (or failure) of the stored user's profile read; then the
+  // device is registered for pushes.
+  const startupAnswered = startup.sessionRead && !startup.done && (userId !== startup.userId || !profileQuery.isPending);
+  // set while rendering, so that the screen under the spinner is drawn in the same pass
+  if (startupAnswered) setStartup((current) => ({ ...current, done: true }));
+  useEffect(() => {
+    if (startup.done && startup.userId && startup.userId === userIdRef.current) startPushRegistration(startup.userId);
+  }, [startup.done, startup.userId]);
+  const loading = !startup.done;
 
   const signOut = useCallback(async () => {
     const userId = userIdRef.current;
     userIdRef.current = null;
+    clearQueriesFor(null);
     setSession(null);
-    setProfile(null);
-    setProfileError(null);
     // while the session still allows the write
     const pushTokenRemoved = userId ? await removePushToken(userId) : true;
     await endSession();
     return { pushTokenRemoved };
-  }, []);
+  }, [clearQueriesFor]);
 
   const refreshProfile = useCallback(async () => {
-    const userId = userIdRef.current;
-    if (userId) await loadProfile(userId);
-  }, [loadProfile]);
+    const current = userIdRef.current;
+    if (current) await rereadOwnProfile(queryClient, current);
+  }, [queryClient]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ session, profile, loading, profileError, signOut, refreshProfile }),

@@ -1,5 +1,6 @@
-// Drivers' offers as riders see them: the feed of bookable offers, the count of drivers online, and
-// the booking of an offer, which both the home screen and the rider's active-ride screen run.
+// Drivers' offers as riders see them: the feed's items and the query they come from, which change
+// of a drivers row matters to the feed, and the booking of an offer, which both the home screen and
+// the rider's active-ride screen run. The reads themselves are in queries/offers.ts.
 import { messageOf } from '@/lib/errorText';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
 import { estimateDurationFromKm } from '@/lib/fareModel';
@@ -77,27 +78,6 @@ export function toOfferedRideItem(row: OfferRow, lang: LanguageCode): OfferedRid
   };
 }
 
-/**
- * The open offers of drivers who are online, soonest first (offers without a time last), with the
- * drivers' names in `lang`; null when the query failed. An offer whose driver has no `drivers` row
- * is left out.
- */
-export async function fetchOfferedRides(lang: LanguageCode): Promise<OfferedRideItem[] | null> {
-  try {
-    const { data, error } = await supabase
-      .from('rides')
-      .select(OFFERS_SELECT)
-      .eq('status', 'offered')
-      .order('scheduled_for', { ascending: true });
-    if (error || !Array.isArray(data)) return null;
-    return (data as unknown as OfferRow[])
-      .filter((row) => single(row.drivers)?.is_online === true)
-      .map((row) => toOfferedRideItem(row, lang));
-  } catch {
-    return null;
-  }
-}
-
 /** The columns of a `drivers` row that the offers feed or the drivers-online count depend on. */
 export const DRIVER_FEED_COLUMNS = ['is_online', 'verification_status', 'name', 'vehicle'] as const;
 
@@ -115,21 +95,6 @@ export function driverUpdateChangesFeed(change: RowChange): boolean {
   const after = change.new;
   if (!before || !after) return true;
   return DRIVER_FEED_COLUMNS.some((column) => !(column in before) || !(column in after) || before[column] !== after[column]);
-}
-
-/** How many approved drivers are online; null when the count failed. */
-export async function fetchOnlineDriverCount(): Promise<number | null> {
-  try {
-    const { count, error } = await supabase
-      .from('drivers')
-      .select('id', { count: 'exact', head: true })
-      .eq('is_online', true)
-      .eq('verification_status', 'approved');
-    if (error) return null;
-    return count ?? 0;
-  } catch {
-    return null;
-  }
 }
 
 /**

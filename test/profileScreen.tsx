@@ -1,10 +1,11 @@
 // A profile screen mounted under the app's own auth and language providers, as the tab shows it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider } from '@/providers/LanguageProvider';
+import { render } from './queryClient';
 
 /** Renders the screen and waits until the profile has arrived (`shownName` is shown) and its language is stored. */
 export async function mountProfile(profileScreen: ReactElement, shownName: string): Promise<void> {

@@ -4,12 +4,13 @@
 // AuthProvider over a real client of the test backend: sign-in events, the profile read under
 // row-level security, the push token in the profile row, sign-out, and what reaches the console.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthContextValue } from '@/providers/AuthProvider';
 import { startBackend, TEST_OTP, TEST_PASSWORD, uniquePhone, type Backend } from '@/test/backend';
+import { render } from '@/test/queryClient';
 
 const mockClient: { current: SupabaseClient | null } = { current: null };
 jest.mock('@/services/backendClient', () => ({

@@ -1,8 +1,9 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthContextValue } from '@/providers/AuthProvider';
+import { render, renderHook } from '@/test/queryClient';
 
 // A stand-in for the backend client: a stored session, the auth-event listener, sign-out and the
 // own-profile read (the backend answers it for the user of the session the client holds), each
@@ -195,9 +196,13 @@ describe('auth events', () => {
     renderProvider();
     await waitFor(() => expect(shown()).toBe('false|-|-|-'));
 
-    act(() => mockBackend.listeners.forEach((l) => l('SIGNED_IN', session('u2'))));
+    let readDuringEvent: string[] = [];
+    act(() => {
+      mockBackend.listeners.forEach((l) => l('SIGNED_IN', session('u2')));
+      readDuringEvent = [...mockBackend.calls];
+    });
     expect(shown()).toBe('false|u2|-|-');
-    expect(mockBackend.calls).toEqual([]); // not inside the event handling
+    expect(readDuringEvent).toEqual([]); // not inside the event handling
     await tick();
     await waitFor(() => expect(shown()).toBe('false|u2|Name u2|-'));
     expect(mockPush.register).toHaveBeenCalledWith('u2');
@@ -225,6 +230,26 @@ describe('auth events', () => {
     expect(mockBackend.listeners).toHaveLength(1);
     view.unmount();
     expect(mockBackend.listeners).toHaveLength(0);
+  });
+
+  test('a failed read that overlaps the start-up read does not stand in front of its good answer', async () => {
+    // the initial-session event arrives while the start-up read is on its way; a second read of the
+    // profile at that moment would fail
+    mockBackend.storedSession = session('u1');
+    const startupRead = deferred<ProfileAnswer>();
+    let reads = 0;
+    mockBackend.profileRead = () => {
+      reads += 1;
+      return reads === 1 ? startupRead.promise : Promise.resolve({ data: null, error: { message: 'Network request failed' } });
+    };
+    renderProvider();
+    await tick();
+    act(() => mockBackend.listeners.forEach((listener) => listener('INITIAL_SESSION', session('u1'))));
+    await tick();
+    await tick();
+
+    await act(async () => startupRead.resolve({ data: profileOf('u1'), error: null }));
+    await waitFor(() => expect(shown()).toBe('false|u1|Name u1|-'));
   });
 
   test('a profile read that answers after a newer one does not take its answer back', async () => {

@@ -3,7 +3,8 @@
 // the account actions and the switch are the shared profile routines; the driver's screen adds the
 // vehicle field, the drivers row it writes and reads, and going offline before the switch.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
 import { Alert, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -14,21 +15,20 @@ import { ProfileScreenFrame } from '@/components/profile/ProfileScreenFrame';
 import { ProfileEditor, ProfileSettings } from '@/components/profile/ProfileSettings';
 import { RoleSwitchButton } from '@/components/profile/RoleSwitchButton';
 import { legalAndSupportItems } from '@/components/profile/profileLinks';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
 import { useRoleSwitch } from '@/hooks/useRoleSwitch';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
 import { TEXT_LIMITS } from '@/lib/textLimits';
+import { ownDriverRowQuery, rereadOwnDriverRow, useSaveOwnDriverRowMutation, type OwnDriverRow } from '@/queries/drivers';
+import { useQueryView } from '@/queries/useQueryView';
 import { isDriverOnline, setDriverOffline } from '@/services/activeMode';
-import { supabase } from '@/services/backendClient';
-import { settled } from '@/services/backendContracts';
-import type { DriverRow } from '@/services/dataModel';
 
 import { DRIVER_PROFILE_TEXTS } from './DriverProfile.texts';
 
-export type LoadedDriverRow = Pick<DriverRow, 'vehicle' | 'plate' | 'verification_status'>;
+export type LoadedDriverRow = OwnDriverRow;
 
 /** The menu's vehicle line: vehicle and plate, those that are set, joined by " · "; else "-". */
 export function vehicleLineOf(row: LoadedDriverRow | null): string {
@@ -39,24 +39,13 @@ export function vehicleLineOf(row: LoadedDriverRow | null): string {
 export default function DriverProfile() {
   const router = useRouter();
 
-  const [driverRow, setDriverRow] = useState<LoadedDriverRow | null>(null);
+  const client = useQueryClient();
   const [vehicle, setVehicle] = useState('');
-  const shownUserRef = useRef<string | null>(null);
   const vehicleShown = useRef(false);
 
-  /**
-   * Reads the user's drivers row; a failed or empty read leaves the loaded row as it was. The first
-   * read and the one after a save overlap: only the newest one's answer is shown.
-   */
-  const driverRowLoads = useLatestLoad();
-  const loadDriverRow = useCallback(async (userId: string) => {
-    const isNewest = driverRowLoads.begin();
-    const { data, error } = await settled(() =>
-      supabase.from('drivers').select('vehicle, plate, verification_status').eq('id', userId).single(),
-    );
-    if (error || !data || shownUserRef.current !== userId || !isNewest()) return;
-    setDriverRow(data);
-  }, [driverRowLoads]);
+  /** Reads the drivers row again after a save (a read in flight may predate it). */
+  const loadDriverRow = useCallback((userId: string) => rereadOwnDriverRow(client, userId), [client]);
+  const { mutateAsync: saveDriverRow } = useSaveOwnDriverRowMutation();
 
   const writeDriverRow = useCallback(
     async ({ userId, canonicalName }: ProfileSaveContext): Promise<boolean> => {
@@ -64,9 +53,7 @@ export default function DriverProfile() {
       // opened) leaves the stored vehicle alone.
       const typed = vehicle.trim();
       const vehicleColumn = typed || vehicleShown.current ? { vehicle: typed || null } : {};
-      const { error } = await settled(() =>
-        supabase.from('drivers').upsert({ id: userId, name: canonicalName, ...vehicleColumn }, { onConflict: 'id' }),
-      );
+      const error = await saveDriverRow({ driverId: userId, name: canonicalName, ...vehicleColumn });
       if (error) {
         const message = (error as { message?: unknown }).message;
         notify('Vehicle info not saved', typeof message === 'string' ? message : '');
@@ -74,7 +61,7 @@ export default function DriverProfile() {
       }
       return true;
     },
-    [vehicle],
+    [vehicle, saveDriverRow],
   );
 
   const routines = useProfileRoutines({
@@ -86,10 +73,10 @@ export default function DriverProfile() {
   const t = DRIVER_PROFILE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  useEffect(() => {
-    shownUserRef.current = userId;
-    if (userId) void loadDriverRow(userId);
-  }, [userId, loadDriverRow]);
+  // The row of the user signed in now (a change of user never shows the previous one's row); a
+  // failed read is not "no row": the vehicle line says it could not load.
+  const driverRowView = useQueryView(useQuery(ownDriverRowQuery(userId)));
+  const driverRow = driverRowView.data ?? null;
 
   const openEditor = useCallback(() => {
     vehicleShown.current = driverRow !== null;
@@ -146,7 +133,9 @@ export default function DriverProfile() {
       sub: t.earningsSub,
       onPress: () => router.push('/(driver)/earnings'),
     },
-    { key: 'vehicle', icon: 'car-outline', label: t.vehicleInfo, sub: vehicleLineOf(driverRow) },
+    driverRowView.firstError !== null
+      ? { key: 'vehicle', icon: 'car-outline', label: t.vehicleInfo, sub: t.vehicleUnknown, onPress: driverRowView.retry }
+      : { key: 'vehicle', icon: 'car-outline', label: t.vehicleInfo, sub: driverRowView.data === undefined ? '' : vehicleLineOf(driverRow) },
     {
       key: 'verification',
       icon: 'shield-checkmark-outline',
@@ -199,6 +188,7 @@ export default function DriverProfile() {
         }
       />
 
+      {driverRowView.stale ? <StaleDataNotice lang={lang} /> : null}
       <ProfileMenuCard items={menu} rtl={rtl} />
 
       <ProfileSettings

@@ -17,6 +17,7 @@ export const offerFeedTexts = defineDictionary({
     fare: 'Fare',
     distance: 'Distance',
     duration: 'Duration',
+    countFailed: "Couldn't count the drivers online. Tap to try again.",
   },
   yi: {
     driversOnline: 'דרייווערס אנליין',
@@ -34,5 +35,6 @@ export const offerFeedTexts = defineDictionary({
     fare: 'פרייז',
     distance: 'ווייטקייט',
     duration: 'געדויער',
+    countFailed: 'מע האָט נישט געקענט ציילן די דרייווערס אנליין. דריקט צו פרובירן נאכאמאל.',
   },
 });

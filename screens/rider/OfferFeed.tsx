@@ -1,127 +1,94 @@
 /**
- * The lower half of the rider's home screen: the drivers-online line, the feed of drivers' open
- * offers and the offer sheet from which the rider books one.
+ * The rider's home list: whatever the screen puts above it (`header`), the drivers-online line, and
+ * the feed of drivers' open offers with the offer sheet from which the rider books one. The feed is
+ * the screen's scrolling list, so only the offers near the viewport are drawn.
  *
- * Props: none. It reads the language (`useLanguage`), the signed-in profile (`useAuth`) and the
- * router itself; render it once, below the fare card, inside the home screen's scroll view. The offer
- * sheet opens in a transparent modal, so it covers the whole screen wherever the feed sits.
+ * It reads the language (`useLanguage`), the signed-in profile (`useAuth`) and the router itself.
+ * The offer sheet opens in a transparent modal, so it covers the whole screen.
  *
- * The feed and the count live as long as the component: both are read at mount, again on every
- * change of any `rides` row (the feed) and every update of a `drivers` row that changes what they
- * show (online, approval, name, vehicle; not a driving driver's position writes), and whenever the
- * app comes back to the foreground (no timer). A successful booking opens the active-ride screen
- * with `rideId`.
+ * The feed and the count come from the query layer (`useOfferFeed`): read at mount and when the app
+ * comes back to the foreground; a change of an offer or of a driver puts the rows it names in place.
+ * A failed re-read keeps what is shown and says so; a failed first read offers a retry. A booking
+ * that went through or found the offer gone takes it out of the feed at once; a successful booking
+ * opens the active-ride screen with `rideId`.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Modal, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { OfferedRideCard } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { CHANNELS } from '@/services/backendContracts';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
-import {
-  OFFER_GONE_MESSAGE,
-  PROFILE_NOT_LOADED_MESSAGE,
-  bookOffer as bookOfferRide,
-  driverUpdateChangesFeed,
-  fetchOfferedRides,
-  fetchOnlineDriverCount,
-  type OfferedRideItem,
-  type RowChange,
-} from '@/services/offerBooking';
+import { useBookOfferMutation, useOfferFeed, type FeedOffer } from '@/queries/offers';
+import { useQueryView } from '@/queries/useQueryView';
+import { OFFER_GONE_MESSAGE, PROFILE_NOT_LOADED_MESSAGE, type OfferedRideItem } from '@/services/offerBooking';
+import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { offerFeedTexts } from './OfferFeed.texts';
 
-/** A table's change feed; `matters` tells which changes call for a reload (all when absent). */
-type Feed = { table: 'rides' | 'drivers'; event: '*' | 'UPDATE'; matters?: (change: RowChange) => boolean };
+type Texts = (typeof offerFeedTexts)['en'];
 
-const DRIVER_FEED: Feed = { table: 'drivers', event: 'UPDATE', matters: driverUpdateChangesFeed };
+type DriversLineProps = { count: number | undefined; failed: boolean; onRetry: () => void; t: Texts; rtl: boolean; colors: ColorPalette };
 
-/** Opens the change feed under a fixed name once its previous removal is done; returns the closer. */
-function watchFeed(name: string, feed: Feed, onChange: () => void): () => void {
-  return openFixedNameChannel(name, (channel) =>
-    channel
-      .on('postgres_changes', { event: feed.event, schema: 'public', table: feed.table }, (change: RowChange) => {
-        if (!feed.matters || feed.matters(change)) onChange();
-      })
-      .subscribe(),
+/** How many drivers are online, that none is, or that the count could not be read (with a retry). */
+function DriversLine({ count, failed, onRetry, t, rtl, colors }: DriversLineProps) {
+  if (count === undefined && !failed) return <View testID="drivers-online" style={styles.line} />;
+  if (count === undefined) {
+    return (
+      <Pressable
+        testID="drivers-online"
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={[styles.line, styles.retryLine, rowDirection(rtl)]}
+      >
+        <Ionicons name="cloud-offline-outline" size={16} color={colors.textMuted} />
+        <Text style={[styles.lineText, { color: colors.textMuted }, rtlText(rtl)]}>{t.countFailed}</Text>
+      </Pressable>
+    );
+  }
+  const hasDrivers = count > 0;
+  const lineColor = hasDrivers ? colors.primary : colors.textMuted;
+  return (
+    <View testID="drivers-online" style={[styles.line, rowDirection(rtl)]}>
+      <Ionicons name={hasDrivers ? 'car-outline' : 'time-outline'} size={16} color={lineColor} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lineText, { color: lineColor }, rtlText(rtl)]}>
+        {hasDrivers ? `${count} ${t.driversOnline}` : t.noDrivers}
+      </Text>
+    </View>
   );
 }
 
-/** Runs `onForeground` whenever the app comes back to the foreground; returns the remover. */
-function watchForeground(onForeground: () => void): () => void {
-  let last = AppState.currentState;
-  const subscription = AppState.addEventListener('change', (next) => {
-    if (next === 'active' && last !== 'active') onForeground();
-    last = next;
-  });
-  return () => subscription.remove();
-}
+export type OfferFeedProps = {
+  /** What the screen shows above the drivers-online line, scrolling with the list. */
+  header?: ReactElement;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+};
 
-export function OfferFeed() {
+export function OfferFeed({ header, contentContainerStyle }: OfferFeedProps) {
   const { lang, colors } = useLanguage();
   const { profile } = useAuth();
   const router = useRouter();
   const t = offerFeedTexts[lang];
   const rtl = isRtl(lang);
+  const profileId = profile?.id ?? null;
 
-  const [offers, setOffers] = useState<OfferedRideItem[]>([]);
+  const { feed: feedQuery, count: countQuery } = useOfferFeed(profileId, lang);
+  const feed = useQueryView(feedQuery);
+  const count = useQueryView(countQuery);
+  const offers = feed.data?.offers ?? [];
+
   const [selected, setSelected] = useState<OfferedRideItem | null>(null);
   const [bookingRideId, setBookingRideId] = useState<string | null>(null);
-  const [driversOnline, setDriversOnline] = useState(0);
 
-  // Names come in the language shown when a load starts; a language switch alone does not reload.
-  const langRef = useRef(lang);
-  useEffect(() => {
-    langRef.current = lang;
-  }, [lang]);
-
-  // Loads overlap (feed events, the return to the foreground): only the newest one's answer is
-  // shown, and a failed read keeps what is shown.
-  const offerLoads = useLatestLoad();
-  const countLoads = useLatestLoad();
-  const loadOffers = useCallback(() => {
-    const isNewest = offerLoads.begin();
-    void fetchOfferedRides(langRef.current).then((next) => {
-      if (next && isNewest()) setOffers(next);
-    });
-  }, [offerLoads]);
-  const fetchDriverCount = useCallback(() => {
-    const isNewest = countLoads.begin();
-    void fetchOnlineDriverCount().then((next) => {
-      if (next !== null && isNewest()) setDriversOnline(next);
-    });
-  }, [countLoads]);
-
-  useEffect(() => {
-    loadOffers();
-    const closers = [
-      watchFeed(CHANNELS.offeredRides(), { table: 'rides', event: '*' }, loadOffers),
-      watchFeed(CHANNELS.offeredRidesDriverStatus(), DRIVER_FEED, loadOffers),
-      watchForeground(loadOffers),
-    ];
-    return () => closers.forEach((close) => close());
-  }, [loadOffers]);
-
-  useEffect(() => {
-    fetchDriverCount();
-    const closers = [
-      watchFeed(CHANNELS.driverOnlineStatus(), DRIVER_FEED, fetchDriverCount),
-      watchForeground(fetchDriverCount),
-    ];
-    return () => closers.forEach((close) => close());
-  }, [fetchDriverCount]);
-
-  const profileId = profile?.id ?? null;
+  const booking = useBookOfferMutation();
   const guardBooking = useWriteGuard();
   const bookOffer = (rideId: string) => guardBooking(() => sendBooking(rideId));
   const sendBooking = async (rideId: string) => {
@@ -130,7 +97,7 @@ export function OfferFeed() {
       return;
     }
     setBookingRideId(rideId);
-    const result = await bookOfferRide(rideId, profileId);
+    const result = await booking.mutateAsync({ rideId, riderId: profileId });
     setBookingRideId(null);
     if (result.outcome === 'failed') {
       notify('Error', result.message);
@@ -143,44 +110,63 @@ export function OfferFeed() {
     }
   };
 
+  const renderOffer = useCallback(
+    ({ item }: { item: FeedOffer }) => (
+      <View testID="offer-card">
+        <OfferedRideCard
+          ride={item}
+          onBook={() => setSelected(item)}
+          bookLabel={t.book}
+          seatsLabel={t.seats}
+          openDropoffLabel={t.openDropoff}
+          busy={bookingRideId === item.id}
+          rtl={rtl}
+        />
+      </View>
+    ),
+    [t, bookingRideId, rtl],
+  );
+
   const text = rtlText(rtl);
-  const hasDrivers = driversOnline > 0;
-  const lineColor = hasDrivers ? colors.primary : colors.textMuted;
+  const listHeader = (
+    <View>
+      {header}
+      <DriversLine count={count.data} failed={count.firstError !== null} onRetry={count.retry} t={t} rtl={rtl} colors={colors} />
+      {feed.stale || count.stale ? <StaleDataNotice lang={lang} /> : null}
+      {offers.length > 0 ? (
+        <Text testID="offers-title" style={[styles.title, { color: colors.textMuted }, text]}>
+          {`${t.availableRides} (${offers.length})`}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  let listEmpty: ReactElement;
+  if (feed.firstError !== null) {
+    listEmpty = <LoadErrorState testID="offers-error" lang={lang} onRetry={feed.retry} />;
+  } else if (feed.firstLoad) {
+    listEmpty = <ActivityIndicator testID="offers-loading" style={styles.empty} color={colors.primary} />;
+  } else {
+    listEmpty = (
+      <View testID="offers-empty" style={styles.empty}>
+        <Ionicons name="time-outline" size={36} color={colors.textMuted} />
+        <Text style={[styles.emptyText, { color: colors.textMuted }]}>{t.noAvailableRides}</Text>
+      </View>
+    );
+  }
 
   return (
-    <View testID="offer-feed">
-      <View testID="drivers-online" style={[styles.line, rowDirection(rtl)]}>
-        <Ionicons name={hasDrivers ? 'car-outline' : 'time-outline'} size={16} color={lineColor} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.lineText, { color: lineColor }, text]}>
-          {hasDrivers ? `${driversOnline} ${t.driversOnline}` : t.noDrivers}
-        </Text>
-      </View>
-
-      {offers.length > 0 ? (
-        <View>
-          <Text testID="offers-title" style={[styles.title, { color: colors.textMuted }, text]}>
-            {`${t.availableRides} (${offers.length})`}
-          </Text>
-          {offers.map((offer) => (
-            <View key={offer.id} testID="offer-card">
-              <OfferedRideCard
-                ride={offer}
-                onBook={() => setSelected(offer)}
-                bookLabel={t.book}
-                seatsLabel={t.seats}
-                openDropoffLabel={t.openDropoff}
-                busy={bookingRideId === offer.id}
-                rtl={rtl}
-              />
-            </View>
-          ))}
-        </View>
-      ) : (
-        <View testID="offers-empty" style={styles.empty}>
-          <Ionicons name="time-outline" size={36} color={colors.textMuted} />
-          <Text style={[styles.emptyText, { color: colors.textMuted }]}>{t.noAvailableRides}</Text>
-        </View>
-      )}
+    <>
+      <FlatList
+        testID="offer-feed"
+        data={offers}
+        keyExtractor={(offer) => offer.id}
+        renderItem={renderOffer}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={listEmpty}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+      />
 
       <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={() => setSelected(null)}>
         {selected ? (
@@ -208,12 +194,13 @@ export function OfferFeed() {
           />
         ) : null}
       </Modal>
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { alignItems: 'center', gap: 6, marginVertical: 12 },
+  line: { alignItems: 'center', gap: 6, marginVertical: 12, minHeight: 20 },
+  retryLine: { minHeight: 44, marginVertical: 0 },
   lineText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
   title: { fontSize: 13, marginBottom: 8 },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 24 },

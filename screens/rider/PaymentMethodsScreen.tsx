@@ -4,28 +4,23 @@
 // functions, and a new card is typed into the sheet. Failures are told to the rider, not reported.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { notify } from '@/lib/notify';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import {
-  createSetupIntent,
-  detachPaymentMethod,
-  isStripeSupported,
-  listPaymentMethods,
-  runPaymentSheet,
-  setDefaultPaymentMethod,
-  type PaymentCard,
-} from '@/services/paymentsClient';
+import { useAddCardMutation, useCards, useMakeDefaultCardMutation, useRemoveCardMutation } from '@/queries/cards';
+import { useQueryView } from '@/queries/useQueryView';
+import { isStripeSupported, type PaymentCard } from '@/services/paymentsClient';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { PAYMENT_METHODS_TEXTS } from './PaymentMethodsScreen.texts';
@@ -71,36 +66,14 @@ export default function PaymentMethodsScreen() {
   const userId = session?.user?.id ?? null;
   const supported = isStripeSupported();
 
-  const [cards, setCards] = useState<PaymentCard[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
+  const { query, reread } = useCards(userId);
+  const listing = useQueryView(query);
+  const cards = listing.data ?? [];
+  const makeDefault = useMakeDefaultCardMutation(userId);
+  const remove = useRemoveCardMutation(userId);
+  const addCard = useAddCardMutation(userId);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // Holds back a second action tapped before the busy state has been drawn.
-
-  // Never throws: a failed listing shows no cards and only writes the log line. Listings overlap (a
-  // pull, the reload after a change): only the newest one's answer is shown.
-  const listings = useLatestLoad();
-  const loadCards = useCallback(async (): Promise<void> => {
-    if (!userId) return;
-    const isNewest = listings.begin();
-    return listPaymentMethods()
-      .then(
-        (next) => {
-          if (isNewest()) setCards(next);
-        },
-        (error: unknown) => {
-          console.warn('[payment-methods] list failed', messageOr(error, String(error)));
-          if (isNewest()) setCards([]);
-        },
-      )
-      .finally(() => {
-        if (listings.isMounted()) setFirstLoad(false);
-      });
-  }, [userId, listings]);
-
-  useEffect(() => {
-    void loadCards();
-  }, [loadCards]);
 
   const guardBusy = useWriteGuard();
   const whileBusy = (action: () => Promise<void>) =>
@@ -116,23 +89,19 @@ export default function PaymentMethodsScreen() {
   const handleMakeDefault = (card: PaymentCard) =>
     whileBusy(async () => {
       try {
-        await setDefaultPaymentMethod(card.id);
+        await makeDefault.mutateAsync(card.id);
       } catch (error) {
         notify(ERROR_TITLE, messageOr(error, 'Could not set default'));
-        return;
       }
-      await loadCards();
     });
 
   const removeCard = (card: PaymentCard) =>
     whileBusy(async () => {
       try {
-        await detachPaymentMethod(card.id);
+        await remove.mutateAsync(card.id);
       } catch (error) {
         notify(ERROR_TITLE, messageOr(error, 'Could not remove card'));
-        return;
       }
-      await loadCards();
     });
 
   const handleRemove = (card: PaymentCard) => {
@@ -150,14 +119,7 @@ export default function PaymentMethodsScreen() {
     void whileBusy(async () => {
       let completed: boolean;
       try {
-        const setup = await createSetupIntent();
-        completed = await runPaymentSheet({
-          setupIntentClientSecret: setup.setupIntentClientSecret,
-          customerId: setup.customerId,
-          customerEphemeralKeySecret: setup.ephemeralKey,
-          allowsDelayedPaymentMethods: false,
-          defaultBillingName: profile?.name ? profile.name : undefined,
-        });
+        completed = await addCard.mutateAsync(profile?.name ? profile.name : undefined);
       } catch (error) {
         notify(ERROR_TITLE, messageOr(error, 'Could not add card'));
         return;
@@ -167,19 +129,25 @@ export default function PaymentMethodsScreen() {
         return;
       }
       notify('', t.added);
-      await loadCards();
     });
   };
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await loadCards();
+    await reread();
     setRefreshing(false);
   };
 
   const styles = makeStyles(colors);
 
-  if (firstLoad) {
+  if (listing.firstError !== null) {
+    return (
+      <View style={[styles.screen, styles.centredScreen]}>
+        <LoadErrorState testID="payment-methods-error" lang={lang} onRetry={listing.retry} />
+      </View>
+    );
+  }
+  if (listing.data === undefined) {
     return (
       <View style={[styles.screen, styles.centredScreen]}>
         <ActivityIndicator color={colors.primary} size="large" testID="payment-methods-loading" />
@@ -207,6 +175,8 @@ export default function PaymentMethodsScreen() {
         </View>
         <View style={styles.headerSpacer} />
       </View>
+
+      {listing.stale ? <StaleDataNotice lang={lang} /> : null}
 
       {!supported && (
         <Card style={styles.warningCard}>

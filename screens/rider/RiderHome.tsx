@@ -1,8 +1,8 @@
 // The rider's home tab: greeting, the request form with its fare card and confirm sheet, and the
-// feed of drivers' offers below.
+// feed of drivers' offers below; the feed is the screen's list, the form scrolls above it.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useReducer } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatePickerModal } from '@/components/ride/DatePickerModal';
@@ -15,6 +15,7 @@ import { useScheduleState } from '@/hooks/useScheduleState';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
+import { useAvailableDiscount } from '@/queries/referrals';
 import {
   buildRideRequestRow,
   insertRideRequest,
@@ -25,7 +26,6 @@ import {
   type PrefillParams,
 } from '@/services/ridePosting';
 
-import { useAvailableDiscount } from './availableDiscount';
 import { OfferFeed } from './OfferFeed';
 import { RideConfirmSheet } from './RideConfirmSheet';
 import { RideFareCard } from './RideFareCard';
@@ -116,40 +116,43 @@ export default function RiderHome() {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.bg }]} edges={['top']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ScreenTitle size={24} rtl={rtl} style={styles.greeting}>
-          {greetingLine(t.greetingPrefix, getGreeting(lang), name, t.destinationPrompt)}
-        </ScreenTitle>
+      <OfferFeed
+        contentContainerStyle={styles.content}
+        header={
+          <View>
+            <ScreenTitle size={24} rtl={rtl} style={styles.greeting}>
+              {greetingLine(t.greetingPrefix, getGreeting(lang), name, t.destinationPrompt)}
+            </ScreenTitle>
 
-        <RideRequestForm
-          form={form}
-          derived={derived}
-          dispatch={dispatch}
-          dateValue={schedule.dateValue}
-          timeText={schedule.timeText}
-          onChangeTime={schedule.setTimeText}
-          onOpenCalendar={() => schedule.setCalendarOpen(true)}
-          onEnterLater={schedule.enterScheduledMode}
-          t={t}
-          rtl={rtl}
-          colors={colors}
-        />
+            <RideRequestForm
+              form={form}
+              derived={derived}
+              dispatch={dispatch}
+              dateValue={schedule.dateValue}
+              timeText={schedule.timeText}
+              onChangeTime={schedule.setTimeText}
+              onOpenCalendar={() => schedule.setCalendarOpen(true)}
+              onEnterLater={schedule.enterScheduledMode}
+              t={t}
+              rtl={rtl}
+              colors={colors}
+            />
 
-        {showFareCard && derived.distanceMiles !== null && derived.fare !== null ? (
-          <RideFareCard
-            distanceMiles={derived.distanceMiles}
-            etaText={form.etaText}
-            fare={derived.fare}
-            discountCents={discountCents}
-            onPost={() => dispatch({ type: 'openConfirm' })}
-            t={t}
-            rtl={rtl}
-            colors={colors}
-          />
-        ) : null}
-
-        <OfferFeed />
-      </ScrollView>
+            {showFareCard && derived.distanceMiles !== null && derived.fare !== null ? (
+              <RideFareCard
+                distanceMiles={derived.distanceMiles}
+                etaText={form.etaText}
+                fare={derived.fare}
+                discountCents={discountCents}
+                onPost={() => dispatch({ type: 'openConfirm' })}
+                t={t}
+                rtl={rtl}
+                colors={colors}
+              />
+            ) : null}
+          </View>
+        }
+      />
 
       <RideConfirmSheet
         visible={form.confirmOpen}

@@ -1,18 +1,18 @@
 // The rider's wallet: the balance, a top-up by one of the backend's tiers (with an optional promo
 // code) paid through the card-payment sheet, a link to the saved cards, and the newest ledger rows.
 // The backend credits the wallet and writes the ledger; a feed on the rider's ledger rows reloads
-// the screen, so a credit shows as soon as its row is written.
+// the wallet (queries/wallet.ts), so a credit shows as soon as its row is written. A failed first
+// read shows an error with a retry (never $0.00); a failed re-read keeps the wallet and says so.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { messageOf } from '@/lib/errorText';
 import { parseIsoDate } from '@/lib/isoDate';
@@ -22,51 +22,15 @@ import { isRtl } from '@/lib/screenDictionary';
 import { signedAmount } from '@/lib/signedAmount';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
-import { CHANNELS, eqFilter } from '@/services/backendContracts';
-import type { WalletTransactionRow } from '@/services/dataModel';
+import { useQueryView } from '@/queries/useQueryView';
+import { useTopUpMutation, useWallet, type LedgerEntry } from '@/queries/wallet';
 import { reportError } from '@/services/errorReporter';
-import {
-  createTopupIntent,
-  fetchTopupTiers,
-  fetchWalletBalance,
-  formatCents,
-  isStripeSupported,
-  runPaymentSheet,
-  type TopupTier,
-} from '@/services/paymentsClient';
+import { formatCents, isStripeSupported } from '@/services/paymentsClient';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { APPLIED_MARK, PROMO_MARK, TOP_UP_FAILED, WALLET_ERROR_TITLE, WALLET_TEXTS, type WalletTexts } from './Wallet.texts';
 
-export type LedgerEntry = Pick<WalletTransactionRow, 'id' | 'delta_cents' | 'balance_after_cents' | 'reason' | 'note' | 'created_at'>;
-
-export const LEDGER_SELECT = 'id, delta_cents, balance_after_cents, reason, note, created_at';
-export const LEDGER_LIMIT = 20;
 export const TIER_SELECTED_COLOR = '#16A34A22';
-
-export type WalletLoad = { balanceCents: number; tiers: TopupTier[]; ledger: LedgerEntry[] };
-
-async function fetchLedger(userId: string): Promise<LedgerEntry[]> {
-  const { data, error } = await supabase
-    .from('wallet_transactions')
-    .select(LEDGER_SELECT)
-    .eq('profile_id', userId)
-    .order('created_at', { ascending: false })
-    .limit(LEDGER_LIMIT);
-  if (error) throw error;
-  return data ?? [];
-}
-
-/** Everything the screen shows; each read that fails counts as nothing (a balance of 0, no rows). */
-export async function fetchWallet(userId: string): Promise<WalletLoad> {
-  const [balanceCents, tiers, ledger] = await Promise.all([
-    fetchWalletBalance(userId).catch(() => 0),
-    fetchTopupTiers().catch(() => [] as TopupTier[]),
-    fetchLedger(userId).catch(() => [] as LedgerEntry[]),
-  ]);
-  return { balanceCents, tiers, ledger };
-}
 
 /** A credit reads "+$2.55"; a debit keeps its minus behind the "$" ("$-1.25"). */
 export function ledgerAmount(deltaCents: number): string {
@@ -92,56 +56,24 @@ export default function Wallet() {
   const userId = session?.user?.id ?? null;
   const stripeSupported = isStripeSupported();
 
-  const [balanceCents, setBalanceCents] = useState(0);
-  const [tiers, setTiers] = useState<TopupTier[]>([]);
-  const [ledger, setLedger] = useState<LedgerEntry[]>([]);
+  const { query, reread } = useWallet(userId);
+  const wallet = useQueryView(query);
+  const topUpWrite = useTopUpMutation(userId);
+  const balanceCents = wallet.data?.balanceCents ?? 0;
+  const tiers = wallet.data?.tiers ?? [];
+  const ledger = wallet.data?.ledger ?? [];
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [promoText, setPromoText] = useState('');
   const [appliedCode, setAppliedCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [firstLoad, setFirstLoad] = useState(true);
-
-  // Loads overlap (feed events, pulls, a completed top-up); the one started last has read the
-  // newest rows, so an older answer arriving after it is dropped.
-  const loads = useLatestLoad();
-
-  const loadWallet = useCallback(async () => {
-    if (!userId) return;
-    const isCurrent = loads.begin();
-    const next = await fetchWallet(userId);
-    if (!isCurrent()) return;
-    setBalanceCents(next.balanceCents);
-    setTiers(next.tiers);
-    setLedger(next.ledger);
-    setFirstLoad(false);
-  }, [userId, loads]);
-
-  useEffect(() => {
-    // The wallet's state is set once the backend has answered, after an await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadWallet();
-  }, [loadWallet]);
-
-  const listenToChanges = useCallback(
-    (channel: RealtimeChannel) =>
-      channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'wallet_transactions', filter: eqFilter('profile_id', userId ?? '') },
-        () => {
-          void loadWallet();
-        },
-      ),
-    [userId, loadWallet],
-  );
-  useFixedNameFeed(userId ? CHANNELS.wallet(userId) : null, listenToChanges);
 
   const selectedTier = tiers.find((tier) => tier.id === selectedId) ?? null;
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await loadWallet();
+      await reread();
     } finally {
       setRefreshing(false);
     }
@@ -159,15 +91,8 @@ export default function Wallet() {
     const promoCode = appliedCode;
     setBusy(true);
     try {
-      const intent = await createTopupIntent({ amountCents: tier.amount_cents, promoCode });
       const billingName = profile?.name?.trim() ? profile.name : undefined;
-      const completed = await runPaymentSheet({
-        paymentIntentClientSecret: intent.paymentIntentClientSecret,
-        customerId: intent.customerId,
-        customerEphemeralKeySecret: intent.ephemeralKey,
-        allowsDelayedPaymentMethods: true,
-        ...(billingName ? { defaultBillingName: billingName } : {}),
-      });
+      const completed = await topUpWrite.mutateAsync({ amountCents: tier.amount_cents, promoCode, billingName });
       if (!completed) {
         notify('', t.canceled);
         return;
@@ -176,7 +101,7 @@ export default function Wallet() {
       setAppliedCode(null);
       setPromoText('');
       setSelectedId(null);
-      await Promise.all([loadWallet(), refreshProfile()]);
+      await refreshProfile();
     } catch (error) {
       void reportError(error, {
         source: 'rider.wallet.topUp',
@@ -196,7 +121,14 @@ export default function Wallet() {
   const styles = makeStyles(colors);
   const align = rtlText(rtl);
 
-  if (firstLoad) {
+  if (wallet.firstError !== null) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <LoadErrorState testID="wallet-error" lang={lang} onRetry={wallet.retry} />
+      </View>
+    );
+  }
+  if (wallet.data === undefined) {
     return (
       <View style={[styles.screen, styles.centred]}>
         <ActivityIndicator testID="wallet-loading" size="large" color={colors.primary} />
@@ -221,6 +153,8 @@ export default function Wallet() {
           {t.title}
         </ScreenTitle>
       </View>
+
+      {wallet.stale ? <StaleDataNotice lang={lang} /> : null}
 
       <Card style={styles.balanceCard}>
         <Text style={[styles.muted, align]}>{t.balance}</Text>

@@ -3,13 +3,14 @@
 // inviter or a field to apply a friend's code. Kept current by a feed on the user's referral rows.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, type IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { SUPPORT_PHONE_DISPLAY } from '@/lib/buildSettings';
 import { notify } from '@/lib/notify';
@@ -18,16 +19,13 @@ import { isolate, ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
-import { CHANNELS, eqFilter } from '@/services/backendContracts';
+import { useApplyReferralCodeMutation, useReferralSummary } from '@/queries/referrals';
+import { useQueryView } from '@/queries/useQueryView';
 import type { LanguageCode, ReferralDiscount, UserRole } from '@/services/dataModel';
-import { reportError } from '@/services/errorReporter';
 import {
   applyCodeReasonMessage,
-  applyReferralCode,
   buildInviteMessage,
   clearPendingInviteCode,
-  fetchReferralSummary,
   formatReferralCents,
   getPendingInviteCode,
   normalizeReferralCode,
@@ -92,53 +90,14 @@ export function InviteScreen({ role }: { role: UserRole }) {
   const rtl = isRtl(lang);
   const userId = session?.user?.id ?? null;
 
-  const [summary, setSummary] = useState<ReferralSummary | null>(null);
-  const [firstLoad, setFirstLoad] = useState(true);
+  const { query, reread } = useReferralSummary(userId);
+  const view = useQueryView(query);
+  const summary: ReferralSummary | null = view.data ?? null;
+  const applyCode = useApplyReferralCodeMutation(userId);
   const [refreshing, setRefreshing] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [friendCode, setFriendCode] = useState('');
   const [applying, setApplying] = useState(false);
   const [sharing, setSharing] = useState(false);
-
-  // Never throws. Loads overlap (feed events, a pull, the reload after a code is applied): only the
-  // newest one's answer is shown.
-  const summaryLoads = useLatestLoad();
-  const loadSummary = useCallback((): Promise<void> => {
-    const isNewest = summaryLoads.begin();
-    return fetchReferralSummary()
-      .then(
-        (next) => {
-          if (!isNewest()) return;
-          setSummary(next);
-          setLoadFailed(false);
-        },
-        (error: unknown) => {
-          void reportError(error, { source: 'invite.load' });
-          if (isNewest()) setLoadFailed(true);
-        },
-      )
-      .finally(() => {
-        if (summaryLoads.isMounted()) setFirstLoad(false);
-      });
-  }, [summaryLoads]);
-
-  useEffect(() => {
-    void loadSummary();
-    if (!userId) return;
-    const reload = () => void loadSummary();
-    const channel = supabase
-      .channel(CHANNELS.inviteScreen(userId))
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'referrals', filter: eqFilter('referrer_id', userId) }, reload)
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'referral_discounts', filter: eqFilter('beneficiary_id', userId) },
-        reload,
-      )
-      .subscribe();
-    return () => {
-      void supabase.removeChannel(channel);
-    };
-  }, [userId, loadSummary]);
 
   const canEnterCode = summary?.can_enter_code === true;
   useEffect(() => {
@@ -158,13 +117,12 @@ export function InviteScreen({ role }: { role: UserRole }) {
       const code = normalizeReferralCode(friendCode);
       if (!code || code === REFERRAL_CODE_PREFIX || applying) return;
       setApplying(true);
-      const result = await applyReferralCode(code);
+      const result = await applyCode.mutateAsync(code);
       setApplying(false);
       if (result.ok) {
         setFriendCode('');
         void clearPendingInviteCode();
         notify('', t.appliedOk(isolate(result.referrer_name ?? '')));
-        void loadSummary();
       } else {
         notify('', applyCodeReasonMessage(result.reason, lang));
       }
@@ -180,7 +138,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await loadSummary();
+    await reread();
     setRefreshing(false);
   };
 
@@ -208,18 +166,19 @@ export function InviteScreen({ role }: { role: UserRole }) {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
         }
       >
-        {firstLoad ? (
-          <ActivityIndicator color={colors.primary} style={styles.spinner} testID="invite-loading" />
-        ) : loadFailed ? (
+        {view.stale ? <StaleDataNotice lang={lang} /> : null}
+        {view.firstError !== null ? (
           <Card>
-            <Text style={[styles.text, styles.centred]}>{t.error}</Text>
+            <LoadErrorState testID="invite-error" lang={lang} message={t.error} onRetry={view.retry} />
           </Card>
-        ) : summary && !summary.installed ? (
+        ) : !summary ? (
+          <ActivityIndicator color={colors.primary} style={styles.spinner} testID="invite-loading" />
+        ) : !summary.installed ? (
           <Card style={styles.comingSoon}>
             <Ionicons name="gift-outline" size={28} color={colors.primary} />
             <Text style={[styles.text, styles.centred]}>{t.comingSoon}</Text>
           </Card>
-        ) : summary ? (
+        ) : (
           <>
             {/* 1. Own code */}
             <Card>
@@ -344,7 +303,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
               </>
             ) : null}
           </>
-        ) : null}
+        )}
       </ScrollView>
     </View>
   );

@@ -1,6 +1,13 @@
 // The offer rows as feed items, and the feed, count and booking calls when the backend answers
 // with an error or fails outright.
-import { bookOffer, fetchOfferedRides, fetchOnlineDriverCount, toOfferedRideItem, type OfferRow } from '@/services/offerBooking';
+import { onlineDriverCountQuery } from '@/queries/drivers';
+import { offerFeedQuery } from '@/queries/offers';
+import { bookOffer, toOfferedRideItem, type OfferRow } from '@/services/offerBooking';
+import { createTestQueryClient } from '@/test/queryClient';
+
+const fetchOfferedRides = async () =>
+  (await createTestQueryClient().fetchQuery(offerFeedQuery(null, () => 'en'))).offers;
+const fetchOnlineDriverCount = () => createTestQueryClient().fetchQuery(onlineDriverCountQuery(null));
 
 // A query stand-in: every builder call returns itself; awaiting it gives `answer` (or rejects).
 let answer: unknown;
@@ -70,7 +77,7 @@ test('the feed keeps offers of online drivers in the order of the answer, with t
     ],
     error: null,
   };
-  expect((await fetchOfferedRides('en'))?.map((item) => item.id)).toEqual(['a', 'e']);
+  expect((await fetchOfferedRides()).map((item) => item.id)).toEqual(['a', 'e']);
   expect(mockCalls).toEqual(
     expect.arrayContaining([
       ['eq', ['status', 'offered']],
@@ -82,10 +89,10 @@ test('the feed keeps offers of online drivers in the order of the answer, with t
 test.each([
   ['an error answer', () => (answer = { data: null, error: { message: 'boom' } })],
   ['a failed request', () => (rejects = true)],
-])('after %s the feed and the count are told apart from empty ones', async (_name, arrange) => {
+])('after %s the feed and the count fail: they are told apart from empty ones', async (_name, arrange) => {
   arrange();
-  await expect(fetchOfferedRides('en')).resolves.toBeNull();
-  await expect(fetchOnlineDriverCount()).resolves.toBeNull();
+  await expect(fetchOfferedRides()).rejects.toThrow();
+  await expect(fetchOnlineDriverCount()).rejects.toThrow();
 });
 
 test('the count is the exact count of the answer, 0 when it has none', async () => {

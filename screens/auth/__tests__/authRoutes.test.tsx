@@ -2,7 +2,8 @@
 // each one renders its screen inside the group's layout.
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState, type ComponentType } from 'react';
 
 import ForgotPinRoute from '@/app/(auth)/forgot-pin';
 import LoginRoute from '@/app/(auth)/login';
@@ -14,6 +15,7 @@ import AuthGroupLayout from '@/app/(auth)/_layout';
 import { ROUTES } from '@/lib/routes';
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LanguageProvider } from '@/providers/LanguageProvider';
+import { createTestQueryClient } from '@/test/queryClient';
 import { createMockBackend } from '@/test/mockBackendClient';
 
 const mock = createMockBackend();
@@ -26,12 +28,15 @@ jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '') }))
 
 function Root() {
   const { Slot } = jest.requireActual('expo-router');
+  const [queryClient] = useState(createTestQueryClient);
   return (
-    <AuthProvider>
-      <LanguageProvider>
-        <Slot />
-      </LanguageProvider>
-    </AuthProvider>
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <LanguageProvider>
+          <Slot />
+        </LanguageProvider>
+      </AuthProvider>
+    </QueryClientProvider>
   );
 }
 

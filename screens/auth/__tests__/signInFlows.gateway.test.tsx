@@ -5,7 +5,7 @@
 // the PIN sign-in, a wrong PIN, a driver's registration, the PIN reset, and the console.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
 
@@ -22,6 +22,7 @@ import Onboarding from '../Onboarding';
 import Register from '../Register';
 import Splash from '../Splash';
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, routeAfterAuth } from '../signInRouting';
+import { render } from '@/test/queryClient';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };

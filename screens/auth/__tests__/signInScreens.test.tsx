@@ -1,7 +1,7 @@
 // The sign-in screens without a server: validation order and messages, the PIN field, the
 // auto-submit, right-to-left mirroring, the start screen and the review notice.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -25,6 +25,7 @@ import Splash from '../Splash';
 import { SPLASH_TEXTS } from '../Splash.texts';
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, titleCaseName } from '../signInRouting';
 import VerificationPending from '../VerificationPending';
+import { render } from '@/test/queryClient';
 
 // Some elements are hidden from assistive technology; these queries still find them.
 const HIDDEN = { includeHiddenElements: true };

@@ -175,12 +175,38 @@ describe('saving the profile', () => {
     } finally {
       await backend.db.query('grant select on public.drivers to authenticated');
     }
-    expect(vehicleLine().getByText('-')).toBeTruthy();
+    // a failed read is not "no vehicle"
+    expect(vehicleLine().queryByText('-')).toBeNull();
+    expect(vehicleLine().getByText("Couldn't load. Tap to try again.")).toBeTruthy();
     await saveWith({ email: 'new@example.com', pin: '1234' });
     await waitFor(() => expect(lastAlert()).toEqual(['', 'Profile updated']));
     expect((await profileRow(user)).email).toBe('new@example.com');
     expect(await driverRow(user)).toMatchObject({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
     await waitFor(() => expect(vehicleLine().getByText('Honda Odyssey · ABC123')).toBeTruthy());
+  });
+
+  test('a failed read of the drivers row offers a retry on the vehicle line; a failed re-read keeps the row with a notice', async () => {
+    await newDriver({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
+    await backend.db.query('revoke select on public.drivers from authenticated');
+    try {
+      await mount();
+      expect(screen.queryByTestId('profile-verification-badge')).toBeNull();
+      expect(vehicleLine().getByText("Couldn't load. Tap to try again.")).toBeTruthy();
+    } finally {
+      await backend.db.query('grant select on public.drivers to authenticated');
+    }
+    fireEvent.press(screen.getByTestId('profile-menu-vehicle'));
+    await waitFor(() => expect(vehicleLine().getByText('Honda Odyssey · ABC123')).toBeTruthy());
+    expect(within(screen.getByTestId('profile-verification-badge')).getByText('Approved')).toBeTruthy();
+
+    // the save goes through; the read of the row after it fails
+    replies.refuse((url, init) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/drivers'));
+    await saveWith({ vehicle: 'Toyota Sienna', pin: '1234' });
+    await waitFor(() => expect(lastAlert()).toEqual(['', 'Profile updated']));
+    expect(replies.refused).toBeGreaterThan(0);
+    // the row read before the save stays, said to be possibly out of date
+    expect(vehicleLine().getByText('Honda Odyssey · ABC123')).toBeTruthy();
+    expect(screen.getByTestId('stale-data-notice')).toBeTruthy();
   });
 
   test('a wrong PIN is refused: neither row written, the sheet stays open', async () => {

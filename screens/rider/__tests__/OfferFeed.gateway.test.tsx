@@ -5,15 +5,17 @@
 // drivers-online line show, how they follow rides and drivers live and on return to the foreground,
 // and booking, including two riders racing for one offer.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { wireQueryEnvironment } from '@/queries/queryClient';
 import { OfferFeed } from '@/screens/rider/OfferFeed';
 import { bookOffer, driverUpdateChangesFeed } from '@/services/offerBooking';
 import { waitUntilBackdropTakesTaps } from '@/test/backdrop';
 import { heldReplies } from '@/test/heldReplies';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
+import { render } from '@/test/queryClient';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
@@ -59,6 +61,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.stop();
 });
+
+// the app's query environment: the return to the foreground reads the feed and the count again
+let unwireQueries: () => void = () => undefined;
+beforeEach(() => {
+  unwireQueries = wireQueryEnvironment('android');
+});
+afterEach(() => unwireQueries());
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -123,11 +132,11 @@ let mounted = false;
 async function mount() {
   const view = render(<OfferFeed />);
   mounted = true;
-  // all three change feeds are open before a test changes anything
+  // both change feeds (offers, and one for drivers) are open before a test changes anything
   await waitFor(
     () => {
       const channels = mockClient.getChannels();
-      expect(channels.map((c) => c.state)).toEqual(['joined', 'joined', 'joined']);
+      expect(channels.map((c) => c.state)).toEqual(['joined', 'joined']);
     },
     { timeout: 10000 },
   );
@@ -232,12 +241,60 @@ test('a re-read that fails keeps the feed and the count shown', async () => {
   await waitFor(() => expect(pickups()).toEqual(['Kept St']), FEED_WAIT);
   await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
 
+  expect(screen.queryByTestId('stale-data-notice')).toBeNull();
+
   replies.refuse((url) => url.includes('/rest/v1/'));
   returnToForeground();
   await waitFor(() => expect(replies.refused).toBe(2), FEED_WAIT);
-  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  // what is shown may be out of date (the offer may be withdrawn by now), and the screen says so
+  await waitFor(() => expect(screen.getByText("Couldn't refresh. Showing the last known state.")).toBeTruthy(), FEED_WAIT);
   expect(pickups()).toEqual(['Kept St']);
   expect(screen.getByText('1 drivers online')).toBeTruthy();
+
+  replies.refuse(null);
+  const since = replies.log.length;
+  returnToForeground();
+  await waitFor(() => expect(replies.log.length).toBe(since + 2), FEED_WAIT);
+  await replies.settled('/rest/v1/', since);
+  await waitFor(() => expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen(), FEED_WAIT);
+  expect(pickups()).toEqual(['Kept St']);
+});
+
+test('a first read that fails shows an error with a retry, not an empty feed or "no drivers"; the retry loads both', async () => {
+  const replies = heldReplies();
+  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+  await insertOffer({ driver: backend.driver, pickup: 'Later Found St' });
+  replies.refuse((url) => url.includes('/rest/v1/'));
+  await mount();
+  await waitFor(() => expect(screen.getByTestId('offers-error')).toBeTruthy(), FEED_WAIT);
+  expect(screen.queryByText('No available rides right now.')).toBeNull();
+  expect(screen.queryByText(/^No drivers online yet/)).toBeNull();
+  expect(screen.getByText("Couldn't count the drivers online. Tap to try again.")).toBeTruthy();
+
+  replies.refuse(null);
+  fireEvent.press(screen.getByTestId('offers-error-retry'));
+  await waitFor(() => expect(pickups()).toEqual(['Later Found St']), FEED_WAIT);
+  fireEvent.press(screen.getByTestId('drivers-online'));
+  await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
+});
+
+test('a change of one offer reads that offer alone and puts it in its place', async () => {
+  await insertOffer({ driver: backend.driver, pickup: 'First St', scheduledFor: '2026-05-01T10:00:00.000Z' });
+  await insertOffer({ driver: backend.driver, pickup: 'Third St', scheduledFor: '2026-05-03T10:00:00.000Z' });
+  await mount();
+  await waitFor(() => expect(pickups()).toEqual(['First St', 'Third St']), FEED_WAIT);
+  const since = backend.gateway.requests().length;
+
+  const middle = await insertOffer({ driver: backend.driver, pickup: 'Second St', scheduledFor: '2026-05-02T10:00:00.000Z' });
+  await waitFor(() => expect(pickups()).toEqual(['First St', 'Second St', 'Third St']), FEED_WAIT);
+  await backend.db.query(`update rides set pickup_address = 'Moved St', scheduled_for = '2026-05-04T10:00:00Z' where id = $1`, [middle]);
+  await waitFor(() => expect(pickups()).toEqual(['First St', 'Third St', 'Moved St']), FEED_WAIT);
+
+  const reads = backend.gateway
+    .requests()
+    .slice(since)
+    .filter((r) => r.userId === backend.rider.id && r.path === '/rest/v1/rides');
+  expect(reads.map((r) => decodeURIComponent(r.search).match(/id=in\.\(([^)]*)\)/)?.[1])).toEqual([middle, middle]);
 });
 
 test('two riders book one offer at once: exactly one wins, the other finds it gone', async () => {
@@ -281,9 +338,12 @@ test('booking from the sheet opens the active ride; the later rider sees the off
   expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
   expect(mockPush).not.toHaveBeenCalled();
   // the booked row is no longer this rider's to read, so its change never reaches this feed: the
-  // offer goes at the next reload
+  // booking's outcome takes the offer out at once
+  expect(pickups()).toEqual([]);
+  expect(screen.queryByTestId('offers-title')).toBeNull();
   returnToForeground();
-  await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(pickups()).toEqual([]);
 
   const second = await insertOffer({ driver: backend.driver, pickup: 'Winner St' });
   await waitFor(() => expect(pickups()).toEqual(['Winner St']), FEED_WAIT);

@@ -5,12 +5,13 @@
 // list per test, the payment sheet is the SDK's own jest stand-in.
 import { initPaymentSheet, presentPaymentSheet } from '@stripe/stripe-react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import PaymentMethodsScreen, { brandLabel, cardTitle, expiryText } from '@/screens/rider/PaymentMethodsScreen';
 import type { PaymentCard } from '@/services/paymentsClient';
 import { startBackend, type Backend } from '@/test/backend';
+import { render } from '@/test/queryClient';
 import { mountLoaded } from '@/test/screenBackend';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 
@@ -190,21 +191,43 @@ describe('listing', () => {
     expect(screen.getByTestId('payment-card-remove-pm_visa')).toBeTruthy();
   });
 
-  test.each<[string, FunctionReply]>([
-    ['a failed call', BROKEN],
-    ['an answer without cards', { body: { cards: null } }],
-  ])('%s shows "No saved cards yet" without an alert or a report', async (_name, reply) => {
-    override['stripe-list-payment-methods'] = () => reply;
+  test('an answer without cards shows "No saved cards yet" without an alert or a report', async () => {
+    override['stripe-list-payment-methods'] = () => ({ body: { cards: null } });
     await mount();
     expect(screen.getByText('No saved cards yet')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
     expect(reportError).not.toHaveBeenCalled();
   });
 
-  test('a failed listing writes the log line', async () => {
+  test('a failed first listing writes the log line and shows an error with a retry, never "no cards"; the retry lists them', async () => {
     override['stripe-list-payment-methods'] = () => BROKEN;
     await mount();
     expect(warn).toHaveBeenCalledWith('[payment-methods] list failed', BROKEN_MESSAGE);
+    expect(screen.getByTestId('payment-methods-error')).toBeTruthy();
+    expect(screen.queryByText('No saved cards yet')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    expect(reportError).not.toHaveBeenCalled();
+
+    delete override['stripe-list-payment-methods'];
+    fireEvent.press(screen.getByTestId('payment-methods-error-retry'));
+    await waitFor(() => expect(screen.getByText('Visa •••• 0042')).toBeTruthy(), { timeout: 5000 });
+  });
+
+  test('a failed re-read keeps the cards shown and says they may be out of date', async () => {
+    await mount();
+    override['stripe-list-payment-methods'] = () => BROKEN;
+    await act(async () => {
+      await screen.getByTestId('payment-methods-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('stale-data-notice')).toBeTruthy();
+    expect(screen.getByText('Visa •••• 0042')).toBeTruthy();
+    expect(screen.getByText('American Express •••• 1005')).toBeTruthy();
+
+    delete override['stripe-list-payment-methods'];
+    await act(async () => {
+      await screen.getByTestId('payment-methods-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.queryByTestId('stale-data-notice')).toBeNull();
   });
 
   test('without a signed-in user only the spinner shows and nothing is asked', async () => {

@@ -1,9 +1,10 @@
 // The rider's home screen with the backend client, the place picker and the offer feed stood in.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import RiderHome from '@/screens/rider/RiderHome';
 import { waitUntilBackdropTakesTaps } from '@/test/backdrop';
+import { render } from '@/test/queryClient';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
@@ -67,7 +68,8 @@ jest.mock('@/components/ride/PlacesAutocomplete', () => {
     },
   };
 });
-jest.mock('@/screens/rider/OfferFeed', () => ({ OfferFeed: () => null }));
+// The feed is the screen's list; here only what the screen puts above it is drawn.
+jest.mock('@/screens/rider/OfferFeed', () => ({ OfferFeed: ({ header }: { header?: unknown }) => header ?? null }));
 jest.mock('@/providers/AuthProvider', () => ({ useAuth: () => ({ profile: mockProfile }) }));
 jest.mock('@/providers/LanguageProvider', () => {
   const { DARK_COLORS: colors } = jest.requireActual('@/theme/colorPalettes');

@@ -8,10 +8,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import Wallet, { fetchWallet } from '@/screens/rider/Wallet';
+import { fetchLedger } from '@/queries/wallet';
+import Wallet from '@/screens/rider/Wallet';
 import { reportError } from '@/services/errorReporter';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
-import { feedsJoined } from '@/test/realTime';
+import { heldReplies } from '@/test/heldReplies';
+import { render } from '@/test/queryClient';
+import { feedsJoined, until } from '@/test/realTime';
 import { mountLoaded } from '@/test/screenBackend';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 import { DARK_COLORS } from '@/theme/colorPalettes';
@@ -181,33 +184,44 @@ describe('what the screen shows', () => {
   test('another user reads none of the rider’s ledger rows, even by the rider’s id', async () => {
     await addEntry({ delta: 100, reason: 'top_up', at: '2026-03-05T12:00:00Z' });
     signInAs(backend.stranger);
-    const { ledger } = await fetchWallet(backend.rider.id);
-    expect(ledger).toEqual([]);
+    await expect(fetchLedger(backend.rider.id)).resolves.toEqual([]);
   });
 
-  test('failed reads are quiet: a balance of 0, no tiers, no activity', async () => {
+  test('a failed first read shows an error with a retry, never $0.00 or "No activity yet"; the retry loads the wallet', async () => {
     await setBalance(500);
     await addEntry({ delta: 500, reason: 'top_up', at: '2026-03-05T12:00:00Z' });
-    const renames = [
-      ['profiles', 'wallet_balance_cents'],
-      ['topup_tiers', 'sort_order'],
-      ['wallet_transactions', 'note'],
-    ];
-    for (const [table, column] of renames) {
-      await backend.db.query(`alter table public.${table} rename column ${column} to ${column}_old`);
-    }
+    await backend.db.query('alter table public.wallet_transactions rename column note to note_old');
     try {
-      await mount();
-      expect(text('wallet-balance')).toBe('$0.00');
-      expect(within(screen.getByTestId('wallet-tiers')).queryAllByRole('button')).toHaveLength(0);
-      expect(screen.getByText('No activity yet')).toBeTruthy();
+      render(<Wallet />);
+      await until(() => expect(screen.getByTestId('wallet-error')).toBeTruthy());
+      expect(screen.queryByText('$0.00')).toBeNull();
+      expect(screen.queryByText('No activity yet')).toBeNull();
       expect(alert).not.toHaveBeenCalled();
       expect(reportError).not.toHaveBeenCalled();
     } finally {
-      for (const [table, column] of renames) {
-        await backend.db.query(`alter table public.${table} rename column ${column}_old to ${column}`);
-      }
+      await backend.db.query('alter table public.wallet_transactions rename column note_old to note');
     }
+    fireEvent.press(screen.getByTestId('wallet-error-retry'));
+    await until(() => expect(text('wallet-balance')).toBe('$5.00'));
+    expect(entryIds()).toHaveLength(1);
+  });
+
+  test('a failed re-read keeps the wallet shown and says it may be out of date; the next good read clears that', async () => {
+    await setBalance(500);
+    await mount();
+    await feedsJoined(mockClient);
+    await backend.db.query('alter table public.topup_tiers rename column sort_order to sort_order_old');
+    try {
+      await addEntry({ delta: -125, reason: 'ride_charge', at: '2026-03-05T12:00:00Z' });
+      await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy());
+      expect(text('wallet-balance')).toBe('$5.00');
+      expect(within(screen.getByTestId('wallet-tiers')).getAllByRole('button')).toHaveLength(2);
+    } finally {
+      await backend.db.query('alter table public.topup_tiers rename column sort_order_old to sort_order');
+    }
+    const id = await addEntry({ delta: 100, reason: 'refund', at: '2026-03-06T12:00:00Z' });
+    await until(() => expect(entryIds()).toContain(id));
+    expect(screen.queryByTestId('stale-data-notice')).toBeNull();
   });
 
   test('the back chevron goes back and the card link opens the saved cards', async () => {
@@ -229,6 +243,31 @@ describe('the ledger feed', () => {
     await waitFor(() => expect(entryIds()).toEqual([id]), { timeout: 8000 });
     expect(text('wallet-balance')).toBe('$25.00');
   });
+});
+
+test('changes that come faster than a read: the read in flight is shown, and one more read after it shows the last change', async () => {
+  const replies = heldReplies();
+  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+  await mount();
+  await feedsJoined(mockClient);
+  const ledgerReads = () => replies.log.filter((entry) => entry.url.includes('/rest/v1/wallet_transactions')).length;
+  const readsBefore = ledgerReads();
+
+  // the read the first change sets off is held at the backend while more changes arrive
+  replies.hold((url) => url.includes('/rest/v1/wallet_transactions'));
+  const first = await addEntry({ delta: 100, reason: 'refund', at: '2026-03-05T12:00:00Z' });
+  await until(() => expect(replies.count).toBe(1));
+  const later: string[] = [];
+  for (let day = 6; day <= 9; day += 1) later.push(await addEntry({ delta: 100, reason: 'refund', at: `2026-03-0${day}T12:00:00Z` }));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(ledgerReads() - readsBefore).toBe(1);
+
+  // the held read answers while the changes keep coming: its answer is shown, not dropped
+  replies.hold(() => false);
+  replies.release();
+  await until(() => expect(entryIds()).toContain(first));
+  await until(() => expect(entryIds()[0]).toBe(later[later.length - 1]));
+  expect(ledgerReads() - readsBefore).toBe(2);
 });
 
 describe('topping up', () => {

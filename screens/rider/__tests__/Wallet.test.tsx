@@ -1,9 +1,10 @@
 // The wallet with a stand-in backend: the web build's payments client (no card sheet), the screen
 // without a signed-in user, and a ledger reason the app does not know.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import Wallet from '@/screens/rider/Wallet';
+import { render } from '@/test/queryClient';
 
 type Answer = { data: unknown; error: { message: string } | null };
 
@@ -23,6 +24,8 @@ const mockSupabase = {
     };
     return builder;
   }),
+  // the user's own profile row, where the balance is read
+  rpc: jest.fn(async () => ({ data: mockUserId ? [{ id: mockUserId, wallet_balance_cents: 1234 }] : [], error: null })),
   channel: jest.fn(() => mockChannel),
   removeChannel: jest.fn(async () => 'ok'),
 };

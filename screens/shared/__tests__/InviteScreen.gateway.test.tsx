@@ -453,4 +453,22 @@ describe('with a referral summary', () => {
     );
     expect(screen.queryByText('Something went wrong. Pull to refresh.')).toBeNull();
   });
+
+  test('a failed first load offers a retry; a failed re-read keeps the summary shown and says it may be out of date', async () => {
+    await setSummary(backend.rider, { raise: 'summary is broken' });
+    await mount(<InviteScreen role="rider" />);
+    expect(screen.getByTestId('invite-error')).toBeTruthy();
+    await setSummary(backend.rider, RIDER_SUMMARY);
+    fireEvent.press(screen.getByTestId('invite-error-retry'));
+    await waitFor(() => expect(screen.getByText('Avi')).toBeTruthy(), { timeout: 5000 });
+
+    // the summary was shown; the next read fails
+    await setSummary(backend.rider, { raise: 'summary is broken' });
+    await act(() => screen.getByTestId('invite-scroll').props.refreshControl.props.onRefresh() as Promise<void>);
+    expect(screen.getByText('Avi')).toBeTruthy();
+    expect(screen.getByLabelText('VARK-R1DE')).toBeTruthy();
+    expect(screen.getByTestId('stale-data-notice')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong. Pull to refresh.')).toBeNull();
+    expect(reportError).toHaveBeenCalledTimes(2);
+  });
 });
