@@ -17,6 +17,14 @@ const NO_COMPONENTS = {
   regex: folderImport('components'),
   message: 'Services and lib sit below the components: move what both need into services/ or lib/.',
 };
+const NO_QUERIES = {
+  regex: folderImport('queries'),
+  message: 'Queries sit beside the hooks and providers: a component takes their data as props, and services and lib sit below them.',
+};
+const QUERIES_NO_COMPONENTS = {
+  regex: folderImport('components'),
+  message: 'Queries sit below the components: they hand data to screens, which draw it.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -49,19 +57,34 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE] }],
     },
   },
-  // Imports run downward only: screens over components, hooks and providers, over services, over lib.
+  // Imports run downward only: screens over components, hooks, providers and queries, over services,
+  // over lib.
   {
-    files: ['{components,hooks,providers,services,lib}/**/*.{ts,tsx}'],
+    files: ['{components,hooks,providers,services,lib,queries}/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS] }],
     },
   },
   {
+    files: ['components/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS, NO_QUERIES] }],
+    },
+  },
+  {
+    files: ['queries/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS, QUERIES_NO_COMPONENTS] }],
+    },
+  },
+  {
     files: ['{services,lib}/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS, NO_COMPONENTS] }],
+      'no-restricted-imports': ['error', { paths: [WHOLE_ICON_PACKAGE], patterns: [NO_SCREENS, NO_COMPONENTS, NO_QUERIES] }],
     },
   },
 ]);

@@ -15,6 +15,7 @@ import { AuthProvider } from '@/providers/AuthProvider';
 import { ChatUnreadProvider } from '@/providers/ChatUnreadProvider';
 import { LanguageProvider, useLanguage } from '@/providers/LanguageProvider';
 import { isInAppRoute, NotificationsProvider } from '@/providers/NotificationsProvider';
+import { QueryProvider } from '@/providers/QueryProvider';
 import { StripeNativeProvider } from '@/providers/StripeNativeProvider';
 import { DARK_COLORS, type ThemeName } from '@/theme/colorPalettes';
 import { useAppFonts } from '@/theme/fonts';
@@ -165,19 +166,22 @@ export default function RootLayout() {
   useNotificationTapRouting();
 
   if (!fontsReady) return null;
+  // The query client sits outside the auth provider: the profile read is one of its queries.
   return (
-    <StripeNativeProvider>
-      <AuthProvider>
-        <LanguageProvider>
-          <NotificationsProvider>
-            <ChatUnreadProvider>
-              <ActiveRideProvider>
-                <ThemedAppShell />
-              </ActiveRideProvider>
-            </ChatUnreadProvider>
-          </NotificationsProvider>
-        </LanguageProvider>
-      </AuthProvider>
-    </StripeNativeProvider>
+    <QueryProvider>
+      <StripeNativeProvider>
+        <AuthProvider>
+          <LanguageProvider>
+            <NotificationsProvider>
+              <ChatUnreadProvider>
+                <ActiveRideProvider>
+                  <ThemedAppShell />
+                </ActiveRideProvider>
+              </ChatUnreadProvider>
+            </NotificationsProvider>
+          </LanguageProvider>
+        </AuthProvider>
+      </StripeNativeProvider>
+    </QueryProvider>
   );
 }

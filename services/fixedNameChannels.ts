@@ -41,3 +41,21 @@ export function openFixedNameChannel(name: string, listen: (channel: RealtimeCha
     if (channel) void removeFixedNameChannel(name, channel);
   };
 }
+
+/**
+ * Subscribes the channel and calls `onResubscribed` each time it is subscribed again after an
+ * error, a timeout or a close: the changes made during the break never arrive, so whatever the
+ * channel feeds must be read again.
+ */
+export function subscribeResuming(channel: RealtimeChannel, onResubscribed?: () => void): RealtimeChannel {
+  let broken = false;
+  return channel.subscribe((status) => {
+    if (status !== 'SUBSCRIBED') {
+      broken = true;
+      return;
+    }
+    if (!broken) return;
+    broken = false;
+    onResubscribed?.();
+  });
+}

@@ -1,15 +1,17 @@
 // A screen rendered against the test backend: who is signed in on the screen's client and in which
 // language (set afresh before each test), the module stand-ins that read them, the backend started
-// once for a test file, and the mount that waits until the screen has loaded.
+// once for a test file, and the mount that waits until the screen has loaded (each mount in a fresh
+// query client, see queryClient.tsx).
 //
 // jest.mock calls must stand in the test file itself; each names its stand-in here:
 //   jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
-import { cleanup, render, screen } from '@testing-library/react-native';
+import { cleanup, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createElement, type ReactElement } from 'react';
 
 import { watchAppTimers } from './appTimers';
 import { startBackend, type Backend, type TestUser } from './backend';
+import { render } from './queryClient';
 import { until } from './realTime';
 
 /** The user the screen's backend client and auth stand-in answer for, and the screen's language. */
@@ -100,7 +102,7 @@ export function loaded(loadingTestID: string, { timeout = 5000 }: { timeout?: nu
   return until(() => expect(screen.queryByTestId(loadingTestID)).not.toBeOnTheScreen(), { timeout });
 }
 
-/** Renders the screen and waits until it has loaded. */
+/** Renders the screen in a fresh query client and waits until it has loaded. */
 export async function mountLoaded(element: ReactElement, loadingTestID: string, options?: { timeout?: number }) {
   const view = render(element);
   await loaded(loadingTestID, options);

@@ -228,14 +228,14 @@ describe('system bars and stack background', () => {
   });
 
   test('the navigation bar style is applied again at each return to the foreground', async () => {
-    let onChange: ((state: string) => void) | undefined;
+    const listeners: ((state: string) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      onChange = listener as (state: string) => void;
+      listeners.push(listener as (state: string) => void);
       return { remove: () => {} };
     });
     await start('/home');
     setNavigationBarStyle.mockClear();
-    act(() => onChange?.('active'));
+    act(() => listeners.forEach((listener) => listener('active')));
     expect(setNavigationBarStyle).toHaveBeenCalledWith('light');
   });
 

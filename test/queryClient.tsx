@@ -1,0 +1,54 @@
+// The query client of a test: a fresh one per render, no retries (a failed read shows at once), and
+// nothing collected while the test runs. `render` is Testing Library's, with the screen wrapped in
+// such a client; import it from here for any screen or provider that reads through queries.
+import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import {
+  act,
+  render as renderScreen,
+  renderHook as renderHookOnScreen,
+  type RenderHookOptions,
+  type RenderOptions,
+} from '@testing-library/react-native';
+import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
+
+// The library tells the screens of an answer from a timer of its own; the screens' updates then
+// happen inside act, as Testing Library's own waits expect.
+notifyManager.setNotifyFunction((notify) => {
+  act(notify);
+});
+
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity, staleTime: 0 },
+      mutations: { retry: false, gcTime: Infinity },
+    },
+  });
+}
+
+/** A wrapper giving its tree `client` (a fresh one when none is given). */
+export function queryWrapper(client: QueryClient = createTestQueryClient(), Inner?: ComponentType<{ children: ReactNode }>) {
+  return function QueryWrapper({ children }: { children: ReactNode }) {
+    const tree = Inner ? createElement(Inner, null, children) : children;
+    return createElement(QueryClientProvider, { client }, tree);
+  };
+}
+
+/** The client the last `render` or `renderHook` of this file gave its tree. */
+export let lastQueryClient: QueryClient | undefined;
+
+type WithClient = { queryClient?: QueryClient };
+
+/** Testing Library's render, in a fresh query client unless `queryClient` is given. */
+export function render(element: ReactElement, options: RenderOptions & WithClient = {}) {
+  const { queryClient = createTestQueryClient(), wrapper, ...rest } = options;
+  lastQueryClient = queryClient;
+  return renderScreen(element, { ...rest, wrapper: queryWrapper(queryClient, wrapper) });
+}
+
+/** Testing Library's renderHook, in a fresh query client unless `queryClient` is given. */
+export function renderHook<Result, Props>(hook: (props: Props) => Result, options: RenderHookOptions<Props> & WithClient = {}) {
+  const { queryClient = createTestQueryClient(), wrapper, ...rest } = options;
+  lastQueryClient = queryClient;
+  return renderHookOnScreen(hook, { ...rest, wrapper: queryWrapper(queryClient, wrapper) });
+}
