@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
@@ -8,6 +8,7 @@ import {
   stopBroadcasting,
   subscribeToLocation,
 } from '@/services/liveLocation';
+import { renderHook } from '@/test/queryClient';
 
 // ---------------------------------------------------------------------------------------------
 // Stand-ins at the module boundary: the device's location module and the backend client.
@@ -387,6 +388,7 @@ describe('useRideLiveLocation', () => {
 
     expect(mockBackend.channels.map((c) => c.topic)).toEqual(['realtime:loc-driver-1']);
     act(() => mockBackend.channels[0].bindings[0].callback({ new: { lat: 41.5, lng: -74.5, updated_at: 'T1' } }));
+    await advance(0);
     expect(result.current).toMatchObject({ counterpartyLat: 41.5, counterpartyLng: -74.5, counterpartyUpdatedAt: 'T1' });
   });
 
@@ -407,10 +409,55 @@ describe('useRideLiveLocation', () => {
     const newer = { lat: 41.5, lng: -74.5, updated_at: '2026-03-10T14:00:05+00:00' };
     act(() => mockBackend.channels[0].bindings[0].callback({ new: newer }));
     await act(async () => read.resolve({ data: { lat: 41, lng: -74, updated_at: '2026-03-10T14:00:00+00:00' }, error: null }));
+    await advance(0);
     expect(result.current).toMatchObject({ counterpartyLat: 41.5, counterpartyLng: -74.5, counterpartyUpdatedAt: newer.updated_at });
 
     act(() => mockBackend.channels[0].bindings[0].callback({ new: { lat: 42, lng: -75, updated_at: '2026-03-10T14:00:10Z' } }));
+    await advance(0);
     expect(result.current).toMatchObject({ counterpartyLat: 42, counterpartyLng: -75 });
+  });
+
+  // The next ride's counterparty starts without a marker: the previous person's position is never
+  // shown as theirs, whatever the times of the two rows.
+  test.each([
+    ['has no row', null],
+    ["has a row older than the previous counterparty's", { lat: 40.1, lng: -73.1, updated_at: '2026-03-10T13:00:00+00:00' }],
+  ])("the next ride's counterparty who %s never shows the previous one's marker", async (_case, nextRow) => {
+    const nextRead = deferred<Reply>();
+    mockBackend.reply = (op) => {
+      if (op.action !== 'select') return Promise.resolve({ data: null, error: null });
+      const user = op.filters.find(([column]) => column === 'user_id')?.[1];
+      if (user === 'driver-2') return nextRead.promise;
+      return Promise.resolve({ data: { lat: 41, lng: -74, updated_at: '2026-03-10T14:00:00+00:00' }, error: null });
+    };
+    const { result, rerender } = renderLive();
+    await advance(0);
+    expect(result.current.counterpartyLat).toBe(41);
+
+    rerender({ ...initial, rideId: 'ride-2', counterpartyId: 'driver-2' });
+    expect(result.current).toMatchObject({ counterpartyLat: null, counterpartyLng: null, counterpartyUpdatedAt: null });
+    await act(async () => nextRead.resolve({ data: nextRow, error: null }));
+    await advance(0);
+    expect(result.current).toMatchObject({
+      counterpartyLat: nextRow?.lat ?? null,
+      counterpartyLng: nextRow?.lng ?? null,
+      counterpartyUpdatedAt: nextRow?.updated_at ?? null,
+    });
+  });
+
+  test('a failed first read of the next counterparty's position shows no marker, not the previous one's', async () => {
+    let fail = false;
+    mockBackend.reply = (op) =>
+      op.action !== 'select'
+        ? Promise.resolve({ data: null, error: null })
+        : Promise.resolve(fail ? { data: null, error: { message: 'network request failed' } } : { data: { lat: 41, lng: -74, updated_at: 'T0' }, error: null });
+    const { result, rerender } = renderLive();
+    await advance(0);
+    expect(result.current.counterpartyLat).toBe(41);
+    fail = true;
+    rerender({ ...initial, rideId: 'ride-2', counterpartyId: 'driver-2' });
+    await advance(0);
+    expect(result.current.counterpartyLat).toBeNull();
   });
 
   test('leaving the shared statuses stops sharing, removes the watch and the feed, keeps the last position', async () => {
