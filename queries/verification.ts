@@ -2,7 +2,8 @@
 // online switch read beside it. One entry per driver serves the layout's gate and the dashboard's
 // approval; a failed re-read keeps the last good answer, so one failed read never turns an
 // approved driver into an unapproved one.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { messageOf } from '@/lib/errorText';
 import { queryKeys } from '@/queries/keys';
@@ -28,11 +29,24 @@ export function gateIsApproved(gate: DriverGate | undefined): boolean {
   return isApproved((gate?.status ?? null) as VerificationStatus | null);
 }
 
-/** The driver's gate entry (none while signed out). */
-export function useDriverGate(driverId: string | null) {
-  return useQuery({
-    queryKey: queryKeys.drivers.gate(driverId),
-    queryFn: () => readDriverGate(driverId as string),
-    enabled: !!driverId,
-  });
+function gateQuery(driverId: string | null) {
+  return { queryKey: queryKeys.drivers.gate(driverId), queryFn: () => readDriverGate(driverId as string) };
+}
+
+/** The driver's gate entry (none while signed out); with `readsItself` false it reads only when asked (`useGateRead`). */
+export function useDriverGate(driverId: string | null, readsItself = true) {
+  return useQuery({ ...gateQuery(driverId), enabled: readsItself && !!driverId });
+}
+
+/**
+ * Reads the driver's gate again, joining a read already in flight (it answers for now as well).
+ * For a change of the row itself use `refetchForEvent`, which reads once more after such a read.
+ */
+export function useGateRead(driverId: string | null): () => void {
+  const client = useQueryClient();
+  return useCallback(() => {
+    if (!driverId) return;
+    // a read in flight is joined, not cancelled; a failed read leaves the last good answer in place
+    void client.fetchQuery({ ...gateQuery(driverId), staleTime: 0 }).catch(() => undefined);
+  }, [client, driverId]);
 }

@@ -35,7 +35,7 @@ import { useFeedRefetch } from '@/queries/feedRefetch';
 import { queryKeys } from '@/queries/keys';
 import { removeRequest, useRequestList } from '@/queries/requests';
 import { useQueryView } from '@/queries/useQueryView';
-import { gateIsApproved, useDriverGate } from '@/queries/verification';
+import { gateIsApproved, useDriverGate, useGateRead } from '@/queries/verification';
 import type { DriverRow } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
 import type { PrefillParams } from '@/services/ridePosting';
@@ -109,10 +109,11 @@ export default function DriverDashboard() {
     if (!onlineChosen.current) setOnline(firstOnline);
   }, [userId, firstOnline]);
 
+  const readGate = useGateRead(userId);
   const rereadVerification = useCallback(() => {
     if (userId) void refetchGate(gateKey);
   }, [userId, refetchGate, gateKey]);
-  useFocusEffect(rereadVerification);
+  useFocusEffect(readGate);
 
   // The driver's row changes every few seconds during a ride (its position): only a change of the
   // review state is read again. The feed is the one the layout's review notices use.
