@@ -54,6 +54,8 @@ export const queryKeys = {
     tabs: (role: Role, userId: Id) => ['messages', 'tabs', role, userId ?? null] as const,
     /** One ride's thread. */
     thread: (userId: Id, rideId: Id) => ['messages', 'thread', userId ?? null, rideId ?? null] as const,
+    /** The messages of the open rides of a role's chat tabs, newest first, a page at a time. */
+    conversations: (role: Role, userId: Id) => ['messages', 'conversations', role, userId ?? null] as const,
     /** How many messages the user has not read. */
     unread: (userId: Id) => ['messages', 'unread', userId ?? null] as const,
   },
