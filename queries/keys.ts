@@ -36,6 +36,8 @@ export const queryKeys = {
     all: ['rides'] as const,
     /** The ride a role's active-ride screen shows (rideId null: the user's current ride). */
     shown: (role: Role, userId: Id, rideId: Id) => ['rides', 'shown', role, userId ?? null, rideId ?? null] as const,
+    /** Who the rider and the driver of one ride are. */
+    parties: (rideId: Id) => ['rides', 'parties', rideId ?? null] as const,
     /** Whether the user has a ride under way (the app-wide badge). */
     active: (userId: Id) => ['rides', 'active', userId ?? null] as const,
     /** One tab of a role's ride lists. */

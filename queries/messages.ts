@@ -199,3 +199,32 @@ export function useSendMessage(): (message: NewMessage) => Promise<boolean> {
   const { mutateAsync } = useMutation({ mutationFn: insertMessage });
   return useCallback((message: NewMessage) => mutateAsync(message).then(() => true, () => false), [mutateAsync]);
 }
+
+// ----- the unread counter's ride read ------------------------------------------------------------
+
+export type RideParties = { rider_id: string | null; driver_id: string | null };
+
+/** A ride's parties stay as they are while it has messages: read once per ride for a while. */
+export const RIDE_PARTIES_FRESH_MS = 5 * 60_000;
+
+async function readRideParties(rideId: string): Promise<RideParties | null> {
+  const { data, error } = await supabase.from('rides').select('rider_id, driver_id').eq('id', rideId).maybeSingle();
+  if (error) throw new Error(messageOf(error, CHAT_READ_FAILED));
+  return data ?? null;
+}
+
+/**
+ * The user's role in a message's ride, or null when the user is no party of it. Messages of one
+ * ride share one read; a read that fails is tried again as the client's reads are, and then
+ * rejects (it is not "no party").
+ */
+export async function roleInRide(client: QueryClient, rideId: string, userId: string): Promise<UserRole | null> {
+  const parties = await client.fetchQuery({
+    queryKey: queryKeys.rides.parties(rideId),
+    queryFn: () => readRideParties(rideId),
+    staleTime: RIDE_PARTIES_FRESH_MS,
+  });
+  if (parties?.driver_id === userId) return 'driver';
+  if (parties?.rider_id === userId) return 'rider';
+  return null;
+}
