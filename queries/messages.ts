@@ -11,6 +11,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { messageOf } from '@/lib/errorText';
 import { useFeedRefetch } from '@/queries/feedRefetch';
 import { queryKeys } from '@/queries/keys';
+import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
@@ -20,12 +21,7 @@ import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel'
 /** Messages read per page. */
 export const MESSAGE_PAGE_SIZE = 50;
 
-/** While a chat read keeps failing, it is tried again this often. */
-export const CHAT_RETRY_MS = 5000;
-
 export const CHAT_READ_FAILED = 'The chats could not be loaded.';
-
-const retryWhileFailing = (query: { state: { status: string } }) => (query.state.status === 'error' ? CHAT_RETRY_MS : false);
 
 /** The user's open rides that have a counterpart, with the counterpart embedded; a failed read throws. */
 export async function readChatRides(role: UserRole, userId: string): Promise<ChatRide[]> {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import DriverDashboard from '@/screens/driver/DriverDashboard';
 import { REQUESTS_RECONCILE_MS } from '@/queries/requests';
+import { FAILED_READ_RETRY_MS } from '@/queries/retryWhileFailing';
 import { render } from '@/test/queryClient';
 
 type Ride = { id: string; pickup_address: string; status: string; driver_id: string | null; rider_id: string; created_at: string };
@@ -233,5 +234,10 @@ describe('failed reads of the list', () => {
     expect(screen.getByTestId('stale-data-notice')).toBeTruthy();
     expect(shownPickups()).toEqual(expectedPickups());
     expect(screen.queryByTestId('requests-error')).toBeNull();
+
+    // the backend is back: the next try, a few seconds on, clears the notice
+    mockServer.listDown = false;
+    await act(() => jest.advanceTimersByTimeAsync(FAILED_READ_RETRY_MS + mockServer.roundTripMs + 1));
+    expect(screen.queryByTestId('stale-data-notice')).toBeNull();
   });
 });
