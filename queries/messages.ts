@@ -11,6 +11,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { messageOf } from '@/lib/errorText';
 import { useFeedRefetch } from '@/queries/feedRefetch';
 import { queryKeys } from '@/queries/keys';
+import { perClient } from '@/queries/perClient';
 import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 import { supabase } from '@/services/backendClient';
@@ -96,16 +97,7 @@ export function withMessage(pages: Pages, row: MessageRow): Pages {
 // Messages the feed brought lately, numbered, for first-page reads in flight while they came.
 const LIVE_KEPT = 200;
 type LiveLog = { seq: number; rows: { seq: number; row: MessageRow }[] };
-const liveLogs = new WeakMap<QueryClient, LiveLog>();
-
-function liveLogOf(client: QueryClient): LiveLog {
-  let log = liveLogs.get(client);
-  if (!log) {
-    log = { seq: 0, rows: [] };
-    liveLogs.set(client, log);
-  }
-  return log;
-}
+const liveLogOf = perClient((): LiveLog => ({ seq: 0, rows: [] }));
 
 /** The first page read, with the messages the feed brought while it was read (it may have missed them). */
 async function readFirstPage(client: QueryClient, rideIds: readonly string[]): Promise<MessageRow[]> {

@@ -15,6 +15,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { messageOf } from '@/lib/errorText';
 import { refetchForEvent } from '@/queries/feedRefetch';
+import { perClient } from '@/queries/perClient';
 import { queryKeys } from '@/queries/keys';
 import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
@@ -140,16 +141,7 @@ function columnsOf(ride: Partial<RideRow>): Omit<RequestRow, 'profiles'> {
 /** A request whose row is being read: the newest columns its events brought meanwhile (null: it left). */
 type RowRead = { latest: Omit<RequestRow, 'profiles'> | null };
 
-const rowReads = new WeakMap<QueryClient, Map<string, RowRead>>();
-
-function rowReadsOf(client: QueryClient): Map<string, RowRead> {
-  let reads = rowReads.get(client);
-  if (!reads) {
-    reads = new Map();
-    rowReads.set(client, reads);
-  }
-  return reads;
-}
+const rowReadsOf = perClient(() => new Map<string, RowRead>());
 
 /** Reads one new request's row and lists it with the newest columns its events brought meanwhile. */
 function readAndList(client: QueryClient, rideId: string, columns: Omit<RequestRow, 'profiles'>): void {
@@ -195,16 +187,7 @@ function patched(listed: RequestRow, columns: Omit<RequestRow, 'profiles'>): Req
 // The events of the last while, numbered, for the whole-list reads in flight while they came.
 const EVENTS_KEPT = 500;
 type ChangeLog = { seq: number; changes: { seq: number; change: RequestChange }[] };
-const changeLogs = new WeakMap<QueryClient, ChangeLog>();
-
-function changeLogOf(client: QueryClient): ChangeLog {
-  let log = changeLogs.get(client);
-  if (!log) {
-    log = { seq: 0, changes: [] };
-    changeLogs.set(client, log);
-  }
-  return log;
-}
+const changeLogOf = perClient((): ChangeLog => ({ seq: 0, changes: [] }));
 
 /**
  * A whole-list answer with the events that came while it was read (after event `from`) applied
