@@ -79,6 +79,11 @@ export function useChatRides(role: UserRole, userId: string | null) {
 
 type Pages = InfiniteData<MessageRow[], string | null>;
 
+function timeOf(row: MessageRow): number {
+  const time = Date.parse(row.created_at);
+  return Number.isFinite(time) ? time : -Infinity;
+}
+
 /** Whether the pages hold a message of this id. */
 function holds(pages: Pages, id: string): boolean {
   return pages.pages.some((page) => page.some((row) => row.id === id));
@@ -88,7 +93,8 @@ function holds(pages: Pages, id: string): boolean {
 export function withMessage(pages: Pages, row: MessageRow): Pages {
   if (holds(pages, row.id)) return pages;
   const [first = [], ...rest] = pages.pages;
-  const at = first.findIndex((item) => item.created_at < row.created_at);
+  const time = timeOf(row);
+  const at = first.findIndex((item) => timeOf(item) < time);
   const page = [...first];
   page.splice(at < 0 ? page.length : at, 0, row);
   return { ...pages, pages: [page, ...rest] };
