@@ -9,7 +9,7 @@
 // the whole list is read again to reconcile, at most once per reconcile interval and only while
 // events arrive, and whenever the feed's channel comes back after a break. A read that fails is
 // tried again every few seconds until it answers.
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
@@ -19,9 +19,9 @@ import { perClient } from '@/queries/perClient';
 import { queryKeys } from '@/queries/keys';
 import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
-import { supabase } from '@/services/backendClient';
+import { supabase, type BackendClient } from '@/services/backendClient';
 import { CHANNELS } from '@/services/backendContracts';
-import type { RideRow, RowChangeEvent } from '@/services/dataModel';
+import { isApproved, type RideRow, type RowChangeEvent, type VerificationStatus } from '@/services/dataModel';
 import { runWithOptionalColumns } from '@/services/rideHelpers';
 
 export const REQUEST_SELECT =
@@ -283,4 +283,70 @@ export function useRequestList(driverId: string | null, enabled: boolean) {
   useChannelFeed(on ? CHANNELS.rideRequests() : null, feeds, listen);
 
   return query;
+}
+
+// ----- accepting --------------------------------------------------------------------------------
+
+/** The driver's verification status read afresh; null when the row is missing or unreadable. */
+async function readVerificationStatus(userId: string, client: BackendClient): Promise<string | null> {
+  try {
+    const { data, error } = await client.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
+    return error ? null : (data?.verification_status ?? null);
+  } catch {
+    return null;
+  }
+}
+
+export type AcceptOutcome =
+  | { outcome: 'not_approved' }
+  | { outcome: 'failed'; error: { message: string } }
+  | { outcome: 'taken' }
+  | { outcome: 'accepted'; queued: boolean };
+
+/**
+ * Accepts a request for the driver, the approval read afresh first (a failed read counts as not
+ * approved): only a request still "searching" changes, so of two drivers the second gets no row
+ * back ("taken"). An accepted ride is queued when the driver already has a ride in progress (a
+ * failed check counts as none).
+ */
+export async function acceptRequest(
+  rideId: string,
+  driverId: string,
+  client: BackendClient = supabase,
+): Promise<AcceptOutcome> {
+  const status = await readVerificationStatus(driverId, client);
+  if (!isApproved(status as VerificationStatus | null)) return { outcome: 'not_approved' };
+
+  const { data, error } = await client
+    .from('rides')
+    .update({ driver_id: driverId, status: 'accepted', accepted_at: new Date().toISOString() })
+    .eq('id', rideId)
+    .eq('status', 'searching')
+    .select('id');
+  console.log('[driver/dashboard] accept', { rideId, rows: data?.length ?? 0, error: error?.message ?? null });
+  if (error) return { outcome: 'failed', error: { message: error.message } };
+  if (!data || data.length === 0) return { outcome: 'taken' };
+
+  const busy = await client
+    .from('rides')
+    .select('id')
+    .eq('driver_id', driverId)
+    .eq('status', 'in_progress')
+    .limit(1)
+    .maybeSingle();
+  return { outcome: 'accepted', queued: !busy.error && busy.data !== null };
+}
+
+/**
+ * Accepting a request. A request taken (by this driver or, as the answer says, by another) leaves
+ * every cached list as it is then: another driver's acceptance sends this driver no event.
+ */
+export function useAcceptRequest(driverId: string | null) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (rideId: string) => acceptRequest(rideId, driverId as string),
+    onSuccess: (result, rideId) => {
+      if (result.outcome === 'taken' || result.outcome === 'accepted') removeRequest(client, rideId);
+    },
+  });
 }

@@ -8,7 +8,6 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -33,7 +32,7 @@ import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { useFeedRefetch } from '@/queries/feedRefetch';
 import { queryKeys } from '@/queries/keys';
-import { removeRequest, useRequestList } from '@/queries/requests';
+import { useAcceptRequest, useRequestList } from '@/queries/requests';
 import { useQueryView } from '@/queries/useQueryView';
 import { gateIsApproved, useDriverGate, useGateRead } from '@/queries/verification';
 import type { DriverRow } from '@/services/dataModel';
@@ -41,7 +40,7 @@ import { reportError } from '@/services/errorReporter';
 import type { PrefillParams } from '@/services/ridePosting';
 
 import { driverDashboardTexts } from './DriverDashboard.texts';
-import { acceptRequest, mapRides, orderRequests, type RequestFilter } from './driverRequests';
+import { mapRides, orderRequests, type RequestFilter } from './driverRequests';
 import { OfferForm } from './OfferForm';
 import { removeActiveRideOffers, writeOnlineFlag } from './offerPosting';
 import { GoOfflineCard, OnlineBar } from './OnlineBar';
@@ -78,7 +77,6 @@ export default function DriverDashboard() {
   const [onlineBusy, setOnlineBusy] = useState(false);
   const [offlineCardShown, setOfflineCardShown] = useState(false);
   const form = useOfferForm(userId);
-  const queryClient = useQueryClient();
 
   // The approval is read with the online flag at mount, and again on focus and whenever the review
   // state of the driver's row changes. A failed re-read keeps the approval last read (it never
@@ -147,12 +145,13 @@ export default function DriverDashboard() {
   // The prefill of a past offer.
   usePrefillOnce(params, form.applyPrefill);
 
+  const accept = useAcceptRequest(userId);
   const guardAccept = useWriteGuard();
   const handleAccept = (id: string) =>
     guardAccept(async () => {
       if (!userId) return;
       setAcceptingId(id);
-      const result = await acceptRequest(id, userId);
+      const result = await accept.mutateAsync(id);
       setAcceptingId(null);
       if (result.outcome === 'not_approved') {
         notify('', t.verificationRequired);
@@ -160,8 +159,6 @@ export default function DriverDashboard() {
         void reportError(result.error, { source: 'driver.dashboard.handleAccept', rideId: id });
         notify('', t.acceptError);
       } else if (result.outcome === 'taken') {
-        // another driver's acceptance sends this driver no event: the request leaves the list here
-        removeRequest(queryClient, id);
         notify('', t.rideTaken);
       } else {
         setSelected(null);
