@@ -171,6 +171,25 @@ export function useChatMessages(role: UserRole, userId: string | null, rideIds: 
   return query;
 }
 
+/** On coming back to the chat, reads older than this are read again (the feed may have missed a break). */
+export const CHAT_FRESH_MS = 5000;
+
+/**
+ * Reads the chat's rides and messages again where the last answer is older than `CHAT_FRESH_MS`
+ * and no read is under way: the call for when the chat comes back on screen.
+ */
+export function useChatRefresh(role: UserRole, userId: string | null): () => void {
+  const client = useQueryClient();
+  const refetchForEvent = useFeedRefetch();
+  return useCallback(() => {
+    for (const key of [queryKeys.messages.tabs(role, userId), queryKeys.messages.conversations(role, userId)]) {
+      const state = client.getQueryState(key);
+      if (!state || state.fetchStatus !== 'idle' || Date.now() - state.dataUpdatedAt < CHAT_FRESH_MS) continue;
+      void refetchForEvent(key);
+    }
+  }, [client, refetchForEvent, role, userId]);
+}
+
 export type NewMessage =
   | { rideId: string; senderId: string; type: 'text'; content: string }
   | { rideId: string; senderId: string; type: 'voice'; audioUrl: string; durationSeconds: number };

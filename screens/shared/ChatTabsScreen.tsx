@@ -26,7 +26,7 @@ import { rtlText } from '@/lib/rtl';
 import { useAuth } from '@/providers/AuthProvider';
 import { useChatUnread } from '@/providers/ChatUnreadProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { useChatMessages, useChatRides, useSendMessage } from '@/queries/messages';
+import { useChatMessages, useChatRefresh, useChatRides, useSendMessage } from '@/queries/messages';
 import { useQueryView } from '@/queries/useQueryView';
 import type { MessageRow, UserRole } from '@/services/dataModel';
 import { CHAT_TABS_TEXTS } from '@/screens/shared/ChatTabsScreen.texts';
@@ -117,6 +117,7 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     },
     [markRead, storeSeen],
   );
+  const refresh = useChatRefresh(role, userId);
   const selectedForFocus = useRef<string | null>(null);
   useEffect(() => {
     selectedForFocus.current = selectedId;
@@ -127,11 +128,13 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
       setOnChatScreen(true);
       markRead();
       markSeen(selectedForFocus.current);
+      // back on screen after a while: what the feed may have missed meanwhile is read
+      refresh();
       return () => {
         focusedRef.current = false;
         setOnChatScreen(false);
       };
-    }, [setOnChatScreen, markRead, markSeen]),
+    }, [setOnChatScreen, markRead, markSeen, refresh]),
   );
   const thread = selectedId ? (threads[selectedId] ?? NO_MESSAGES) : NO_MESSAGES;
   useEffect(() => {
