@@ -1,15 +1,17 @@
 // Ties position sharing and following to an active-ride screen: sharing runs while the shown ride
 // is accepted or in progress; the phone's own position comes from a watch, the counterparty's from
-// its last row and its change feed.
+// its last row and its change feed, kept per ride and counterparty.
 
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import * as Location from 'expo-location';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+
+import { takeCounterpartyPosition, useCounterpartyPosition } from '@/queries/liveLocation';
 
 import type { RideStatus, UserRole } from '@/services/dataModel';
 import {
   BROADCAST_INTERVAL_MS,
-  fetchCounterpartyLocation,
   locationChannelClosed,
   removeLocationChannel,
   startBroadcasting,
@@ -30,12 +32,6 @@ export type RideLiveLocation = {
 
 type Maybe<T> = T | null | undefined;
 
-/** Whether time `a` is before time `b`; a time that cannot be read is never older. */
-function isOlder(a: string, b: string): boolean {
-  const [timeA, timeB] = [Date.parse(a), Date.parse(b)];
-  return Number.isFinite(timeA) && Number.isFinite(timeB) && timeA < timeB;
-}
-
 function isSharedStatus(status: Maybe<RideStatus | string>): boolean {
   return status === 'accepted' || status === 'in_progress';
 }
@@ -49,7 +45,9 @@ export function useRideLiveLocation(
   role: UserRole = 'driver',
 ): RideLiveLocation {
   const [myPosition, setMyPosition] = useState<{ lat: number; lng: number } | null>(null);
-  const [counterparty, setCounterparty] = useState<{ lat: number; lng: number; updatedAt: string } | null>(null);
+  const client = useQueryClient();
+  // The position shown is the one of this ride's counterparty: none until it is known.
+  const counterparty = useCounterpartyPosition(rideId, counterpartyId, !!userId && isSharedStatus(status));
   const [isBroadcasting, setIsBroadcasting] = useState(false);
   const broadcastingRef = useRef(false);
   const channelRef = useRef<RealtimeChannel | null>(null);
@@ -98,11 +96,9 @@ export function useRideLiveLocation(
 
     if (counterpartyId) {
       // The first read and the feed overlap: a position older than the one shown is not taken.
-      const follow = (lat: number, lng: number, updatedAt: string) =>
-        setCounterparty((shown) => (shown && isOlder(updatedAt, shown.updatedAt) ? shown : { lat, lng, updatedAt }));
-      void fetchCounterpartyLocation(counterpartyId).then((row) => {
-        if (!cleanedUp && row) follow(row.lat, row.lng, row.updated_at);
-      });
+      const follow = (lat: number, lng: number, updatedAt: string) => {
+        if (!cleanedUp) takeCounterpartyPosition(client, rideId, counterpartyId, { lat, lng, updatedAt });
+      };
       // The feed's name is fixed per watched user: open it only once the previous one is gone.
       void locationChannelClosed(counterpartyId).then(() => {
         if (!cleanedUp) channelRef.current = subscribeToLocation(counterpartyId, follow);
@@ -117,7 +113,7 @@ export function useRideLiveLocation(
       watch = null;
       forgetChannel();
     };
-  }, [userId, rideId, status, counterpartyId, role]);
+  }, [userId, rideId, status, counterpartyId, role, client]);
 
   return {
     myLat: myPosition?.lat ?? null,

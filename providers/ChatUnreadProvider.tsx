@@ -1,11 +1,12 @@
 // Counts the chat messages that reach the signed-in user while the chat is not on screen, and shows
 // a "New message" notification for each one it counts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import { useAuth } from '@/providers/AuthProvider';
 import { showLocalNotification } from '@/providers/NotificationsProvider';
-import { supabase } from '@/services/backendClient';
+import { roleInRide } from '@/queries/messages';
 import { CHANNELS, neqFilter } from '@/services/backendContracts';
 import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel';
 import { openFixedNameChannel } from '@/services/fixedNameChannels';
@@ -23,25 +24,13 @@ export function chatRoute(role: UserRole, rideId: string): string {
   return `/(${role})/chat?rideId=${rideId}`;
 }
 
-/** The user's role in the message's ride, or null when the user is no party of it (or the read failed). */
-async function roleInRide(rideId: string, userId: string): Promise<UserRole | null> {
-  try {
-    const { data, error } = await supabase.from('rides').select('rider_id, driver_id').eq('id', rideId).maybeSingle();
-    if (error || !data) return null;
-    if (data.driver_id === userId) return 'driver';
-    if (data.rider_id === userId) return 'rider';
-    return null;
-  } catch {
-    return null;
-  }
-}
-
 export function ChatUnreadProvider({ children }: { children: ReactNode }) {
   const { session } = useAuth();
   const userId = session?.user?.id ?? null;
   // The count remembers whose it is: a change of user starts again from 0.
   const [count, setCount] = useState<{ owner: string | null; value: number }>({ owner: null, value: 0 });
   const onChatScreen = useRef(false);
+  const queryClient = useQueryClient();
 
   useEffect(() => {
     if (!userId) return undefined;
@@ -51,7 +40,8 @@ export function ChatUnreadProvider({ children }: { children: ReactNode }) {
       const message = payload.new;
       const rideId = message.ride_id;
       if (!rideId || message.sender_id === userId) return;
-      const role = await roleInRide(rideId, userId);
+      // a failed read of the ride drops this one message
+      const role = await roleInRide(queryClient, rideId, userId).catch(() => null);
       if (!active || !role) return;
       if (onChatScreen.current && AppState.currentState === 'active') return;
       setCount((prev) => ({ owner: userId, value: (prev.owner === userId ? prev.value : 0) + 1 }));
@@ -78,7 +68,7 @@ export function ChatUnreadProvider({ children }: { children: ReactNode }) {
       setCount({ owner: null, value: 0 });
       closeFeed();
     };
-  }, [userId]);
+  }, [userId, queryClient]);
 
   const markRead = useCallback(() => setCount((prev) => ({ ...prev, value: 0 })), []);
   const setOnChatScreen = useCallback((next: boolean) => {

@@ -36,6 +36,8 @@ export const queryKeys = {
     all: ['rides'] as const,
     /** The ride a role's active-ride screen shows (rideId null: the user's current ride). */
     shown: (role: Role, userId: Id, rideId: Id) => ['rides', 'shown', role, userId ?? null, rideId ?? null] as const,
+    /** Who the rider and the driver of one ride are. */
+    parties: (rideId: Id) => ['rides', 'parties', rideId ?? null] as const,
     /** Whether the user has a ride under way (the app-wide badge). */
     active: (userId: Id) => ['rides', 'active', userId ?? null] as const,
     /** One tab of a role's ride lists. */
@@ -54,6 +56,8 @@ export const queryKeys = {
     tabs: (role: Role, userId: Id) => ['messages', 'tabs', role, userId ?? null] as const,
     /** One ride's thread. */
     thread: (userId: Id, rideId: Id) => ['messages', 'thread', userId ?? null, rideId ?? null] as const,
+    /** The messages of the open rides of a role's chat tabs, newest first, a page at a time. */
+    conversations: (role: Role, userId: Id) => ['messages', 'conversations', role, userId ?? null] as const,
     /** How many messages the user has not read. */
     unread: (userId: Id) => ['messages', 'unread', userId ?? null] as const,
   },

@@ -1,7 +1,10 @@
 // The chat tabs screen's model: conversation tabs from the open rides, messages as shown, the
 // read markers, and the layout of the tab strip.
-import { getInitials, getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
-import type { LanguageCode, MessageRow, MessageType, UserRole } from '@/services/dataModel';
+import { getInitials, getLocalizedName } from '@/lib/localizedNames';
+import type { ChatRide, ChatRideCounterpart } from '@/services/chatRides';
+import type { LanguageCode, MessageRow, MessageType } from '@/services/dataModel';
+
+export { chatRideColumns, chatRideSelect, MESSAGE_SELECT, type ChatRide, type ChatRideCounterpart } from '@/services/chatRides';
 
 export type ChatTabStatus = 'in_progress' | 'accepted';
 
@@ -26,16 +29,6 @@ export type ChatMessage = {
   timestamp: string;
 };
 
-export type ChatRideCounterpart = NamedPerson & { id: string; avatar_url: string | null };
-
-/** A ride as the chat reads it, with the counterpart embedded as `other`. */
-export type ChatRide = {
-  id: string;
-  status: string;
-  accepted_at: string | null;
-  other: ChatRideCounterpart | ChatRideCounterpart[] | null;
-};
-
 export const ACTIVE_WIDTH = 150;
 export const INACTIVE_WIDTH = 120;
 export const MIN_ACTIVE_WIDTH = 100;
@@ -47,20 +40,6 @@ export const PADDING_RTL_LEFT = 10;
 export const PADDING_RTL_RIGHT = 2;
 export const CHROME_TAB_Y = 39.5;
 export const CHROME_TAB_TOP = 1.5;
-
-export const MESSAGE_SELECT = 'id, ride_id, sender_id, content, type, audio_url, duration_seconds, created_at';
-
-/** The user's column, the counterpart's column and the foreign key that embeds the counterpart. */
-export function chatRideColumns(role: UserRole) {
-  return role === 'rider'
-    ? { own: 'rider_id', other: 'driver_id', foreignKey: 'rides_driver_id_fkey' }
-    : ({ own: 'driver_id', other: 'rider_id', foreignKey: 'rides_rider_id_fkey' } as const);
-}
-
-export function chatRideSelect(role: UserRole): string {
-  const { other, foreignKey } = chatRideColumns(role);
-  return `id, status, ${other}, accepted_at, other:profiles!${foreignKey}(id, name, name_en, name_yi, avatar_url)`;
-}
 
 /** Device key of the time at which the conversation with this counterpart was last seen. */
 export function tabReadKey(otherId: string): string {

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { ChatUnreadProvider, useChatUnread } from '@/providers/ChatUnreadProvider';
+import { renderHook as renderInQueryClient } from '@/test/queryClient';
 
 let mockUserId: string | null = 'u1';
 jest.mock('@/providers/AuthProvider', () => ({
@@ -22,6 +23,7 @@ const mockBackend = {
   channels: [] as Channel[],
   /** Runs while a ride read is under way. */
   duringRead: () => {},
+  reads: 0,
 };
 
 jest.mock('@/services/backendClient', () => ({
@@ -36,6 +38,7 @@ jest.mock('@/services/backendClient', () => ({
             return builder;
           },
           maybeSingle: async () => {
+            mockBackend.reads += 1;
             mockBackend.duringRead();
             const ride = mockBackend.rides[id];
             if (ride instanceof Error) return { data: null, error: { message: ride.message } };
@@ -68,7 +71,7 @@ jest.mock('@/services/backendClient', () => ({
 const wrapper = ({ children }: { children: ReactNode }) => <ChatUnreadProvider>{children}</ChatUnreadProvider>;
 
 async function mount() {
-  const hook = renderHook(() => useChatUnread(), { wrapper });
+  const hook = renderInQueryClient(() => useChatUnread(), { wrapper });
   await act(async () => {});
   return hook;
 }
@@ -95,6 +98,7 @@ beforeEach(() => {
   };
   mockBackend.channels.length = 0;
   mockBackend.duringRead = () => {};
+  mockBackend.reads = 0;
   schedule.mockClear();
   setAppState('active');
 });
@@ -141,6 +145,10 @@ test('messages close together are each counted; markRead and the chat screen res
     }
   });
   expect(result.current.unreadCount).toBe(2);
+  // the messages of one ride share one read of its parties
+  await deliver({ ride_id: 'mine', sender_id: 'd1', content: 'again' });
+  expect(result.current.unreadCount).toBe(3);
+  expect(mockBackend.reads).toBe(2);
   act(() => result.current.markRead());
   expect(result.current.unreadCount).toBe(0);
 

@@ -9,20 +9,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { DatePickerModal } from '@/components/ride/DatePickerModal';
 import { isAirportAddress } from '@/components/ride/placesProxy';
 import { RequestCard, type RideRequestItem } from '@/components/ride/RideCards';
 import { RideRequestSheet } from '@/components/ride/RideRequestSheet';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { usePrefillOnce } from '@/hooks/usePrefillOnce';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
-import { answerOrder } from '@/lib/answerOrder';
 import { getGreeting } from '@/lib/greeting';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -30,21 +30,17 @@ import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
-import { CHANNELS } from '@/services/backendContracts';
-import { isApproved, type DriverRow, type VerificationStatus } from '@/services/dataModel';
+import { useFeedRefetch } from '@/queries/feedRefetch';
+import { queryKeys } from '@/queries/keys';
+import { useAcceptRequest, useRequestList } from '@/queries/requests';
+import { useQueryView } from '@/queries/useQueryView';
+import { gateIsApproved, useDriverGate, useGateRead } from '@/queries/verification';
+import type { DriverRow } from '@/services/dataModel';
 import { reportError } from '@/services/errorReporter';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
 import type { PrefillParams } from '@/services/ridePosting';
 
 import { driverDashboardTexts } from './DriverDashboard.texts';
-import {
-  acceptRequest,
-  loadRequests,
-  orderRequests,
-  readDriverRow,
-  readVerification,
-  type RequestFilter,
-} from './driverRequests';
+import { mapRides, orderRequests, type RequestFilter } from './driverRequests';
 import { OfferForm } from './OfferForm';
 import { removeActiveRideOffers, writeOnlineFlag } from './offerPosting';
 import { GoOfflineCard, OnlineBar } from './OnlineBar';
@@ -56,12 +52,7 @@ const NO_REQUESTS: RideRequestItem[] = [];
 
 type DashboardParams = PrefillParams & { openRequestId?: string };
 
-/** Runs `onChange` on every change of any ride; returns the closer. */
-function watchRideRequests(onChange: () => void): () => void {
-  return openFixedNameChannel(CHANNELS.rideRequests(), (channel) =>
-    channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides' }, () => onChange()).subscribe(),
-  );
-}
+const requestKey = (item: RideRequestItem) => item.id;
 
 function greetingLine(greeting: string, name: string, prompt: string): string {
   return [greeting, name ? `${name},` : '', prompt].filter(Boolean).join(' ');
@@ -76,10 +67,8 @@ export default function DriverDashboard() {
   const rtl = isRtl(lang);
   const userId = session?.user?.id ?? null;
 
-  const [requests, setRequests] = useState<RideRequestItem[]>([]);
   const [filter, setFilter] = useState<RequestFilter>('all');
   const [filterOpen, setFilterOpen] = useState(false);
-  const [verificationStatus, setVerificationStatus] = useState<string | null>(null);
   const [selected, setSelected] = useState<RideRequestItem | null>(null);
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
   const [lastOpenedRequestId, setLastOpenedRequestId] = useState<string | null>(null);
@@ -88,50 +77,41 @@ export default function DriverDashboard() {
   const [onlineBusy, setOnlineBusy] = useState(false);
   const [offlineCardShown, setOfflineCardShown] = useState(false);
   const form = useOfferForm(userId);
-  const approved = isApproved(verificationStatus as VerificationStatus | null);
 
   // The approval is read with the online flag at mount, and again on focus and whenever the review
-  // state of the driver's row changes. Of overlapping reads the newest answer stands; a failed read
-  // keeps the approval last read (it never empties the feed); nothing is taken after unmount.
-  const [statusReads] = useState(answerOrder);
+  // state of the driver's row changes. A failed re-read keeps the approval last read (it never
+  // empties the feed).
+  const gate = useDriverGate(userId);
+  const gateView = useQueryView(gate);
+  const refetchGate = useFeedRefetch();
+  const gateKey = useMemo(() => queryKeys.drivers.gate(userId), [userId]);
+  const verificationStatus = gate.data?.status ?? null;
+  const approved = gateIsApproved(gate.data);
   const knownStatus = useRef<string | null>(null);
-  const shownUser = useRef<string | null>(null);
   useEffect(() => {
-    shownUser.current = userId;
-    return () => {
-      shownUser.current = null;
-    };
-  }, [userId]);
-  const statusReadFor = useCallback((forUser: string) => {
-    const ticket = statusReads.begin();
-    return (status: string | null) => {
-      if (shownUser.current !== forUser || !statusReads.take(ticket)) return;
-      knownStatus.current = status;
-      setVerificationStatus(status);
-    };
-  }, [statusReads]);
+    knownStatus.current = verificationStatus;
+  }, [verificationStatus]);
 
-  // The switch the driver has already flipped is not put back by the first read answering late.
+  // The switch takes the first answer for each user; one the driver has already flipped is not put
+  // back by that answer arriving late.
   const onlineChosen = useRef(false);
+  const onlineTakenFor = useRef<string | null>(null);
   useEffect(() => {
-    if (!userId) return;
     onlineChosen.current = false;
-    const takeStatus = statusReadFor(userId);
-    void readDriverRow(userId).then((answer) => {
-      if (answer.failed || shownUser.current !== userId) return;
-      if (!onlineChosen.current) setOnline(answer.isOnline);
-      takeStatus(answer.verificationStatus);
-    });
-  }, [userId, statusReadFor]);
+  }, [userId]);
+  const firstOnline = gate.data?.isOnline;
+  useEffect(() => {
+    if (!userId || firstOnline === undefined || onlineTakenFor.current === userId) return;
+    onlineTakenFor.current = userId;
+    // the first answer of this user's row sets the switch
+    if (!onlineChosen.current) setOnline(firstOnline);
+  }, [userId, firstOnline]);
 
+  const readGate = useGateRead(userId);
   const rereadVerification = useCallback(() => {
-    if (!userId) return;
-    const takeStatus = statusReadFor(userId);
-    void readVerification(userId).then((answer) => {
-      if (!answer.failed) takeStatus(answer.status);
-    });
-  }, [userId, statusReadFor]);
-  useFocusEffect(rereadVerification);
+    if (userId) void refetchGate(gateKey);
+  }, [userId, refetchGate, gateKey]);
+  useFocusEffect(readGate);
 
   // The driver's row changes every few seconds during a ride (its position): only a change of the
   // review state is read again. The feed is the one the layout's review notices use.
@@ -145,29 +125,11 @@ export default function DriverDashboard() {
     });
   }, [userId, rereadVerification]);
 
-  // The feed runs while approved; every load maps the rider names in the language of its time.
-  // Loads overlap (every change of a request starts one): only the newest one's answer is shown, and
-  // a failed read keeps the list shown.
-  const requestLoads = useLatestLoad();
-  useEffect(() => {
-    if (!approved) return;
-    let open = true;
-    const load = () => {
-      const isNewest = requestLoads.begin();
-      void loadRequests(lang).then((items) => {
-        if (open && items && isNewest()) setRequests(items);
-      });
-    };
-    load();
-    const close = watchRideRequests(load);
-    return () => {
-      open = false;
-      close();
-    };
-  }, [approved, lang, requestLoads]);
-
-  // Without approval no request is listed (a late answer of an earlier feed included).
-  const feed = approved ? requests : NO_REQUESTS;
+  // The feed runs while approved; the rows are kept as read and mapped in the language shown.
+  const requestQuery = useRequestList(userId, approved);
+  const requests = useQueryView(requestQuery);
+  const rows = requests.data;
+  const feed = useMemo(() => (approved && rows ? mapRides(rows, lang) : NO_REQUESTS), [approved, rows, lang]);
   const shownRequests = useMemo(() => orderRequests(feed, filter), [feed, filter]);
 
   // A request named by the route opens its sheet once, as soon as the feed holds it.
@@ -183,12 +145,13 @@ export default function DriverDashboard() {
   // The prefill of a past offer.
   usePrefillOnce(params, form.applyPrefill);
 
+  const accept = useAcceptRequest(userId);
   const guardAccept = useWriteGuard();
   const handleAccept = (id: string) =>
     guardAccept(async () => {
       if (!userId) return;
       setAcceptingId(id);
-      const result = await acceptRequest(id, userId);
+      const result = await accept.mutateAsync(id);
       setAcceptingId(null);
       if (result.outcome === 'not_approved') {
         notify('', t.verificationRequired);
@@ -236,62 +199,78 @@ export default function DriverDashboard() {
   const name = getLocalizedName(profile, lang);
   const text = rtlText(rtl);
 
+  const listHeader = (
+    <>
+      <ScreenTitle size={24} rtl={rtl} style={styles.greeting}>
+        {greetingLine(getGreeting(lang), name, t.letsGetRolling)}
+      </ScreenTitle>
+
+      <OnlineBar online={online} busy={onlineBusy} onToggle={toggleOnline} t={t} rtl={rtl} colors={colors} />
+      <Button testID="post-toggle" label={t.postBtn} textColor="#fff" fullWidth onPress={form.togglePostForm} />
+      {form.open ? <OfferForm form={form} t={t} rtl={rtl} colors={colors} /> : null}
+
+      <View style={[styles.sectionRow, rowDirection(rtl)]}>
+        <Text testID="requests-title" style={[styles.sectionTitle, { color: colors.text }, text]}>
+          {`${t.requests} (${feed.length})`}
+        </Text>
+      </View>
+
+      {gateView.firstError !== null ? <LoadErrorState lang={lang} message={gateView.firstError} onRetry={gateView.retry} testID="gate-error" /> : null}
+      {gateView.stale || (approved && requests.stale) ? <StaleDataNotice lang={lang} /> : null}
+
+      {verificationStatus !== null && !approved ? (
+        <Card style={styles.notice}>
+          <View testID="verification-notice" style={[styles.noticeRow, rowDirection(rtl)]}>
+            <Ionicons name="shield-checkmark-outline" size={22} color={colors.warning} />
+            <Text style={[styles.noticeText, { color: colors.text }, text]}>{t.verificationRequired}</Text>
+          </View>
+        </Card>
+      ) : null}
+
+      {approved && requests.firstError !== null ? (
+        <LoadErrorState lang={lang} message={requests.firstError} onRetry={requests.retry} testID="requests-error" />
+      ) : null}
+
+      {approved && feed.length > 0 ? (
+        <RequestFilterMenu
+          filter={filter}
+          open={filterOpen}
+          onToggle={() => setFilterOpen((current) => !current)}
+          onPick={(option) => {
+            setFilter(option);
+            setFilterOpen(false);
+          }}
+          t={t}
+          rtl={rtl}
+          colors={colors}
+        />
+      ) : null}
+
+      {approved && rows && feed.length === 0 ? (
+        <View testID="requests-empty" style={styles.empty}>
+          <Ionicons name="time-outline" size={36} color={colors.textMuted} />
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>{t.noRequests}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.bg }]} edges={['top']}>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-        <ScreenTitle size={24} rtl={rtl} style={styles.greeting}>
-          {greetingLine(getGreeting(lang), name, t.letsGetRolling)}
-        </ScreenTitle>
-
-        <OnlineBar online={online} busy={onlineBusy} onToggle={toggleOnline} t={t} rtl={rtl} colors={colors} />
-        <Button testID="post-toggle" label={t.postBtn} textColor="#fff" fullWidth onPress={form.togglePostForm} />
-        {form.open ? <OfferForm form={form} t={t} rtl={rtl} colors={colors} /> : null}
-
-        <View style={[styles.sectionRow, rowDirection(rtl)]}>
-          <Text testID="requests-title" style={[styles.sectionTitle, { color: colors.text }, text]}>
-            {`${t.requests} (${feed.length})`}
-          </Text>
-        </View>
-
-        {verificationStatus !== null && !approved ? (
-          <Card style={styles.notice}>
-            <View testID="verification-notice" style={[styles.noticeRow, rowDirection(rtl)]}>
-              <Ionicons name="shield-checkmark-outline" size={22} color={colors.warning} />
-              <Text style={[styles.noticeText, { color: colors.text }, text]}>{t.verificationRequired}</Text>
-            </View>
-          </Card>
-        ) : null}
-
-        {approved && feed.length > 0 ? (
-          <RequestFilterMenu
-            filter={filter}
-            open={filterOpen}
-            onToggle={() => setFilterOpen((current) => !current)}
-            onPick={(option) => {
-              setFilter(option);
-              setFilterOpen(false);
-            }}
-            t={t}
-            rtl={rtl}
-            colors={colors}
-          />
-        ) : null}
-
-        {approved && feed.length === 0 ? (
-          <View testID="requests-empty" style={styles.empty}>
-            <Ionicons name="time-outline" size={36} color={colors.textMuted} />
-            <Text style={[styles.emptyText, { color: colors.textMuted }]}>{t.noRequests}</Text>
+      <FlatList
+        testID="request-list"
+        data={approved ? shownRequests : NO_REQUESTS}
+        keyExtractor={requestKey}
+        renderItem={({ item }) => (
+          <View testID="request-card">
+            <RequestCard ride={item} viewLabel={t.view} onView={() => setSelected(item)} />
           </View>
-        ) : null}
-
-        {approved
-          ? shownRequests.map((item) => (
-              <View key={item.id} testID="request-card">
-                <RequestCard ride={item} viewLabel={t.view} onView={() => setSelected(item)} />
-              </View>
-            ))
-          : null}
-      </ScrollView>
+        )}
+        ListHeaderComponent={listHeader}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      />
 
       <Modal visible={selected !== null} transparent animationType="fade" onRequestClose={() => setSelected(null)}>
         {selected ? (

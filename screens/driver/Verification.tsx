@@ -3,33 +3,30 @@
 // review state of each. Reviewing and approving happen on the backend.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { formatDate } from '@/lib/rideDates';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
+import { useDocumentUpload, useDocuments, type LoadedDocument } from '@/queries/documents';
+import { useQueryView } from '@/queries/useQueryView';
 import { errorMessage } from '@/services/errorReporter';
-import type { DocumentRow, DocumentType, LanguageCode } from '@/services/dataModel';
+import type { DocumentType, LanguageCode } from '@/services/dataModel';
 
 import { watchOwnDriverRow } from './driverRowFeed';
 import { VERIFICATION_TEXTS } from './Verification.texts';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-export const DOCUMENTS_BUCKET = 'driver-docs';
-export const DOCUMENT_COLUMNS = 'id, type, label, file_url, status, uploaded_at';
-export const DEFAULT_DOCUMENT_EXTENSION = 'jpg';
-export const DEFAULT_DOCUMENT_CONTENT_TYPE = 'image/jpeg';
 
 export type RequiredDocument = { type: DocumentType; label_en: string; label_yi: string };
 
@@ -44,54 +41,10 @@ export const DOCUMENT_ICONS: Readonly<Record<DocumentType, IconName>> = {
   license_plate_photo: 'car-outline',
 };
 
-export type LoadedDocument = Pick<DocumentRow, 'id' | 'type' | 'label' | 'file_url' | 'status' | 'uploaded_at'>;
+export { documentExtension, documentPath, type LoadedDocument } from '@/queries/documents';
+
+const NO_DOCUMENTS: LoadedDocument[] = [];
 export type DocumentSlot = { type: DocumentType; label: string; row: LoadedDocument | null };
-
-/**
- * The extension of a picked file: the text after the last dot of its name, letter case kept, when
- * that is 1 to 5 letters or digits; "jpg" otherwise (no dot, or anything that could leave the path).
- */
-export function documentExtension(fileName: string | null | undefined): string {
-  const name = fileName ?? '';
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return DEFAULT_DOCUMENT_EXTENSION;
-  const extension = name.slice(dot + 1);
-  return /^[A-Za-z0-9]{1,5}$/.test(extension) ? extension : DEFAULT_DOCUMENT_EXTENSION;
-}
-
-/** "<userId>/<type>-<epochMs>.<ext>": the user id names the driver's folder in the bucket. */
-export function documentPath(userId: string, type: DocumentType, extension: string, nowMs: number): string {
-  return `${userId}/${type}-${Math.floor(nowMs)}.${extension}`;
-}
-
-// The image types a picked file's extension names, for a picker that reports no type of its own.
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
-/**
- * The content type a picked image is stored with: the picker's own type of the file, else the type
- * its extension names, else "image/jpeg". The answer of reading the file back is not asked: it may
- * call any photo a JPEG.
- */
-export function documentContentType(asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName' | 'mimeType'>): string {
-  if (asset.mimeType && /^image\/[\w.+-]+$/.test(asset.mimeType)) return asset.mimeType;
-  const name = pickedFileName(asset);
-  const dot = name.lastIndexOf('.');
-  const byExtension = dot < 0 ? undefined : IMAGE_TYPES[name.slice(dot + 1).toLowerCase()];
-  return byExtension ?? DEFAULT_DOCUMENT_CONTENT_TYPE;
-}
-
-/** The name of a picked image: its own file name, else the last part of its address. */
-function pickedFileName(asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName'>): string {
-  return asset.fileName ?? asset.uri.split('/').pop() ?? '';
-}
 
 export function documentSlots(rows: readonly LoadedDocument[], lang: LanguageCode): DocumentSlot[] {
   return REQUIRED_DOCUMENTS.map((doc) => ({
@@ -99,37 +52,6 @@ export function documentSlots(rows: readonly LoadedDocument[], lang: LanguageCod
     label: lang === 'yi' ? doc.label_yi : doc.label_en,
     row: rows.find((row) => row.type === doc.type) ?? null,
   }));
-}
-
-export type DocumentUpload = {
-  userId: string;
-  type: DocumentType;
-  /** The slot's label in the interface language, stored with a first upload. */
-  label: string;
-  asset: Pick<ImagePicker.ImagePickerAsset, 'uri' | 'fileName' | 'mimeType'>;
-  existing: Pick<LoadedDocument, 'id'> | null;
-};
-
-/**
- * Stores the picked image under the driver's folder and records it for review: the existing row is
- * updated, else a row is inserted. Throws when the file cannot be read or the upload fails; the
- * row write's answer is not examined (the reload afterwards shows what the backend holds).
- */
-export async function uploadDocument({ userId, type, label, asset, existing }: DocumentUpload): Promise<string> {
-  const path = documentPath(userId, type, documentExtension(pickedFileName(asset)), Date.now());
-  const contentType = documentContentType(asset);
-  const response = await fetch(asset.uri);
-  const bytes = await response.arrayBuffer();
-  const { error: uploadError } = await supabase.storage.from(DOCUMENTS_BUCKET).upload(path, bytes, { contentType, upsert: true });
-  if (uploadError) throw uploadError;
-
-  const uploadedAt = new Date().toISOString();
-  if (existing) {
-    await supabase.from('documents').update({ file_url: path, status: 'pending', uploaded_at: uploadedAt }).eq('id', existing.id);
-  } else {
-    await supabase.from('documents').insert({ driver_id: userId, type, label, file_url: path, status: 'pending', uploaded_at: uploadedAt });
-  }
-  return path;
 }
 
 export default function Verification() {
@@ -140,34 +62,10 @@ export default function Verification() {
   const rtl = isRtl(lang);
   const t = VERIFICATION_TEXTS[lang];
 
-  const [rows, setRows] = useState<LoadedDocument[]>([]);
-  const [loading, setLoading] = useState(true);
   const [uploading, setUploading] = useState<readonly DocumentType[]>([]);
-  const loads = useLatestLoad();
-
-  const loadDocs = useCallback(async () => {
-    if (!userId) return;
-    const isCurrent = loads.begin();
-    const { data, error } = await supabase.from('documents').select(DOCUMENT_COLUMNS).eq('driver_id', userId);
-    // Only the newest read is shown (a read for an earlier user is dropped).
-    if (!isCurrent()) return;
-    setRows(error || !data ? [] : (data as LoadedDocument[]));
-    setLoading(false);
-  }, [userId, loads]);
-
-  // Read at mount and for every new user; an upload reads again.
-  useEffect(() => {
-    // The rows are set once the backend has answered, after an await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadDocs();
-  }, [loadDocs]);
-
-  // The review happens on the backend, which records its outcome on the driver's row together with
-  // the documents' states: each change of that row reads the documents again.
-  useEffect(() => {
-    if (!userId) return;
-    return watchOwnDriverRow(userId, () => void loadDocs());
-  }, [userId, loadDocs]);
+  const documents = useQueryView(useDocuments(userId, watchOwnDriverRow));
+  const rows = documents.data ?? NO_DOCUMENTS;
+  const upload = useDocumentUpload(userId);
 
   const guardUpload = useWriteGuard();
   const pickAndUpload = (type: DocumentType, label: string) =>
@@ -191,8 +89,7 @@ export default function Verification() {
       const existing = rows.find((row) => row.type === type) ?? null;
       setUploading((current) => [...current, type]);
       try {
-        await uploadDocument({ userId, type, label, asset, existing });
-        await loadDocs();
+        await upload.mutateAsync({ userId, type, label, asset, existing });
       } catch (error) {
         Alert.alert('Upload failed', errorMessage(error));
       } finally {
@@ -210,19 +107,25 @@ export default function Verification() {
       <ScrollView contentContainerStyle={{ padding: 20, gap: 16 }}>
         <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
 
-        <Card style={{ borderColor: bannerColor, flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-          <Ionicons name={allApproved ? 'checkmark-circle' : 'hourglass-outline'} size={28} color={bannerColor} />
-          <View style={{ flex: 1 }}>
-            <Text style={{ color: colors.text, fontSize: 16, fontWeight: '700' }}>{allApproved ? t.fullyVerified : t.inProgress}</Text>
-            <Text style={{ color: colors.textMuted, marginTop: 2 }}>
-              {allApproved ? t.clearedToRide : `${pendingCount} ${t.underReview}`}
-            </Text>
-          </View>
-        </Card>
+        {documents.stale ? <StaleDataNotice lang={lang} /> : null}
+        {/* the banner states the review's outcome: only from documents actually read */}
+        {documents.data ? (
+          <Card style={{ borderColor: bannerColor, flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+            <Ionicons name={allApproved ? 'checkmark-circle' : 'hourglass-outline'} size={28} color={bannerColor} />
+            <View style={{ flex: 1 }}>
+              <Text style={{ color: colors.text, fontSize: 16, fontWeight: '700' }}>{allApproved ? t.fullyVerified : t.inProgress}</Text>
+              <Text style={{ color: colors.textMuted, marginTop: 2 }}>
+                {allApproved ? t.clearedToRide : `${pendingCount} ${t.underReview}`}
+              </Text>
+            </View>
+          </Card>
+        ) : null}
 
         <Text style={{ color: colors.text, fontSize: 16, fontWeight: '700' }}>{t.requiredDocs}</Text>
 
-        {loading ? (
+        {documents.firstError !== null ? (
+          <LoadErrorState lang={lang} message={documents.firstError} onRetry={documents.retry} testID="documents-error" />
+        ) : !documents.data ? (
           <ActivityIndicator color={colors.primary} testID="verification-loading" />
         ) : (
           <Card style={{ paddingVertical: 4 }}>

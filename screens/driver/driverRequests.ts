@@ -1,40 +1,18 @@
-// The driver's feed of open ride requests: the read, the cards' view records and their orders, and
-// accepting a request, where the first driver to accept takes the ride.
+// The driver's feed of open ride requests as the cards show it: their view records and orders.
 import type { RideRequestItem } from '@/components/ride/RideCards';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
-import { supabase, type BackendClient } from '@/services/backendClient';
-import { isApproved, type LanguageCode, type VerificationStatus } from '@/services/dataModel';
-import { runWithOptionalColumns } from '@/services/rideHelpers';
+import type { RequestRow } from '@/queries/requests';
+import type { LanguageCode } from '@/services/dataModel';
 
-export const REQUEST_SELECT =
-  'id, pickup_address, dropoff_address, flight_number, fare, distance_km, duration_min, rider_id, profiles!rides_rider_id_fkey(name, name_en, name_yi, avatar_url, rating)';
-
-type RiderEmbed = {
-  name: string | null;
-  name_en: string | null;
-  name_yi: string | null;
-  avatar_url: string | null;
-  rating: number | null;
-};
-
-export type RequestRow = {
-  id: string;
-  pickup_address: string | null;
-  dropoff_address: string | null;
-  flight_number?: string | null;
-  fare: number | null;
-  distance_km: number | null;
-  duration_min: number | null;
-  rider_id: string | null;
-  /** Many-to-one embeds come as one object; a list of one is read the same way. */
-  profiles: RiderEmbed | RiderEmbed[] | null;
-};
+export { acceptRequest, type AcceptOutcome, type RequestRow } from '@/queries/requests';
 
 export type RequestFilter = 'all' | 'nearest' | 'highest';
 export const REQUEST_FILTERS: readonly RequestFilter[] = ['all', 'nearest', 'highest'];
 
 const RIDER_FALLBACK = 'Rider';
+
+type RiderEmbed = Exclude<RequestRow['profiles'], unknown[] | null>;
 
 function embedOf(profiles: RequestRow['profiles']): RiderEmbed | null {
   if (Array.isArray(profiles)) return profiles[0] ?? null;
@@ -66,21 +44,6 @@ export function mapRides(rows: readonly RequestRow[] | null | undefined, lang: L
   });
 }
 
-/**
- * The open requests, newest first, or null when the read failed; an older backend without flight
- * numbers is read without them.
- */
-export async function loadRequests(lang: LanguageCode): Promise<RideRequestItem[] | null> {
-  const { data, error } = await runWithOptionalColumns(REQUEST_SELECT, ['flight_number'], (select) =>
-    supabase.from('rides').select(select).eq('status', 'searching').order('created_at', { ascending: false }),
-  );
-  if (error) {
-    console.log('[driver/dashboard] load failed', error.message);
-    return null;
-  }
-  return mapRides(data as unknown as RequestRow[], lang);
-}
-
 /** The number at the start of a distance text ("3.4 mi"), or null ("—"). */
 function milesOf(distance: string): number | null {
   const miles = Number.parseFloat(distance);
@@ -103,82 +66,4 @@ export function orderRequests(items: readonly RideRequestItem[], filter: Request
     });
   }
   return copy;
-}
-
-export type DriverRowRead = { isOnline: boolean; verificationStatus: string | null };
-
-/** What a read of the driver's row gave: `failed` when it could not be read (not a missing row). */
-export type DriverRowAnswer = { failed: true } | ({ failed: false } & DriverRowRead);
-
-/** The driver's online flag and verification status; a missing row is offline without a status. */
-export async function readDriverRow(userId: string): Promise<DriverRowAnswer> {
-  try {
-    const { data, error } = await supabase
-      .from('drivers')
-      .select('is_online, verification_status')
-      .eq('id', userId)
-      .maybeSingle();
-    if (error) return { failed: true };
-    return { failed: false, isOnline: data?.is_online === true, verificationStatus: data?.verification_status ?? null };
-  } catch {
-    return { failed: true };
-  }
-}
-
-/** The driver's verification status read afresh: `failed` when it could not be read. */
-export type VerificationAnswer = { failed: true } | { failed: false; status: string | null };
-
-export async function readVerification(userId: string, client: BackendClient = supabase): Promise<VerificationAnswer> {
-  try {
-    const { data, error } = await client.from('drivers').select('verification_status').eq('id', userId).maybeSingle();
-    if (error) return { failed: true };
-    return { failed: false, status: data?.verification_status ?? null };
-  } catch {
-    return { failed: true };
-  }
-}
-
-/** The driver's verification status read afresh; null when the row is missing or unreadable. */
-export async function readVerificationStatus(userId: string, client: BackendClient = supabase): Promise<string | null> {
-  const answer = await readVerification(userId, client);
-  return answer.failed ? null : answer.status;
-}
-
-export type AcceptOutcome =
-  | { outcome: 'not_approved' }
-  | { outcome: 'failed'; error: { message: string } }
-  | { outcome: 'taken' }
-  | { outcome: 'accepted'; queued: boolean };
-
-/**
- * Accepts a request for the driver: only a request still "searching" changes, so of two drivers
- * the second gets no row back ("taken"). An accepted ride is queued when the driver already has a
- * ride in progress (a failed check counts as none).
- */
-export async function acceptRequest(
-  rideId: string,
-  driverId: string,
-  client: BackendClient = supabase,
-): Promise<AcceptOutcome> {
-  const status = await readVerificationStatus(driverId, client);
-  if (!isApproved(status as VerificationStatus | null)) return { outcome: 'not_approved' };
-
-  const { data, error } = await client
-    .from('rides')
-    .update({ driver_id: driverId, status: 'accepted', accepted_at: new Date().toISOString() })
-    .eq('id', rideId)
-    .eq('status', 'searching')
-    .select('id');
-  console.log('[driver/dashboard] accept', { rideId, rows: data?.length ?? 0, error: error?.message ?? null });
-  if (error) return { outcome: 'failed', error: { message: error.message } };
-  if (!data || data.length === 0) return { outcome: 'taken' };
-
-  const busy = await client
-    .from('rides')
-    .select('id')
-    .eq('driver_id', driverId)
-    .eq('status', 'in_progress')
-    .limit(1)
-    .maybeSingle();
-  return { outcome: 'accepted', queued: !busy.error && busy.data !== null };
 }

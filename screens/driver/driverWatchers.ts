@@ -10,7 +10,7 @@ import { ROUTES } from '@/lib/routes';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { raiseNotice, useNotifications, type NotificationInput } from '@/providers/NotificationsProvider';
-import { driverLandingRoute } from '@/services/activeMode';
+import { gateIsApproved, useDriverGate, useGateRead } from '@/queries/verification';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
 import type { LanguageCode, RideRow, RowChangeEvent } from '@/services/dataModel';
@@ -194,10 +194,11 @@ export function isGateExempt(path: string): boolean {
 }
 
 /**
- * The verification gate: on every path and user change, a driver whose row is not approved (also
- * without a row or when the read fails) is sent to the verification screen, except from the
- * screens open to every driver. Answers are not matched to the path that asked, but one that
- * arrives after the layout has gone (or for a user no longer signed in) is dropped.
+ * The verification gate: on every path and user change (off the screens open to every driver) the
+ * driver's review state is read, and an answer that is not "approved" (also without a row) sends
+ * the driver to the verification screen. The answers are not matched to the path that asked. A
+ * failed read is no answer: the last good one stands, so a read that fails mid-ride never sends an
+ * approved driver to verification.
  */
 export function useVerificationGate(): void {
   const { session } = useAuth();
@@ -209,21 +210,31 @@ export function useVerificationGate(): void {
     routerRef.current = router;
   }, [router]);
 
-  // The user the gate is shown for; none once the layout has gone. An answer for another user, or
-  // one that comes after the layout unmounted, replaces no route.
-  const gatedUser = useRef<string | null>(null);
+  const gate = useDriverGate(userId, false);
+  const readGate = useGateRead(userId);
+  // The answer the gate waits for: one newer than this, for this user.
+  const asked = useRef<{ userId: string; after: number } | null>(null);
+  const updatedAt = useRef(0);
   useEffect(() => {
-    gatedUser.current = userId;
-    return () => {
-      gatedUser.current = null;
-    };
-  }, [userId]);
+    updatedAt.current = gate.dataUpdatedAt;
+  }, [gate.dataUpdatedAt]);
 
   useEffect(() => {
     if (!userId || isGateExempt(pathname)) return;
-    void driverLandingRoute(userId).then((landing) => {
-      if (gatedUser.current !== userId) return;
-      if (landing !== DRIVER_ROUTES.dashboard) routerRef.current.replace(ROUTES.driverVerification);
-    });
-  }, [userId, pathname]);
+    // a read already in flight answers for this path as well
+    const inFlight = gate.fetchStatus === 'fetching';
+    asked.current = { userId, after: inFlight ? -1 : updatedAt.current };
+    readGate();
+    // a change of the path or the user asks; the read's own progress does not
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [userId, pathname, readGate]);
+
+  const answer = gate.data;
+  const answeredAt = gate.dataUpdatedAt;
+  useEffect(() => {
+    const ask = asked.current;
+    if (!ask || ask.userId !== userId || !answer || answeredAt <= ask.after) return;
+    asked.current = null;
+    if (!gateIsApproved(answer)) routerRef.current.replace(ROUTES.driverVerification);
+  }, [userId, answer, answeredAt]);
 }

@@ -1,51 +1,41 @@
 // The ride chat of both roles: one tab per counterpart of the user's open rides, the thread of
 // all messages of the rides shared with the selected counterpart, and the composer.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChatBubble } from '@/components/chat/ChatBubble';
 import { ChatInput } from '@/components/chat/ChatInput';
 import { ChatTabStrip } from '@/components/chat/ChatTabStrip';
 import {
-  MESSAGE_SELECT,
   buildChatTabs,
   calculateTabLayout,
-  chatRideColumns,
-  chatRideSelect,
   chooseSelection,
   mapMsg,
-  readMarkerValue,
   tabHasUnread,
-  tabReadKey,
   type ChatMessage,
-  type ChatRide,
   type ChatTab,
 } from '@/components/chat/chatTabsModel';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
+import { useChatReadMarkers } from '@/hooks/useChatReadMarkers';
 import { firstParam } from '@/lib/routeParams';
 import { rtlText } from '@/lib/rtl';
 import { useAuth } from '@/providers/AuthProvider';
 import { useChatUnread } from '@/providers/ChatUnreadProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
-import { CHANNELS, eqFilter } from '@/services/backendContracts';
-import type { MessageRow, RowChangeEvent, UserRole } from '@/services/dataModel';
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
+import { useChatMessages, useChatRefresh, useChatRides, useSendMessage } from '@/queries/messages';
+import { useQueryView } from '@/queries/useQueryView';
+import type { MessageRow, UserRole } from '@/services/dataModel';
 import { CHAT_TABS_TEXTS } from '@/screens/shared/ChatTabsScreen.texts';
 
 export type ChatTabsScreenProps = { role: UserRole };
 
-type Threads = Record<string, ChatMessage[]>;
-type Markers = Record<string, number>;
-
 const FEED_SCROLL_DELAY_MS = 80;
 const COMPOSER_SCROLL_DELAY_MS = 100;
-/** Feed messages kept to carry over a load whose message read started before they came. */
-const LIVE_MESSAGES_KEPT = 200;
+const NO_ROWS: MessageRow[] = [];
 
 export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   const { session } = useAuth();
@@ -58,170 +48,66 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   const { width: windowWidth } = useWindowDimensions();
   const rideId = firstParam(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
 
-  const [tabs, setTabs] = useState<ChatTab[]>([]);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [threads, setThreads] = useState<Threads>({});
-  const [markers, setMarkers] = useState<Markers>({});
-  const [loading, setLoading] = useState(true);
+  // The conversations: one tab per counterpart of the open rides.
+  const ridesQuery = useChatRides(role, userId);
+  const rides = useQueryView(ridesQuery);
+  const tabs = useMemo(() => (rides.data ? buildChatTabs(rides.data, lang) : null), [rides.data, lang]);
+  const rideIds = useMemo(() => (tabs ?? []).flatMap((tab) => tab.rideIds), [tabs]);
+
+  // The selection, at every answer of the rides: the route ride's tab, else the one picked before, else the first.
+  const [picked, setPicked] = useState<string | null>(null);
   const [offset, setOffset] = useState(0);
+  const answeredAt = ridesQuery.dataUpdatedAt;
+  const [chosenFor, setChosenFor] = useState<{ answeredAt: number; tabs: ChatTab[] | null; rideId: string | null }>({
+    answeredAt: 0,
+    tabs: null,
+    rideId: null,
+  });
+  if (tabs && (chosenFor.answeredAt !== answeredAt || chosenFor.tabs !== tabs || chosenFor.rideId !== rideId)) {
+    setChosenFor({ answeredAt, tabs, rideId });
+    setPicked(chooseSelection(tabs, rideId, picked));
+  }
+  const selectedId = tabs && picked && tabs.some((tab) => tab.otherId === picked) ? picked : (tabs?.[0]?.otherId ?? null);
+  const selectedTab = tabs?.find((tab) => tab.otherId === selectedId) ?? null;
 
   // The feed handler and the sends work on the newest tabs and selection.
-  const tabsRef = useRef<ChatTab[]>([]);
-  const selectedRef = useRef<string | null>(null);
+  const selectedRef = useRef<ChatTab | null>(null);
+  const tabsRef = useRef<ChatTab[] | null>(null);
   useEffect(() => {
     tabsRef.current = tabs;
-    selectedRef.current = selectedId;
-  }, [tabs, selectedId]);
-  const markersRef = useRef<Markers>({});
+  }, [tabs]);
   useEffect(() => {
-    markersRef.current = markers;
-  }, [markers]);
-  const threadsRef = useRef<Threads>({});
-  useEffect(() => {
-    threadsRef.current = threads;
-  }, [threads]);
-  // Loads overlap (every change of the user's rides starts one): only the newest one's answer is shown.
-  const tabLoads = useLatestLoad();
-  const scrollRef = useRef<ScrollView>(null);
-  const liveMessages = useRef<{ seq: number; row: MessageRow }[]>([]);
-  const liveSeq = useRef(0);
+    selectedRef.current = selectedTab;
+  }, [selectedTab]);
 
-  const scrollToEndLater = useCallback((delay: number) => {
-    setTimeout(() => scrollRef.current?.scrollToEnd({ animated: true }), delay);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const scrollToNewest = useCallback((delay: number) => {
+    setTimeout(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), delay);
   }, []);
+  const onMessage = useCallback(
+    (row: MessageRow) => {
+      if (selectedRef.current?.rideIds.includes(row.ride_id)) scrollToNewest(FEED_SCROLL_DELAY_MS);
+    },
+    [scrollToNewest],
+  );
 
-
-  const loadChatTabs = useCallback(async () => {
-    if (!userId) return;
-    const isNewest = tabLoads.begin();
-    const columns = chatRideColumns(role);
-    const ridesAnswer = await supabase
-      .from('rides')
-      .select(chatRideSelect(role))
-      .eq(columns.own, userId)
-      .in('status', ['accepted', 'in_progress'])
-      .not(columns.other, 'is', null);
-    if (!isNewest()) return;
-    if (ridesAnswer.error) {
-      // a failed read keeps the conversations shown (none on the first load)
-      console.warn('[ChatTabs] active rides error', ridesAnswer.error.message);
-      setLoading(false);
-      return;
+  const messagesQuery = useChatMessages(role, userId, rideIds, onMessage);
+  const messages = useQueryView(messagesQuery);
+  const rows = useMemo(() => messages.data?.pages.flat() ?? NO_ROWS, [messages.data]);
+  /** Each counterpart's messages as loaded, oldest first. */
+  const threads = useMemo(() => {
+    const byRide = new Map<string, string>();
+    for (const tab of tabs ?? []) for (const id of tab.rideIds) byRide.set(id, tab.otherId);
+    const grouped: Record<string, ChatMessage[]> = {};
+    for (let index = rows.length - 1; index >= 0; index -= 1) {
+      const otherId = byRide.get(rows[index].ride_id);
+      if (otherId) (grouped[otherId] ??= []).push(mapMsg(rows[index]));
     }
-    const rides = (ridesAnswer.data ?? []) as unknown as ChatRide[];
-    const nextTabs = buildChatTabs(rides, lang);
-    if (nextTabs.length === 0) {
-      tabsRef.current = [];
-      selectedRef.current = null;
-      setTabs([]);
-      setThreads({});
-      setMarkers({});
-      setSelectedId(null);
-      setLoading(false);
-      return;
-    }
+    return grouped;
+  }, [rows, tabs]);
 
-    const tabOfRide = new Map<string, string>();
-    for (const tab of nextTabs) for (const id of tab.rideIds) tabOfRide.set(id, tab.otherId);
-    const nextThreads: Threads = Object.fromEntries(nextTabs.map((tab) => [tab.otherId, [] as ChatMessage[]]));
-    const readFrom = liveSeq.current;
-    const messagesAnswer = await supabase
-      .from('messages')
-      .select(MESSAGE_SELECT)
-      .in('ride_id', [...tabOfRide.keys()])
-      .order('created_at', { ascending: true });
-    if (!isNewest()) return;
-    if (messagesAnswer.error) {
-      // a failed read keeps the messages shown so far
-      console.warn('[ChatTabs] messages error', messagesAnswer.error.message);
-      for (const tab of nextTabs) nextThreads[tab.otherId] = [...(threadsRef.current[tab.otherId] ?? [])];
-    } else {
-      for (const row of (messagesAnswer.data ?? []) as MessageRow[]) {
-        const otherId = tabOfRide.get(row.ride_id);
-        if (otherId) nextThreads[otherId].push(mapMsg(row));
-      }
-    }
-    // Messages the feed brought after this read began stay in their threads.
-    for (const { seq, row } of liveMessages.current) {
-      const otherId = tabOfRide.get(row.ride_id);
-      if (seq <= readFrom || !otherId) continue;
-      if (!nextThreads[otherId].some((message) => message.id === row.id)) nextThreads[otherId].push(mapMsg(row));
-    }
-
-    // The markers live on the device; a failed read keeps the markers shown so far (none on the
-    // first load), so the conversations still open instead of the spinner staying for good.
-    const stored = await AsyncStorage.multiGet(nextTabs.map((tab) => tabReadKey(tab.otherId))).catch((error: unknown) => {
-      console.warn('[ChatTabs] read markers not read', error);
-      return null;
-    });
-    if (!isNewest()) return;
-    const nextMarkers: Markers = {};
-    nextTabs.forEach((tab, index) => {
-      nextMarkers[tab.otherId] = stored ? readMarkerValue(stored[index]?.[1]) : (markersRef.current[tab.otherId] ?? 0);
-    });
-
-    const nextSelected = chooseSelection(nextTabs, rideId, selectedRef.current);
-    tabsRef.current = nextTabs;
-    selectedRef.current = nextSelected;
-    setTabs(nextTabs);
-    setThreads(nextThreads);
-    setMarkers(nextMarkers);
-    setLoading(false);
-    setSelectedId(nextSelected);
-  }, [userId, role, lang, rideId, tabLoads]);
-
-  const loadRef = useRef(loadChatTabs);
-  useEffect(() => {
-    loadRef.current = loadChatTabs;
-  }, [loadChatTabs]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    loadChatTabs().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
-  }, [loadChatTabs]);
-
-  // The channel names are fixed per role and user: each opens only after its previous channel is gone.
-  useEffect(() => {
-    if (!userId) return undefined;
-
-    const onMessage = (payload: RowChangeEvent<MessageRow>) => {
-      const row = payload.new as MessageRow;
-      if (!row?.ride_id || !row.id) return;
-      liveSeq.current += 1;
-      liveMessages.current = [...liveMessages.current, { seq: liveSeq.current, row }].slice(-LIVE_MESSAGES_KEPT);
-      const tab = tabsRef.current.find((candidate) => candidate.rideIds.includes(row.ride_id));
-      if (!tab) return;
-      setThreads((prev) => {
-        const thread = prev[tab.otherId] ?? [];
-        if (thread.some((message) => message.id === row.id)) return prev;
-        return { ...prev, [tab.otherId]: [...thread, mapMsg(row)] };
-      });
-      if (selectedRef.current === tab.otherId) scrollToEndLater(FEED_SCROLL_DELAY_MS);
-    };
-
-    const closers = [
-      openFixedNameChannel(CHANNELS.chatTabsRides(role, userId), (channel) =>
-        channel
-          .on(
-            'postgres_changes',
-            { event: '*', schema: 'public', table: 'rides', filter: eqFilter(role === 'driver' ? 'driver_id' : 'rider_id', userId) },
-            () => {
-              loadRef.current().catch((error: unknown) => console.warn('[ChatTabs] load failed', error));
-            },
-          )
-          .subscribe(),
-      ),
-      openFixedNameChannel(CHANNELS.chatTabsMessages(role, userId), (channel) =>
-        channel
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
-            onMessage(payload as unknown as RowChangeEvent<MessageRow>),
-          )
-          .subscribe(),
-      ),
-    ];
-
-    return () => closers.forEach((close) => close());
-  }, [userId, role, scrollToEndLater]);
+  const otherIds = useMemo(() => (tabs ? tabs.map((tab) => tab.otherId) : null), [tabs]);
+  const { markers, ready: markersReady, markSeen: storeSeen } = useChatReadMarkers(otherIds);
 
   // Seeing a conversation moves its read marker and resets the unread count. As a tab this screen
   // stays mounted behind the other tabs: only while it is focused is a conversation seen, and the
@@ -230,70 +116,77 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
   const markSeen = useCallback(
     (otherId: string | null) => {
       if (!otherId || !focusedRef.current) return;
-      const now = Date.now();
-      AsyncStorage.setItem(tabReadKey(otherId), String(now)).catch(() => {});
-      // the marker shows at once; the device write is not awaited
-      setMarkers((prev) => ({ ...prev, [otherId]: now }));
+      storeSeen(otherId);
       markRead();
     },
-    [markRead],
+    [markRead, storeSeen],
   );
+  const refresh = useChatRefresh(role, userId);
+  const selectedForFocus = useRef<string | null>(null);
+  useEffect(() => {
+    selectedForFocus.current = selectedId;
+  }, [selectedId]);
   useFocusEffect(
     useCallback(() => {
       focusedRef.current = true;
       setOnChatScreen(true);
       markRead();
-      markSeen(selectedRef.current);
+      markSeen(selectedForFocus.current);
+      // back on screen after a while: what the feed may have missed meanwhile is read
+      refresh();
       return () => {
         focusedRef.current = false;
         setOnChatScreen(false);
       };
-    }, [setOnChatScreen, markRead, markSeen]),
+    }, [setOnChatScreen, markRead, markSeen, refresh]),
   );
-  const selectedCount = selectedId ? (threads[selectedId]?.length ?? 0) : 0;
+  const thread = selectedId ? (threads[selectedId] ?? NO_MESSAGES) : NO_MESSAGES;
   useEffect(() => {
     markSeen(selectedId);
-  }, [selectedId, selectedCount, markSeen]);
+  }, [selectedId, thread.length, markSeen]);
 
-  const selectedTab = tabs.find((tab) => tab.otherId === selectedId) ?? null;
-
+  const send = useSendMessage();
   const sendText = useCallback(
     async (text: string): Promise<boolean> => {
-      const tab = tabsRef.current.find((candidate) => candidate.otherId === selectedRef.current);
+      const tab = selectedRef.current;
       const content = text.trim();
       if (!tab || !userId || !content) return false;
-      const { error } = await supabase
-        .from('messages')
-        .insert({ ride_id: tab.sendRideId, sender_id: userId, type: 'text', content });
-      return !error;
+      return send({ rideId: tab.sendRideId, senderId: userId, type: 'text', content });
     },
-    [userId],
+    [userId, send],
   );
-
   const sendVoice = useCallback(
     async (audioUrl: string, durationSeconds: number, recordedIn: string | null): Promise<boolean> => {
       // the conversation the note was recorded in, not the one shown when its upload ends
-      const tab = tabsRef.current.find((candidate) => candidate.otherId === recordedIn);
+      const tab = tabsRef.current?.find((candidate) => candidate.otherId === recordedIn);
       if (!tab || !userId) return false;
-      const { error } = await supabase.from('messages').insert({
-        ride_id: tab.sendRideId,
-        sender_id: userId,
-        type: 'voice',
-        content: '',
-        audio_url: audioUrl,
-        duration_seconds: durationSeconds,
-      });
-      return !error;
+      return send({ rideId: tab.sendRideId, senderId: userId, type: 'voice', audioUrl, durationSeconds });
     },
-    [userId],
+    [userId, send],
   );
 
   const layout = useMemo(
-    () => calculateTabLayout(tabs, selectedId, offset, windowWidth, rtl),
+    () => calculateTabLayout(tabs ?? [], selectedId, offset, windowWidth, rtl),
     [tabs, selectedId, offset, windowWidth, rtl],
   );
 
-  if (!userId || loading) {
+  // The newest messages first: the list is drawn from the bottom up, older pages load on scrolling up.
+  const newestFirst = useMemo(() => [...thread].reverse(), [thread]);
+  const { fetchNextPage, hasNextPage, isFetchingNextPage } = messagesQuery;
+  const loadOlder = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+
+  if (rides.firstError !== null) {
+    return (
+      <SafeAreaView edges={['top']} style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <LoadErrorState lang={lang} message={rides.firstError} onRetry={rides.retry} testID="chat-load-error" />
+      </SafeAreaView>
+    );
+  }
+
+  const threadLoading = rideIds.length > 0 && messages.firstLoad;
+  if (!userId || !tabs || !markersReady || threadLoading) {
     return (
       <SafeAreaView edges={['top']} style={[styles.centre, { backgroundColor: colors.bg }]}>
         <ActivityIndicator testID="chat-loading" color={colors.primary} />
@@ -301,21 +194,24 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
     );
   }
 
+  const stale = rides.stale || messages.stale ? <StaleDataNotice lang={lang} style={styles.notice} /> : null;
+
   if (tabs.length === 0) {
     return (
       <SafeAreaView edges={['top']} style={[styles.centre, { backgroundColor: colors.bg }]}>
+        {stale}
         <Text style={[styles.empty, { color: colors.textMuted }, rtl ? rtlText(true) : styles.centredText]}>{t.empty}</Text>
       </SafeAreaView>
     );
   }
 
-  const thread = selectedId ? (threads[selectedId] ?? []) : [];
   const unreadOf = (tab: ChatTab) => tabHasUnread(threads[tab.otherId], userId, markers[tab.otherId] ?? 0);
 
   return (
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={styles.title}>
         <ScreenTitle rtl={rtl}>{t.title(tabs.length)}</ScreenTitle>
+        {stale}
       </View>
       {selectedTab ? (
         <ChatTabStrip
@@ -327,34 +223,42 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
           statusText={(tab) => (tab.status === 'in_progress' ? t.inProgress : t.queued)}
           hasUnread={unreadOf}
           onSelect={(otherId) => {
-            selectedRef.current = otherId;
-            setSelectedId(otherId);
+            setPicked(otherId);
             if (otherId !== selectedId) setOffset(0);
           }}
           onBack={() => setOffset(Math.max(0, layout.offset - layout.maxInactiveTabs))}
           onForward={() => setOffset(layout.offset + layout.maxInactiveTabs)}
         />
       ) : null}
-      <ScrollView
-        ref={scrollRef}
-        testID="chat-thread"
-        style={styles.thread}
-        contentContainerStyle={styles.threadContent}
-        onContentSizeChange={() => scrollRef.current?.scrollToEnd({ animated: false })}
-      >
-        {thread.map((message) => (
-          <ChatBubble
-            key={message.id}
-            content={message.content}
-            timestamp={message.timestamp}
-            type={message.type}
-            audioUrl={message.audioUrl}
-            durationSeconds={message.durationSeconds}
-            isMine={message.senderId === userId}
-            isRtl={rtl}
-          />
-        ))}
-      </ScrollView>
+      {messages.firstError !== null ? (
+        <View style={styles.thread}>
+          <LoadErrorState lang={lang} message={messages.firstError} onRetry={messages.retry} testID="chat-thread-error" />
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          testID="chat-thread"
+          inverted
+          data={newestFirst}
+          keyExtractor={messageKey}
+          renderItem={({ item }) => (
+            <ChatBubble
+              content={item.content}
+              timestamp={item.timestamp}
+              type={item.type}
+              audioUrl={item.audioUrl}
+              durationSeconds={item.durationSeconds}
+              isMine={item.senderId === userId}
+              isRtl={rtl}
+            />
+          )}
+          onEndReached={loadOlder}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={isFetchingNextPage ? <ActivityIndicator testID="chat-older-loading" color={colors.primary} /> : null}
+          style={styles.thread}
+          contentContainerStyle={styles.threadContent}
+        />
+      )}
       <ChatInput
         userId={userId}
         placeholder={t.placeholder}
@@ -362,12 +266,15 @@ export function ChatTabsScreen({ role }: ChatTabsScreenProps) {
         onSendText={sendText}
         onSendVoice={sendVoice}
         conversation={selectedTab?.otherId ?? null}
-        onScrollToEnd={() => scrollToEndLater(COMPOSER_SCROLL_DELAY_MS)}
+        onScrollToEnd={() => scrollToNewest(COMPOSER_SCROLL_DELAY_MS)}
         disabled={!selectedTab?.sendRideId}
       />
     </SafeAreaView>
   );
 }
+
+const NO_MESSAGES: ChatMessage[] = [];
+const messageKey = (message: ChatMessage) => message.id;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -376,6 +283,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   title: { paddingHorizontal: 16, paddingTop: 8 },
   thread: { flex: 1 },
+  notice: { alignSelf: 'stretch' },
   threadContent: { paddingHorizontal: 12, paddingVertical: 16 },
 });
 

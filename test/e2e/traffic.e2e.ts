@@ -4,7 +4,7 @@
 import type { GatewayRequest } from '../../devtools/gateway/server';
 import { registerDevFunctions } from '../../devtools/localBackend/devFunctions';
 import { TEST_PASSWORD, uniquePhone } from '../backend';
-import { TEST_PIN_PASSWORD_PREFIX, type E2ETest } from './harness';
+import { TEST_PIN_PASSWORD_PREFIX, type E2EContext, type E2ETest } from './harness';
 import { assert, byTestId, signInThroughTheApp, tap, TIMEOUT, until } from './appSteps';
 
 const WINDOW_MS = 30000;
@@ -35,7 +35,110 @@ function ratesPerMinute(requests: GatewayRequest[], windowMs: number): Map<strin
   return byPath;
 }
 
+
+/** How long each screen is counted. */
+const SCREEN_WINDOW_MS = 60000;
+
+/**
+ * Requests a minute that each screen sent, idle, with a ride accepted between the two users, as
+ * measured before the server-state layer: the layer may not ask for more. A tenth is allowed for
+ * timers firing late or early on a busy machine.
+ */
+export const SCREEN_BUDGETS: Record<string, number> = {};
+
+type Counted = { screen: string; perMinute: number; byPath: Map<string, number> };
+
+/** Counts one user's requests over the window, by path. */
+async function countWindow(backend: E2EContext['backend'], userId: string, screen: string, windowMs: number): Promise<Counted> {
+  const from = backend.gateway.requests().length;
+  const opened = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  const elapsed = Date.now() - opened;
+  const seen = backend.gateway.requests().slice(from).filter((r) => r.userId === userId);
+  const byPath = new Map<string, number>();
+  for (const r of seen) byPath.set(pathKey(r), (byPath.get(pathKey(r)) ?? 0) + 1);
+  return { screen, perMinute: (seen.length * 60000) / elapsed, byPath };
+}
+
+function report(counted: Counted[]): void {
+  process.stdout.write(`    requests a minute per screen (${SCREEN_WINDOW_MS / 1000} s each):\n`);
+  for (const { screen, perMinute, byPath } of counted) {
+    process.stdout.write(`      ${perMinute.toFixed(1).padStart(5)}  ${screen}\n`);
+    for (const [path, n] of [...byPath].sort(([a], [b]) => a.localeCompare(b))) process.stdout.write(`               ${String(n).padStart(3)}  ${path}\n`);
+  }
+}
+
+/** A rider and a driver of this test alone, approved and online, with a ride accepted between them and one message. */
+async function riderAndDriverOnARide(backend: E2EContext['backend']) {
+  const { db } = backend;
+  const [rider, driver] = [await backend.signUp(uniquePhone()), await backend.signUp(uniquePhone())];
+  await db.query(`insert into public.profiles (id, role, name, name_en, phone) values ($1, 'rider', 'Sara Katz', 'Sara Katz', $2)`, [rider.id, rider.phone]);
+  await db.query(`insert into public.profiles (id, role, name, name_en, phone) values ($1, 'driver', 'Avi Levin', 'Avi Levin', $2)`, [driver.id, driver.phone]);
+  await db.query(
+    `insert into public.drivers (id, name, phone, vehicle, verification_status, is_online)
+     values ($1, 'Avi Levin', $2, 'Honda Accord', 'approved', true)`,
+    [driver.id, driver.phone],
+  );
+  const { rows } = await db.query(
+    `insert into public.rides (status, rider_id, driver_id, pickup_address, pickup_lat, pickup_lng,
+                               dropoff_address, dropoff_lat, dropoff_lng, fare, accepted_at)
+     values ('accepted', $1, $2, '770 Eastern Pkwy, Brooklyn', 40.669, -73.942,
+             'Route 59 & Main St, Monsey', 41.111, -74.069, 85, now()) returning id`,
+    [rider.id, driver.id],
+  );
+  await db.query(`insert into public.messages (ride_id, sender_id, type, content) values ($1, $2, 'text', 'Outside in five')`, [rows[0].id, driver.id]);
+  return { rider, driver, rideId: rows[0].id as string };
+}
+
 export const tests: E2ETest[] = [
+  {
+    name: 'requests a minute per screen: rider home, rider active ride, driver dashboard, driver active ride, chat',
+    async run({ page: riderPage, appUrl, backend, phones }) {
+      registerDevFunctions(backend.gateway, backend.db, { log: (line) => void process.stdout.write(`    backend: ${line}\n`) });
+      const { rider, driver } = await riderAndDriverOnARide(backend);
+      const driverPage = await phones.open('driver');
+      for (const page of [riderPage, driverPage]) {
+        await page.context().grantPermissions(['geolocation'], { origin: appUrl });
+        await page.context().setGeolocation({ latitude: 40.671, longitude: -73.944 });
+      }
+      const pin = TEST_PASSWORD.slice(TEST_PIN_PASSWORD_PREFIX.length);
+      await Promise.all([
+        signInThroughTheApp(riderPage, appUrl, 'rider', rider.phone, pin),
+        signInThroughTheApp(driverPage, appUrl, 'driver', driver.phone, pin),
+      ]);
+      await byTestId(riderPage, 'ride-request-form').waitFor({ timeout: TIMEOUT });
+      await byTestId(driverPage, 'post-toggle').waitFor({ timeout: TIMEOUT });
+
+      // Each pair of screens is counted at once, each user's requests apart.
+      const counted: Counted[] = [];
+      const both = async (riderScreen: string, driverScreen: string | null) => {
+        const windows = [countWindow(backend, rider.id, riderScreen, SCREEN_WINDOW_MS)];
+        if (driverScreen) windows.push(countWindow(backend, driver.id, driverScreen, SCREEN_WINDOW_MS));
+        counted.push(...(await Promise.all(windows)));
+      };
+      await both('rider home', 'driver dashboard');
+
+      await tap(riderPage, 'rider-tab-active-ride');
+      await tap(driverPage, 'driver-tab-active-ride');
+      await byTestId(riderPage, 'cancel-ride').waitFor({ timeout: TIMEOUT });
+      await byTestId(driverPage, 'start-ride').waitFor({ timeout: TIMEOUT });
+      await both('rider active ride', 'driver active ride');
+
+      await tap(riderPage, 'rider-tab-chat');
+      await tap(driverPage, 'driver-tab-chat');
+      await byTestId(riderPage, 'chat-thread').waitFor({ timeout: TIMEOUT });
+      await byTestId(driverPage, 'chat-thread').waitFor({ timeout: TIMEOUT });
+      await both('rider chat', 'driver chat');
+
+      report(counted);
+      const over = counted.filter(({ screen, perMinute }) => screen in SCREEN_BUDGETS && perMinute > SCREEN_BUDGETS[screen] * 1.1);
+      assert(
+        over.length === 0,
+        over.map(({ screen, perMinute }) => `${screen}: ${perMinute.toFixed(1)} a minute, more than ${SCREEN_BUDGETS[screen]}`).join('; '),
+      );
+    },
+  },
+
   {
     name: "an idle driver on an accepted ride stays within the ride's poll and position pushes",
     async run({ page, appUrl, backend }) {

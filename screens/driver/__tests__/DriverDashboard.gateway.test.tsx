@@ -4,7 +4,7 @@
 // The driver's dashboard against the test backend: the live request feed, two drivers racing for
 // one request, posting an offer, and the online switch with the clean-up of due offers.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import DriverDashboard from '@/screens/driver/DriverDashboard';
@@ -12,6 +12,7 @@ import { acceptRequest } from '@/screens/driver/driverRequests';
 import { watchOwnDriverRow } from '@/screens/driver/driverRowFeed';
 import type { BackendClient } from '@/services/backendClient';
 import { heldReplies } from '@/test/heldReplies';
+import { render } from '@/test/queryClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 import { rideRow as storedRide } from '@/test/backendRows';
@@ -148,7 +149,7 @@ test('an approved driver sees a rider’s new request live, and its withdrawal',
   await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(0), FEED_WAIT);
 });
 
-test('the request list shows only the newest read, and a read that fails keeps the list', async () => {
+test('a new request is read as its one row; a change during that read is not lost, and a read that fails keeps the list', async () => {
   const first = await insertRequest('1 First St');
   const replies = heldReplies();
   const isRequestRead = (url: string, init?: RequestInit) =>
@@ -157,16 +158,18 @@ test('the request list shows only the newest read, and a read that fails keeps t
   await mount();
   await waitFor(() => expect(screen.getByText('1 First St')).toBeTruthy(), FEED_WAIT);
 
-  // the read that a new request starts answers only after the read that the withdrawal of the first starts
+  // the new request's row read is held while the first request is withdrawn and the new one's fare changes
   replies.hold(isRequestRead);
-  await insertRequest('2 Second St');
+  const second = await insertRequest('2 Second St', 30);
   await waitFor(() => expect(replies.count).toBe(1), FEED_WAIT);
+  expect(replies.log.filter((entry) => !entry.answered).map((entry) => entry.url).join()).toContain(`id=eq.${second}`);
   replies.hold(() => false);
   await backend.db.query('delete from rides where id = $1', [first]);
   await waitFor(() => expect(screen.queryByText('1 First St')).not.toBeOnTheScreen(), FEED_WAIT);
-  expect(screen.getByText('2 Second St')).toBeTruthy();
+  await backend.db.query('update rides set fare = 44 where id = $1', [second]);
   await act(async () => replies.release());
-  await replies.settled('/rest/v1/rides');
+  await waitFor(() => expect(screen.getByText('2 Second St')).toBeTruthy(), FEED_WAIT);
+  await waitFor(() => expect(screen.getByText('$44.00')).toBeTruthy(), FEED_WAIT);
   expect(screen.queryByText('1 First St')).toBeNull();
 
   replies.refuse(isRequestRead);
@@ -441,7 +444,7 @@ test('a switch flipped before the first read of the driver row answers stays as 
   const replies = heldReplies();
   mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
   replies.hold((url, init) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/drivers') && url.includes('is_online'));
-  await mount();
+  await mount(false);
   await waitFor(() => expect(replies.count).toBe(1), FEED_WAIT);
   fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
   await waitFor(async () => {

@@ -1,8 +1,9 @@
 // The dashboard's offer form, request views and Yiddish mirroring, with the backend client stood in.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import DriverDashboard from '@/screens/driver/DriverDashboard';
+import { render } from '@/test/queryClient';
 import { mapRides, orderRequests, type RequestRow } from '@/screens/driver/driverRequests';
 import { buildOfferRow, isOfferFormValid, postErrorText, type OfferFormValues } from '@/screens/driver/offerPosting';
 

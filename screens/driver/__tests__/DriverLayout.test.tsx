@@ -2,11 +2,15 @@
 // the badges, the hidden routes, and the verification gate.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import DriverGroupLayout from '@/app/(driver)/_layout';
+import DriverLayoutRoute from '@/app/(driver)/_layout';
 import { useReferralNotifications } from '@/hooks/useReferralNotifications';
-import { driverLandingRoute } from '@/services/activeMode';
 import type { LanguageCode } from '@/services/dataModel';
+import { queryWrapper } from '@/test/queryClient';
 import { groupRouteFiles, openRoutes, routerSettled, stubScreen, tabOrder } from '@/test/tabGroup';
+
+type GateAnswer = { data: { verification_status: string } | null; error: { message: string } | null };
+const mockGateRead = jest.fn<Promise<GateAnswer>, [string]>();
+const answerStatus = (status: string): GateAnswer => ({ data: { verification_status: status }, error: null });
 
 let mockLang: LanguageCode = 'en';
 let mockAlerts = 0;
@@ -34,10 +38,35 @@ jest.mock('@/hooks/useReferralNotifications', () => ({ useReferralNotifications:
 jest.mock('@/services/activeMode', () => ({ driverLandingRoute: jest.fn(), getSavedMode: jest.fn(async () => null) }));
 jest.mock('@/services/backendClient', () => {
   const channel = { on: () => channel, subscribe: () => channel };
-  return { supabase: { channel: () => channel, removeChannel: async () => 'ok' } };
+  const from = (table: string) => {
+    let id = '';
+    const builder = {
+      select: () => builder,
+      eq: (_column: string, value: string) => {
+        id = value;
+        return builder;
+      },
+      maybeSingle: () => (table === 'drivers' ? mockGateRead(id) : Promise.resolve({ data: null, error: { message: 'unexpected' } })),
+    };
+    return builder;
+  };
+  return { supabase: { channel: () => channel, removeChannel: async () => 'ok', from } };
 });
 
-const landing = jest.mocked(driverLandingRoute);
+const landing = mockGateRead;
+
+// the group's layout in a fresh query client per test
+let DriverGroupLayout = DriverLayoutRoute;
+beforeEach(() => {
+  const Wrapper = queryWrapper();
+  DriverGroupLayout = function WrappedDriverLayout() {
+    return (
+      <Wrapper>
+        <DriverLayoutRoute />
+      </Wrapper>
+    );
+  };
+});
 
 const TABS = ['dashboard', 'active-ride', 'all-rides', 'profile', 'notifications', 'chat'];
 const HIDDEN = ['earnings', 'verification', 'invite'];
@@ -51,7 +80,7 @@ beforeEach(() => {
   mockChat = 0;
   mockUserId = 'driver-1';
   landing.mockReset();
-  landing.mockResolvedValue('/(driver)/dashboard');
+  landing.mockResolvedValue(answerStatus('approved'));
 });
 
 test.each([
@@ -85,14 +114,14 @@ test.each([
 
 describe('the verification gate', () => {
   test('an unapproved driver is sent from the dashboard to verification', async () => {
-    landing.mockResolvedValue('/(driver)/verification');
+    landing.mockResolvedValue(answerStatus('pending'));
     const router = await openGroup();
     await waitFor(() => expect(router.getPathname()).toBe('/verification'));
     expect(landing).toHaveBeenCalledWith('driver-1');
   });
 
   test('an unapproved driver may open the profile, but not all rides', async () => {
-    landing.mockResolvedValue('/(driver)/verification');
+    landing.mockResolvedValue(answerStatus('pending'));
     const router = await openGroup('/(driver)/profile');
     await waitFor(() => expect(screen.getByText('screen profile')).toBeTruthy());
     expect(landing).not.toHaveBeenCalled();
@@ -114,7 +143,7 @@ describe('the verification gate', () => {
   });
 
   test('an answer that comes after the driver group has gone replaces no route', async () => {
-    let answer: (route: Awaited<ReturnType<typeof driverLandingRoute>>) => void = () => {};
+    let answer: (reply: GateAnswer) => void = () => {};
     landing.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const router = await openRoutes({ ...routeFiles(), '(rider)/home': stubScreen('rider home') }, '/(driver)/dashboard');
     expect(landing).toHaveBeenCalledTimes(1);
@@ -124,11 +153,28 @@ describe('the verification gate', () => {
     act(() => navigation.replace('/(rider)/home'));
     await waitFor(() => expect(screen.getByText('screen rider home')).toBeTruthy());
     await act(async () => {
-      answer('/(driver)/verification');
+      answer(answerStatus('pending'));
       await jest.runOnlyPendingTimersAsync();
     });
     expect(router.getPathname()).toBe('/home');
     expect(screen.queryByText('screen verification')).toBeNull();
+  });
+
+  test('a read that fails at a tab change, mid-ride, keeps an approved driver where they are', async () => {
+    const router = await openGroup('/(driver)/active-ride');
+    await waitFor(() => expect(landing).toHaveBeenCalledTimes(1));
+    landing.mockResolvedValue({ data: null, error: { message: 'network request failed' } });
+    fireEvent.press(screen.getByTestId('driver-tab-chat'));
+    await routerSettled();
+    await waitFor(() => expect(landing).toHaveBeenCalledTimes(2));
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(router.getPathname()).toBe('/chat');
+
+    // the next good answer is the one that counts
+    landing.mockResolvedValue(answerStatus('rejected'));
+    fireEvent.press(screen.getByTestId('driver-tab-all-rides'));
+    await routerSettled();
+    await waitFor(() => expect(router.getPathname()).toBe('/verification'));
   });
 
   test('without a signed-in user nothing is read and the group is not shown', async () => {

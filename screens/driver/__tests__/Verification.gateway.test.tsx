@@ -11,6 +11,8 @@ import { Alert, StyleSheet } from 'react-native';
 
 import Verification, { documentExtension, documentPath } from '@/screens/driver/Verification';
 import { startBackend, type Backend } from '@/test/backend';
+import { heldReplies } from '@/test/heldReplies';
+import { render } from '@/test/queryClient';
 import { until } from '@/test/realTime';
 import { mountLoaded } from '@/test/screenBackend';
 
@@ -200,8 +202,8 @@ test.each([
 });
 
 test('a refused upload alerts "Upload failed" and writes no row', async () => {
-  // A user without a folder right: signed out.
-  mockClient = await backend.clientFor();
+  // The folder named by the screen's user is not the signed-in driver's own: the storage refuses it.
+  mockUserId = backend.rider.id;
   await openScreen();
   await tapUpload('license');
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Upload failed', expect.any(String)), { timeout: 5000 });
@@ -246,4 +248,51 @@ test('the open screen follows the review: an approval on the backend turns the b
     { timeout: 15000 },
   );
   expect(docRow('license').getByText('Approved')).toBeTruthy();
+});
+
+describe('failed reads of the documents', () => {
+  const isDocumentsRead = (url: string, init?: RequestInit) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/documents');
+
+  test('a failed first read is an error with a retry, never "Not uploaded" with nothing under review', async () => {
+    await backend.db.query(
+      `insert into public.documents (driver_id, type, label, file_url, status) values ($1, 'license', 'Driver''s License', 'x/license-1.jpg', 'approved')`,
+      [backend.driver.id],
+    );
+    const replies = heldReplies();
+    replies.refuse(isDocumentsRead);
+    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    render(<Verification />);
+    await waitFor(() => expect(screen.getByTestId('documents-error')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.queryByText('Not uploaded')).toBeNull();
+    expect(screen.queryByText('Verification In Progress')).toBeNull();
+    expect(screen.queryByTestId('upload-license')).toBeNull();
+
+    replies.refuse(null);
+    fireEvent.press(screen.getByTestId('documents-error-retry'));
+    await waitFor(() => expect(docRow('license').getByText('Approved')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.queryByTestId('documents-error')).toBeNull();
+  });
+
+  test('a failed re-read after a review keeps the documents shown, with the notice', async () => {
+    await backend.db.query(
+      `insert into public.documents (driver_id, type, label, file_url, status) values ($1, 'license', 'Driver''s License', 'x/license-1.jpg', 'pending')`,
+      [backend.driver.id],
+    );
+    const replies = heldReplies();
+    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    await openScreen();
+    expect(docRow('license').getByText('Pending')).toBeTruthy();
+
+    replies.refuse(isDocumentsRead);
+    // the row is written again until the screen's feed is up and has read again
+    await until(
+      async () => {
+        await backend.db.query(`update public.drivers set updated_at = now(), verification_status = 'pending' where id = $1`, [backend.driver.id]);
+        await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy(), { timeout: 500 });
+      },
+      { timeout: 15000 },
+    );
+    expect(docRow('license').getByText('Pending')).toBeTruthy();
+    expect(screen.getByText('1 document(s) under review')).toBeTruthy();
+  });
 });

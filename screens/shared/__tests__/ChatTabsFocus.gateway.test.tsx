@@ -4,6 +4,7 @@
 // The chat as one tab among others, through the router and the real unread counter: once the user
 // has left the chat tab (which stays mounted), the counterpart's next message raises the count.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { router, type Href } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
@@ -13,6 +14,7 @@ import { AppState, Text } from 'react-native';
 import { ChatUnreadProvider, useChatUnread } from '@/providers/ChatUnreadProvider';
 import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend } from '@/test/backend';
+import { createTestQueryClient } from '@/test/queryClient';
 import { until } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
@@ -56,15 +58,19 @@ function UnreadProbe() {
   return <Text testID="unread">{String(unreadCount)}</Text>;
 }
 
+const queryClient = createTestQueryClient();
+
 function Layout() {
   return (
-    <ChatUnreadProvider>
-      <UnreadProbe />
-      <Tabs>
-        <Tabs.Screen name="active" />
-        <Tabs.Screen name="chat" />
-      </Tabs>
-    </ChatUnreadProvider>
+    <QueryClientProvider client={queryClient}>
+      <ChatUnreadProvider>
+        <UnreadProbe />
+        <Tabs>
+          <Tabs.Screen name="active" />
+          <Tabs.Screen name="chat" />
+        </Tabs>
+      </ChatUnreadProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -14,6 +14,7 @@ import { insertRow } from '@/test/backendRows';
 import { heldReplies } from '@/test/heldReplies';
 import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { feedsJoined, pause, until } from '@/test/realTime';
+import { render } from '@/test/queryClient';
 import { mountLoaded } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
@@ -132,12 +133,14 @@ test('one tab per driver of the open rides; the thread holds both rides of a dri
 
   fireEvent.press(screen.getByTestId(`chat-tab-${backend.driver.id}`));
   expect(screen.getByText('On the way')).toBeTruthy();
-  expect(screen.getAllByText(/first|second/).map((node) => node.props.children)).toEqual(['first', 'second']);
+  // the thread is drawn from the bottom up: its newest message is its first row, at the bottom
+  expect(screen.getByTestId('chat-thread').props.inverted).toBe(true);
+  expect(screen.getAllByText(/first|second/).map((node) => node.props.children)).toEqual(['second', 'first']);
   // own bubble right, the driver's left
   const sides = screen.getAllByTestId(/bubble-(mine|theirs)/).map((node) => [node.props.testID, StyleSheet.flatten(node.props.style).alignItems]);
   expect(sides).toEqual([
-    ['bubble-theirs', 'flex-start'],
     ['bubble-mine', 'flex-end'],
+    ['bubble-theirs', 'flex-start'],
   ]);
 
   // a change to one of the rider's rides reloads and brings back the route ride's tab
@@ -206,7 +209,7 @@ describe('reloads on a change of the rides', () => {
     return replies;
   }
 
-  test('a reload that answers after a newer one does not bring back a conversation that ended', async () => {
+  test('a change during a reload is read after it: a conversation that ended does not come back', async () => {
     const first = await insertRide('accepted', backend.driver.id);
     const second = await insertRide('accepted', secondDriver.id);
     const replies = await mountWithReplies();
@@ -216,14 +219,20 @@ describe('reloads on a change of the rides', () => {
     await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [first]);
     await until(() => expect(replies.count).toBe(1));
     replies.hold(() => false);
+    // the reload in flight read the rides before this: one more read follows it
     await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [second]);
-    await until(() => expect(screen.getByText('1 Chat')).toBeTruthy());
+    await pause(300);
     await act(async () => replies.release());
+    await until(() => expect(screen.getByText('1 Chat')).toBeTruthy());
     await replies.settled('/rest/v1/');
     expect(screen.getByText('1 Chat')).toBeTruthy();
   });
 
-  test.each([['rides'], ['messages']])('a failed read of the %s keeps the conversations and their messages', async (table) => {
+  test.each([
+    ['rides', '1 Chat', (ride: string) => backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [ride])],
+    // the messages are read again for another set of rides
+    ['messages', '2 Chats', () => insertRide('accepted', secondDriver.id)],
+  ])('a failed read of the %s keeps the conversations and their messages, with the notice', async (table, title, change) => {
     const ride = await insertRide('accepted', backend.driver.id);
     await insertMessage(ride, backend.driver.id, 'are you ready?', '2026-01-01T10:00:00Z');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -231,11 +240,30 @@ describe('reloads on a change of the rides', () => {
     expect(screen.getByText('are you ready?')).toBeTruthy();
 
     replies.refuse(isRead(table));
-    await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [ride]);
+    await change(ride);
     await until(() => expect(replies.refused).toBe(1));
-    await replies.settled('/rest/v1/');
-    expect(screen.getByText('1 Chat')).toBeTruthy();
+    await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy());
+    expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('are you ready?')).toBeTruthy();
+    expect(screen.queryByText('No active chats yet')).toBeNull();
+    warn.mockRestore();
+  });
+
+  test('a first read that fails is an error, not "No active chats yet", and the chat comes back by itself', async () => {
+    const ride = await insertRide('accepted', backend.driver.id);
+    await insertMessage(ride, backend.driver.id, 'are you ready?', '2026-01-01T10:00:00Z');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const replies = heldReplies();
+    replies.refuse(isRead('rides'));
+    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    render(<ChatTabsScreen role="rider" />);
+    await until(() => expect(screen.getByTestId('chat-load-error')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.queryByText('No active chats yet')).toBeNull();
+
+    // the backend is back: within one retry the conversation shows, nobody tapping anything
+    replies.refuse(null);
+    await until(() => expect(screen.getByText('are you ready?')).toBeTruthy(), { timeout: 15000 });
+    expect(screen.getByText('1 Chat')).toBeTruthy();
     warn.mockRestore();
   });
 });
@@ -278,4 +306,41 @@ test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and 
     await backend.db.query(`update public.profiles set name = 'Dana Rider', name_en = 'Dana Rider' where id = $1`, [backend.rider.id]);
     await backend.db.query('alter table public.profiles add constraint profiles_name_not_blank check (not private.is_blank(name))');
   }
+});
+
+describe('a long thread', () => {
+  const messageReads = (from: number) =>
+    backend.gateway.requests().slice(from).filter((request) => request.method === 'GET' && request.path === '/rest/v1/messages');
+
+  test('reads the newest page first and an older one on scrolling up; a new message is added without a read', async () => {
+    const ride = await insertRide('accepted', backend.driver.id);
+    await backend.db.query(
+      `insert into public.messages (ride_id, sender_id, content, type, created_at)
+       select $1, $2, 'message ' || n, 'text', timestamptz '2026-01-01T10:00:00Z' + n * interval '1 second'
+       from generate_series(1, 120) as n`,
+      [ride, backend.driver.id],
+    );
+    await mount();
+    const thread = () => screen.getByTestId('chat-thread');
+    const shown = () => (thread().props.data as { content: string }[]).map((message) => message.content);
+    expect(shown()).toHaveLength(50);
+    expect(shown()[0]).toBe('message 120');
+    expect(screen.getByText('message 120')).toBeTruthy();
+
+    // the top of the drawn-upwards list is its end
+    const before = backend.gateway.requests().length;
+    await act(async () => {
+      thread().props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await until(() => expect(shown()).toHaveLength(100));
+    expect(shown()[99]).toBe('message 21');
+    expect(messageReads(before).map((request) => request.search)).toEqual([expect.stringContaining('created_at=lt.')]);
+
+    const live = backend.gateway.requests().length;
+    const { error } = await backend.driver.client.from('messages').insert({ ride_id: ride, sender_id: backend.driver.id, type: 'text', content: 'just now' });
+    expect(error).toBeNull();
+    await until(() => expect(shown()[0]).toBe('just now'));
+    expect(shown()).toHaveLength(101);
+    expect(messageReads(live)).toEqual([]);
+  });
 });
