@@ -49,8 +49,8 @@ export const UTC = '-c TimeZone=UTC';
 
 function asRequestUrl(databaseUrl: string): string {
   const u = new URL(databaseUrl);
+  // The request role logs in with the cluster's password (the same as the superuser's).
   u.username = 'authenticator';
-  u.password = '';
   return u.toString();
 }
 

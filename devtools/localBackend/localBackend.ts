@@ -30,7 +30,12 @@ export interface LocalBackendOptions {
 export interface LocalBackend {
   url: string;
   anonKey: string;
+  /** The superuser's URL of the database, with the password. */
   databaseUrl: string;
+  /** The same without the password, for showing. */
+  shownDatabaseUrl: string;
+  /** The file that holds the database password (owner-only). */
+  passwordFile: string;
   otp: string;
   dataDir: string;
   /** The files of supabase/migrations (and the stub) applied by this start. */
@@ -39,6 +44,8 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+// What a running backend leaves in its data folder for the other commands (no password: that
+// stays in its own owner-only file).
 interface RunState {
   pid: number;
   url: string;
@@ -46,6 +53,19 @@ interface RunState {
 }
 
 const runFile = (dataDir: string) => join(dataDir, 'run.json');
+export const passwordFileOf = (dataDir: string) => join(dataDir, 'postgres-password');
+
+function withoutPassword(url: string): string {
+  const u = new URL(url);
+  u.password = '';
+  return u.toString();
+}
+
+function withPassword(url: string, dataDir: string): string {
+  const u = new URL(url);
+  u.password = readFileSync(passwordFileOf(dataDir), 'utf8').trim();
+  return u.toString();
+}
 
 // A secret of this machine's local backend, kept readable by its owner only.
 function storedSecret(dataDir: string): string {
@@ -63,7 +83,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const otp = options.otp ?? process.env.LOCAL_BACKEND_OTP ?? DEFAULT_OTP;
   const log = options.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
 
-  const cluster = await startCluster({ dataDir: join(dataDir, 'postgres') });
+  const cluster = await startCluster({ dataDir: join(dataDir, 'postgres'), passwordFile: passwordFileOf(dataDir) });
   let pool: Pool | undefined;
   try {
     const databaseUrl = await ensureDatabase(cluster, DATABASE);
@@ -73,13 +93,15 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const seededNow = await seedLocalData(pool, options.pinPasswordPrefix);
     const gateway = await startGateway({ databaseUrl, jwtSecret, otp, port: options.port ?? DEFAULT_PORT });
     registerDevFunctions(gateway, pool, { log });
-    const state: RunState = { pid: process.pid, url: gateway.url, databaseUrl };
+    const state: RunState = { pid: process.pid, url: gateway.url, databaseUrl: withoutPassword(databaseUrl) };
     writeFileSync(runFile(dataDir), `${JSON.stringify(state)}\n`);
     const openPool = pool;
     return {
       url: gateway.url,
       anonKey: gateway.anonKey,
       databaseUrl,
+      shownDatabaseUrl: withoutPassword(databaseUrl),
+      passwordFile: passwordFileOf(dataDir),
       otp,
       dataDir,
       migrated,
@@ -108,18 +130,34 @@ function runningState(dataDir: string): RunState | null {
   }
 }
 
+/** The data folder and port the start command uses: LOCAL_BACKEND_DIR and LOCAL_BACKEND_PORT, or the defaults. */
+export function localBackendSettings(env: NodeJS.ProcessEnv = process.env): { dataDir: string; port: number } {
+  const dataDir = env.LOCAL_BACKEND_DIR ? resolve(env.LOCAL_BACKEND_DIR) : DEFAULT_DATA_DIR;
+  const port = env.LOCAL_BACKEND_PORT ? Number(env.LOCAL_BACKEND_PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`LOCAL_BACKEND_PORT must be a port number, not "${env.LOCAL_BACKEND_PORT}"`);
+  return { dataDir, port };
+}
+
 /**
  * Approves a driver who registered on the local backend: through the running backend's database,
- * or, when none runs, on the data folder's cluster started for the moment.
+ * or, when none runs, on the data folder's cluster started for the moment. With `port`, a backend
+ * running on that folder must be the one on that port (the start command's settings must agree).
  */
-export async function approveLocalDriver(phone: string, dataDir = DEFAULT_DATA_DIR): Promise<{ id: string; name: string | null }> {
+export async function approveLocalDriver(
+  phone: string,
+  dataDir = DEFAULT_DATA_DIR,
+  options: { port?: number } = {},
+): Promise<{ id: string; name: string | null }> {
   const dir = resolve(dataDir);
   const running = runningState(dir);
   if (!running && !existsSync(join(dir, 'postgres', 'data', 'PG_VERSION'))) {
-    throw new Error('the local backend has no data yet: start it once with bash scripts/start.sh');
+    throw new Error(`the local backend has no data yet in ${dir}: start it once with bash scripts/start.sh (with the same LOCAL_BACKEND_DIR)`);
   }
-  const cluster = running ? null : await startCluster({ dataDir: join(dir, 'postgres') });
-  const pool = new Pool({ connectionString: running ? running.databaseUrl : cluster!.superuserUrl(DATABASE), max: 1 });
+  if (running && options.port !== undefined && new URL(running.url).port !== String(options.port)) {
+    throw new Error(`the local backend of ${dir} runs on ${running.url}, not on port ${options.port}: give the same LOCAL_BACKEND_PORT as its start`);
+  }
+  const cluster = running ? null : await startCluster({ dataDir: join(dir, 'postgres'), passwordFile: passwordFileOf(dir) });
+  const pool = new Pool({ connectionString: running ? withPassword(running.databaseUrl, dir) : cluster!.superuserUrl(DATABASE), max: 1 });
   try {
     return await approveDriver(pool, phone);
   } finally {
