@@ -5,12 +5,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Pool } from 'pg';
-import { startGateway, UTC } from '../gateway/server';
+import { startGateway, UTC, type Gateway } from '../gateway/server';
 import { applyPendingMigrations, ensureDatabase, startCluster } from '../pgCluster';
 import { approveDriver, registerDevFunctions } from './devFunctions';
+import { devServerOrigins, startFrontDoor } from './frontDoor';
 import { seedLocalData } from './seed';
 
 export const DEFAULT_PORT = 54321;
+/** Expo's dev server port unless told otherwise. */
+export const DEFAULT_DEV_SERVER_PORT = 8081;
 export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '..', '.local-backend');
 /** The one-time code every "sent" SMS of the local backend carries, unless LOCAL_BACKEND_OTP says otherwise. */
 export const DEFAULT_OTP = '123456';
@@ -22,6 +25,8 @@ export interface LocalBackendOptions {
   port?: number;
   dataDir?: string;
   otp?: string;
+  /** The dev server's port: browsers' pages from there (localhost or 127.0.0.1) may call the backend. Default 8081. */
+  devServerPort?: number;
   /** Token signing secret; by default LOCAL_BACKEND_JWT_SECRET, else one made on the first start and kept in the data folder. */
   jwtSecret?: string;
   log?: (line: string) => void;
@@ -36,6 +41,8 @@ export interface LocalBackend {
   shownDatabaseUrl: string;
   /** The file that holds the database password (owner-only). */
   passwordFile: string;
+  /** The browser origins that may call it. */
+  allowedOrigins: string[];
   otp: string;
   dataDir: string;
   /** The files of supabase/migrations (and the stub) applied by this start. */
@@ -85,35 +92,48 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
 
   const cluster = await startCluster({ dataDir: join(dataDir, 'postgres'), passwordFile: passwordFileOf(dataDir) });
   let pool: Pool | undefined;
+  let gateway: Gateway | undefined;
   try {
     const databaseUrl = await ensureDatabase(cluster, DATABASE);
     const migrated = await applyPendingMigrations(databaseUrl);
     pool = new Pool({ connectionString: databaseUrl, max: 4, options: UTC });
     pool.on('error', () => {});
     const seededNow = await seedLocalData(pool, options.pinPasswordPrefix);
-    const gateway = await startGateway({ databaseUrl, jwtSecret, otp, port: options.port ?? DEFAULT_PORT });
+    // The gateway on a port of its own, behind the front door on the backend's port.
+    gateway = await startGateway({ databaseUrl, jwtSecret, otp, port: 0 });
     registerDevFunctions(gateway, pool, { log });
-    const state: RunState = { pid: process.pid, url: gateway.url, databaseUrl: withoutPassword(databaseUrl) };
+    const allowedOrigins = devServerOrigins(options.devServerPort ?? DEFAULT_DEV_SERVER_PORT);
+    const door = await startFrontDoor({
+      gatewayUrl: gateway.url,
+      apiKeys: [gateway.anonKey, gateway.serviceKey],
+      allowedOrigins,
+      port: options.port ?? DEFAULT_PORT,
+    });
+    const openGateway = gateway;
+    const state: RunState = { pid: process.pid, url: door.url, databaseUrl: withoutPassword(databaseUrl) };
     writeFileSync(runFile(dataDir), `${JSON.stringify(state)}\n`);
     const openPool = pool;
     return {
-      url: gateway.url,
+      url: door.url,
       anonKey: gateway.anonKey,
       databaseUrl,
       shownDatabaseUrl: withoutPassword(databaseUrl),
       passwordFile: passwordFileOf(dataDir),
+      allowedOrigins,
       otp,
       dataDir,
       migrated,
       seededNow,
       async stop() {
         rmSync(runFile(dataDir), { force: true });
-        await gateway.stop();
+        await door.stop();
+        await openGateway.stop();
         await openPool.end();
         await cluster.stop();
       },
     };
   } catch (error) {
+    await gateway?.stop().catch(() => undefined);
     await pool?.end().catch(() => undefined);
     await cluster.stop();
     throw error;

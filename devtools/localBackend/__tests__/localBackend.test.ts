@@ -183,3 +183,14 @@ test('the local backend\'s database takes only its password, kept owner-only bes
   wrong.password = 'guess';
   await expect(withClient(wrong.toString(), (c) => c.query('select 1'))).rejects.toThrow(/password authentication failed/);
 });
+
+test('the local backend asks every sign-in for the anonymous key and lets in only the dev server\'s pages', async () => {
+  backend ??= await start();
+  const otp = (headers: Record<string, string>) =>
+    fetch(`${backend!.url}/auth/v1/otp`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ phone: '+15550199003' }) });
+  expect((await otp({})).status).toBe(401);
+  expect((await otp({ apikey: backend.anonKey, origin: 'https://evil.example' })).status).toBe(403);
+  const fromDevServer = await otp({ apikey: backend.anonKey, origin: 'http://localhost:8081' });
+  expect(fromDevServer.status).toBe(200);
+  expect(fromDevServer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+});
