@@ -19,7 +19,7 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, options: { detached?: boolean } = {}): Run {
+function run(command: string, args: string[], env: Record<string, string>, options: { detached?: boolean } = {}): Run {
   const child = spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...options });
   let output = '';
   child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
