@@ -10,6 +10,7 @@ import { applyPendingMigrations, ensureDatabase, startCluster } from '../pgClust
 import { approveDriver, registerDevFunctions } from './devFunctions';
 import { devServerOrigins, startFrontDoor } from './frontDoor';
 import { seedLocalData } from './seed';
+import { applyStandIns } from './standIns';
 
 export const DEFAULT_PORT = 54321;
 /** Expo's dev server port unless told otherwise. */
@@ -98,6 +99,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const migrated = await applyPendingMigrations(databaseUrl);
     pool = new Pool({ connectionString: databaseUrl, max: 4, options: UTC });
     pool.on('error', () => {});
+    await applyStandIns(pool);
     const seededNow = await seedLocalData(pool, options.pinPasswordPrefix);
     // The gateway on a port of its own, behind the front door on the backend's port.
     gateway = await startGateway({ databaseUrl, jwtSecret, otp, port: 0 });

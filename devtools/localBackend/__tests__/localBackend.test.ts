@@ -60,6 +60,10 @@ test('a second start keeps the first start\'s accounts, applies nothing twice an
   const offers = await rider.from('rides').select('status, seats, driver_id, drivers:drivers!rides_driver_id_drivers_fkey(is_online, verification_status)').eq('status', 'offered');
   expect(offers.error).toBeNull();
   expect(offers.data).toEqual([expect.objectContaining({ seats: 3, drivers: { is_online: true, verification_status: 'approved' } })]);
+  // The stand-ins of the hosted backend's own procedures are there (devtools/localBackend/standIns.sql).
+  const invites = await rider.rpc('referral_my_summary' as never);
+  expect(invites.error).toBeNull();
+  expect(invites.data).toMatchObject({ ok: true, code: expect.stringMatching(/^VARK-/) });
 
   // A newcomer registers the app's way: a one-time code, then the PIN's password, then a profile.
   const newcomer = client(backend);
