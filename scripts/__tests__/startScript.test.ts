@@ -12,6 +12,8 @@ import { join, resolve } from 'node:path';
 
 const repoRoot = resolve(__dirname, '..', '..');
 const LONG = 120_000;
+// A test's limit: its waits, each up to LONG, and the rest.
+const TEST_LIMIT = 2 * LONG;
 
 interface Run {
   child: ChildProcess;
@@ -94,7 +96,7 @@ describe('waiting for the package manager', () => {
     } finally {
       release(holder);
     }
-  }, LONG);
+  }, TEST_LIMIT);
 
   test('goes on at once when no lock is held, and gives up with a clear message after its limit', async () => {
     const lock = join(dir, 'lock');
@@ -112,7 +114,7 @@ describe('waiting for the package manager', () => {
     } finally {
       release(holder);
     }
-  }, LONG);
+  }, TEST_LIMIT);
 });
 
 describe('the start command with the local backend', () => {
@@ -167,7 +169,7 @@ describe('the start command with the local backend', () => {
     } finally {
       started.child.kill('SIGTERM');
     }
-  }, LONG);
+  }, TEST_LIMIT);
 
   test('stops the backend when the dev server ends', async () => {
     const { run: started, devServerPid, backendPid } = await start();
@@ -179,5 +181,5 @@ describe('the start command with the local backend', () => {
     } finally {
       started.child.kill('SIGTERM');
     }
-  }, LONG);
+  }, TEST_LIMIT);
 });
