@@ -2,8 +2,14 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./test/setupEnv.js'],
+  // Testing Library with waits stretched for a busy machine (test/testingLibrary.js).
+  moduleNameMapper: { '^@testing-library/react-native$': '<rootDir>/test/testingLibrary.js' },
   setupFilesAfterEnv: ['./test/setupAfterEnv.ts'],
-  testTimeout: 120000,
+  // Waits for the backend stretch on a busy machine (test/waitScale.ts); a test's own limit leaves room for them.
+  testTimeout: 240000,
+  // Half the cores: the screen suites on the test backend share one Postgres cluster and run a
+  // gateway in each worker, and a worker per core would leave them no time to answer.
+  maxWorkers: '50%',
   // One Postgres cluster with a migrated template for the backend tests (test/backend.ts).
   globalSetup: './test/backendGlobalSetup.ts',
   globalTeardown: './test/backendGlobalTeardown.ts',

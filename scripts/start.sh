@@ -18,24 +18,38 @@ if [ -n "$configured_url" ]; then
   exec npx expo start "$@"
 fi
 
-# The local backend needs Postgres 15 with wal2json (the extension is installed with apt when missing).
-if ! dpkg-query -W -f='${Status}' postgresql-15-wal2json 2>/dev/null | grep -q "install ok installed"; then
-  SUDO=""
-  if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
-  $SUDO env DEBIAN_FRONTEND=noninteractive apt-get update -qq
-  $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends postgresql-15-wal2json
-fi
+# The local backend needs Postgres 15 with wal2json (the extension is installed with apt when
+# missing, waiting for a busy package manager).
+# shellcheck source=scripts/packages.sh
+. scripts/packages.sh
+ensure_packages postgresql-15-wal2json
+
+# The dev server's port (its --port option, else Expo's 8081): the backend lets in pages from there.
+dev_port="${RCT_METRO_PORT:-8081}"
+previous=""
+for arg in "$@"; do
+  case "$arg" in
+    --port=*) dev_port="${arg#--port=}" ;;
+    *) if [ "$previous" = "--port" ] || [ "$previous" = "-p" ]; then dev_port="$arg"; fi ;;
+  esac
+  previous="$arg"
+done
 
 settings="$(mktemp)"
 backend_pid=""
-stop_backend() {
+dev_pid=""
+stop_all() {
+  if [ -n "$dev_pid" ] && kill -0 "$dev_pid" 2>/dev/null; then
+    kill -TERM "$dev_pid" 2>/dev/null || true
+    wait "$dev_pid" 2>/dev/null || true
+  fi
   if [ -n "$backend_pid" ] && kill -0 "$backend_pid" 2>/dev/null; then
     kill -TERM "$backend_pid" 2>/dev/null || true
     wait "$backend_pid" 2>/dev/null || true
   fi
   rm -f "$settings"
 }
-trap stop_backend EXIT
+trap stop_all EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
@@ -43,7 +57,7 @@ trap 'exit 143' TERM
 export EXPO_PUBLIC_PIN_PASSWORD_PREFIX="${EXPO_PUBLIC_PIN_PASSWORD_PREFIX:-zuv-}"
 node --import tsx devtools/localBackend/cli.ts serve \
   --port "${LOCAL_BACKEND_PORT:-54321}" --data-dir "${LOCAL_BACKEND_DIR:-.local-backend}" \
-  --write-settings "$settings" &
+  --dev-server-port "$dev_port" --write-settings "$settings" &
 backend_pid=$!
 until [ -s "$settings" ]; do
   if ! kill -0 "$backend_pid" 2>/dev/null; then
@@ -54,4 +68,20 @@ until [ -s "$settings" ]; do
 done
 # shellcheck source=/dev/null
 . "$settings"
-npx expo start "$@"
+
+# The dev server runs beside the backend (on this terminal's input, for its keys); whichever ends
+# first ends the other: a dev server without its backend would fail every request of the app.
+npx expo start "$@" <&0 &
+dev_pid=$!
+status=0
+ended=""
+wait -n -p ended "$dev_pid" "$backend_pid" || status=$?
+if [ "$ended" = "$backend_pid" ]; then
+  backend_pid=""
+  echo "" >&2
+  echo "The local development backend has stopped (exit status $status; its last lines are above)." >&2
+  echo "Stopping the dev server too: the app cannot work without its backend. Start again with bash scripts/start.sh." >&2
+  exit 1
+fi
+dev_pid=""
+exit "$status"

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test suite on a fresh machine: system packages, npm packages, the database
-# tests on a throwaway Postgres cluster, the Jest suites (unit, screens and the backend
+# tests on a throwaway Postgres cluster, the local backend and a test cluster started from a copy
+# of the project in a closed folder (scripts/check-private-folder.sh), the Jest suites (unit, screens and the backend
 # calls against the test gateway) and the browser tests in headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -14,6 +15,9 @@ export TZ=America/New_York
 
 echo "== database tests"
 bash scripts/test-db.sh
+
+echo "== a copy in a folder only its owner may enter"
+bash scripts/check-private-folder.sh
 
 echo "== jest"
 npx jest --ci

@@ -2,11 +2,16 @@
 // let real time pass inside act, so that such late updates are rendered before the next check.
 import { act } from '@testing-library/react-native';
 
+import { scaledWait } from './waitScale';
+
 export const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-/** Retries the check in real time until it passes or the timeout has gone by. */
+/**
+ * Retries the check in real time until it passes or the timeout (written for an idle machine,
+ * stretched by WAIT_SCALE) has gone by.
+ */
 export async function until(check: () => unknown, { timeout = 6000 }: { timeout?: number } = {}): Promise<void> {
-  const deadline = Date.now() + timeout;
+  const deadline = Date.now() + scaledWait(timeout);
   for (;;) {
     try {
       await check();

@@ -65,8 +65,8 @@ export async function writePublicUrl(admin: Pool, url: string): Promise<void> {
 
 function asRequestUrl(databaseUrl: string): string {
   const u = new URL(databaseUrl);
+  // The request role logs in with the cluster's password (the same as the superuser's).
   u.username = 'authenticator';
-  u.password = '';
   return u.toString();
 }
 

@@ -1,13 +1,14 @@
 // The local development backend from the command line.
-//   node --import tsx devtools/localBackend/cli.ts serve [--port N] [--data-dir DIR] [--write-settings FILE]
+//   node --import tsx devtools/localBackend/cli.ts serve [--port N] [--data-dir DIR] [--dev-server-port N] [--write-settings FILE]
 //     starts it and keeps it running until SIGINT/SIGTERM or until the process that started it
-//     ends; with --write-settings, writes the app's backend settings there once it is ready.
-//   node --import tsx devtools/localBackend/cli.ts approve <phone> [--data-dir DIR]
-//     approves a driver who registered on it, as the backend's review would.
+//     ends; browsers' pages may call it only from the dev server's port (default 8081); with --write-settings, writes the app's backend settings there once it is ready.
+//   node --import tsx devtools/localBackend/cli.ts approve <phone> [--data-dir DIR] [--port N]
+//     approves a driver who registered on it, as the backend's review would; the data folder and
+//     port are by default those of the start command (LOCAL_BACKEND_DIR, LOCAL_BACKEND_PORT).
 import { writeFileSync } from 'node:fs';
-import { relative } from 'node:path';
+import { basename, relative } from 'node:path';
 import { CARD_PAYMENTS_UNAVAILABLE } from './devFunctions';
-import { approveLocalDriver, DEFAULT_DATA_DIR, DEFAULT_PORT, startLocalBackend, type LocalBackend } from './localBackend';
+import { approveLocalDriver, DEFAULT_DATA_DIR, DEFAULT_DEV_SERVER_PORT, DEFAULT_PORT, localBackendSettings, startLocalBackend, type LocalBackend } from './localBackend';
 import { localPhoneText, SEED_DRIVER, SEED_RIDER, SEED_VEHICLE } from './seed';
 
 function argValue(args: string[], flag: string): string | undefined {
@@ -30,8 +31,9 @@ function banner(backend: LocalBackend, pinPasswordPrefix: string): void {
   const where = rel && !rel.startsWith('..') ? rel : backend.dataDir;
   say('');
   say('Local development backend');
-  say(`  API:       ${backend.url} (127.0.0.1 only)`);
-  say(`  Database:  ${backend.databaseUrl} (data in ${where}/, kept between starts)`);
+  say(`  API:       ${backend.url} (127.0.0.1 only; the anonymous key on every request, pages of ${backend.allowedOrigins.join(' and ')} only)`);
+  say(`  Database:  ${backend.shownDatabaseUrl} (data in ${where}/, kept between starts;`);
+  say(`             password in ${where}/${basename(backend.passwordFile)})`);
   if (backend.migrated.length) say(`  Applied:   ${backend.migrated.map((f) => f.split('/').pop()).join(', ')}`);
   say(`  One-time code for every phone: ${backend.otp}`);
   say(`  Accounts${backend.seededNow ? ' (created now)' : ''}: sign in with the phone number and the PIN`);
@@ -49,7 +51,9 @@ async function serve(args: string[]): Promise<void> {
   if (!pinPasswordPrefix) throw new Error('EXPO_PUBLIC_PIN_PASSWORD_PREFIX must be set (scripts/start.sh sets it)');
   const port = Number(argValue(args, '--port') ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('--port must be a port number');
-  const backend = await startLocalBackend({ pinPasswordPrefix, port, dataDir: argValue(args, '--data-dir') ?? DEFAULT_DATA_DIR });
+  const devServerPort = Number(argValue(args, '--dev-server-port') ?? DEFAULT_DEV_SERVER_PORT);
+  if (!Number.isInteger(devServerPort) || devServerPort < 1 || devServerPort > 65535) throw new Error('--dev-server-port must be a port number');
+  const backend = await startLocalBackend({ pinPasswordPrefix, port, devServerPort, dataDir: argValue(args, '--data-dir') ?? DEFAULT_DATA_DIR });
 
   let stopping = false;
   const stop = (): void => {
@@ -85,9 +89,13 @@ async function serve(args: string[]): Promise<void> {
 
 async function approve(args: string[]): Promise<void> {
   // "555 123 4567" may come as three arguments.
-  const phone = args.filter((a, i) => !a.startsWith('--') && args[i - 1] !== '--data-dir').join(' ');
+  const phone = args.filter((a, i) => !a.startsWith('--') && args[i - 1] !== '--data-dir' && args[i - 1] !== '--port').join(' ');
   if (!phone) throw new Error('usage: npm run local:approve -- <phone>');
-  const driver = await approveLocalDriver(phone, argValue(args, '--data-dir') ?? DEFAULT_DATA_DIR);
+  // The start command's settings (LOCAL_BACKEND_DIR, LOCAL_BACKEND_PORT), unless given here.
+  const settings = localBackendSettings();
+  const portArg = argValue(args, '--port');
+  const port = portArg !== undefined ? Number(portArg) : process.env.LOCAL_BACKEND_PORT ? settings.port : undefined;
+  const driver = await approveLocalDriver(phone, argValue(args, '--data-dir') ?? settings.dataDir, { port });
   say(`Approved ${driver.name ?? 'the driver'} (${driver.id}).`);
 }
 
@@ -98,7 +106,7 @@ async function main(): Promise<void> {
     await approve(args);
     process.exit(0);
   }
-  throw new Error('usage: cli.ts serve [--port N] [--data-dir DIR] [--write-settings FILE] | approve <phone> [--data-dir DIR]');
+  throw new Error('usage: cli.ts serve [--port N] [--data-dir DIR] [--dev-server-port N] [--write-settings FILE] | approve <phone> [--data-dir DIR] [--port N]');
 }
 
 main().catch((error: unknown) => {

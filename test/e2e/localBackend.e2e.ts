@@ -29,13 +29,19 @@ function readSettings(file: string): Record<string, string> {
   return settings;
 }
 
-/** Starts the local backend with the command and settings scripts/start.sh uses. */
-export async function startLocalBackendLikeStartScript(dataDir: string): Promise<RunningLocalBackend> {
+/**
+ * Starts the local backend with the command and settings scripts/start.sh uses; pages served on
+ * `devServerPort` may call it.
+ */
+export async function startLocalBackendLikeStartScript(dataDir: string, devServerPort: number): Promise<RunningLocalBackend> {
   const settingsFile = join(dataDir, 'settings.sh');
   const port = await freePort();
   const child: ChildProcess = spawn(
     'node',
-    ['--import', 'tsx', 'devtools/localBackend/cli.ts', 'serve', '--port', String(port), '--data-dir', dataDir, '--write-settings', settingsFile],
+    [
+      '--import', 'tsx', 'devtools/localBackend/cli.ts', 'serve',
+      '--port', String(port), '--data-dir', dataDir, '--dev-server-port', String(devServerPort), '--write-settings', settingsFile,
+    ],
     { cwd: repoRoot, env: { ...process.env, EXPO_PUBLIC_PIN_PASSWORD_PREFIX: TEST_PIN_PASSWORD_PREFIX }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -89,14 +95,15 @@ export const tests: E2ETest[] = [
       const webDir = join(dataDir, 'web');
       // The database server runs as its own user, which must reach the folder.
       chmodSync(dataDir, 0o755);
-      const backend = await startLocalBackendLikeStartScript(dataDir);
+      const webPort = await freePort();
+      const backend = await startLocalBackendLikeStartScript(dataDir, webPort);
       let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
       try {
         if (!backend.output().includes(`${localPhoneText(SEED_DRIVER.phone)}   PIN ${SEED_DRIVER.pin}`)) {
           throw new Error(`the start did not print the seeded driver's sign-in:\n${backend.output()}`);
         }
         await exportWeb(webDir, backend);
-        server = await serveStatic(webDir);
+        server = await serveStatic(webDir, webPort);
         await registerRiderAndSeeSeededOffer(page, server.url, '555 019 8001');
       } finally {
         // Nothing of the page may still talk to the backend while it stops.

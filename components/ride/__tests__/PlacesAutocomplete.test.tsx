@@ -411,6 +411,8 @@ describe('the search screen', () => {
     await pause(1000);
     expect(input.blur).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Pickup location').props.value).toBe(typeAt === null ? '12 Elm St' : 'Mon');
+    // The typed text's search answers before the test ends.
+    if (typeAt !== null) await screen.findByText('100 Main St');
   });
 
   test('the search box takes the focus from its first frame', () => {

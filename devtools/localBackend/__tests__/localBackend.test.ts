@@ -2,7 +2,8 @@
  * @jest-environment ./test/backendEnvironment.js
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chmodSync, copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
@@ -59,6 +60,10 @@ test('a second start keeps the first start\'s accounts, applies nothing twice an
   const offers = await rider.from('rides').select('status, seats, driver_id, drivers:drivers!rides_driver_id_drivers_fkey(is_online, verification_status)').eq('status', 'offered');
   expect(offers.error).toBeNull();
   expect(offers.data).toEqual([expect.objectContaining({ seats: 3, drivers: { is_online: true, verification_status: 'approved' } })]);
+  // The stand-ins of the hosted backend's own procedures are there (devtools/localBackend/standIns.sql).
+  const invites = await rider.rpc('referral_my_summary' as never);
+  expect(invites.error).toBeNull();
+  expect(invites.data).toMatchObject({ ok: true, code: expect.stringMatching(/^VARK-/) });
 
   // A newcomer registers the app's way: a one-time code, then the PIN's password, then a profile.
   const newcomer = client(backend);
@@ -134,4 +139,62 @@ test('a start on a port in use fails with the reason instead of ending the proce
   }
   backend = await start();
   expect(backend.seededNow).toBe(false);
+});
+
+// The approve command as `npm run local:approve -- <phone>` runs it, in the project's folder.
+function approveCommand(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('node', ['--import', 'tsx', 'devtools/localBackend/cli.ts', 'approve', ...args], {
+      cwd: join(__dirname, '..', '..', '..'),
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+test('the approve command finds the running backend by the start command\'s LOCAL_BACKEND_DIR and LOCAL_BACKEND_PORT', async () => {
+  backend ??= await start();
+  const phone = '+15550199002';
+  const newcomer = client(backend);
+  expect((await newcomer.auth.signInWithOtp({ phone })).error).toBeNull();
+  const verified = await newcomer.auth.verifyOtp({ phone, token: backend.otp, type: 'sms' });
+  const id = verified.data.user!.id;
+  expect((await newcomer.from('profiles').insert({ id, role: 'driver', name: 'Moshe Mover', phone })).error).toBeNull();
+  expect((await newcomer.from('drivers').insert({ id, name: 'Moshe Mover', phone, vehicle: 'Ford Transit' })).error).toBeNull();
+  const port = new URL(backend.url).port;
+
+  const elsewhere = await approveCommand(['555', '019', '9002'], { LOCAL_BACKEND_DIR: dataDir, LOCAL_BACKEND_PORT: String(Number(port) + 1) });
+  expect(elsewhere).toEqual({ code: 1, output: expect.stringContaining(`runs on ${backend.url}, not on port ${Number(port) + 1}`) });
+
+  const approved = await approveCommand(['555', '019', '9002'], { LOCAL_BACKEND_DIR: dataDir, LOCAL_BACKEND_PORT: port });
+  expect(approved).toEqual({ code: 0, output: `Approved Moshe Mover (${id}).\n` });
+  const own = await newcomer.from('drivers').select('verification_status').eq('id', id).single();
+  expect(own.data?.verification_status).toBe('approved');
+});
+
+test('the local backend\'s database takes only its password, kept owner-only beside the signing secret', async () => {
+  backend ??= await start();
+  expect(statSync(backend.passwordFile).mode & 0o777).toBe(0o600);
+  expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+  const password = readFileSync(backend.passwordFile, 'utf8').trim();
+  expect(new URL(backend.databaseUrl).password).toBe(password);
+  expect(readFileSync(join(dataDir, 'run.json'), 'utf8')).not.toContain(password);
+  const wrong = new URL(backend.databaseUrl);
+  wrong.password = 'guess';
+  await expect(withClient(wrong.toString(), (c) => c.query('select 1'))).rejects.toThrow(/password authentication failed/);
+});
+
+test('the local backend asks every sign-in for the anonymous key and lets in only the dev server\'s pages', async () => {
+  backend ??= await start();
+  const otp = (headers: Record<string, string>) =>
+    fetch(`${backend!.url}/auth/v1/otp`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ phone: '+15550199003' }) });
+  expect((await otp({})).status).toBe(401);
+  expect((await otp({ apikey: backend.anonKey, origin: 'https://evil.example' })).status).toBe(403);
+  const fromDevServer = await otp({ apikey: backend.anonKey, origin: 'http://localhost:8081' });
+  expect(fromDevServer.status).toBe(200);
+  expect(fromDevServer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
 });

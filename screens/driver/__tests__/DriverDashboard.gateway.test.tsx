@@ -479,6 +479,9 @@ test('the online switch: on asks nothing; off asks, then deletes the due unbooke
     const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
     expect(rows[0].is_online).toBe(true);
   }, FEED_WAIT);
+  // The row is written before the app has its answer: the switch takes a new choice once the
+  // first write has settled there (a choice while it is out is one tap too many).
+  await waitFor(() => expect(screen.getByTestId('online-switch')).not.toBeDisabled(), FEED_WAIT);
   expect(screen.getByText('Online')).toBeTruthy();
   expect((await backend.db.query('select id from rides')).rows).toHaveLength(4);
 

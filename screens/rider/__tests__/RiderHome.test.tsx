@@ -223,6 +223,8 @@ test('choosing "Multi Stops" again empties the stop picker along with its slot; 
   expect(screen.queryByText('Kiryas Joel')).toBeNull();
   expect(screen.getByText('Stop address')).toBeTruthy();
   expect(screen.queryByTestId('fare-card')).toBeNull();
+  // The stand-in directions answer for the changed trip lands before the test ends.
+  await act(async () => {});
 });
 
 test('a failed directions request gives the speed-band duration', async () => {
