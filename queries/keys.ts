@@ -38,6 +38,8 @@ export const queryKeys = {
     shown: (role: Role, userId: Id, rideId: Id) => ['rides', 'shown', role, userId ?? null, rideId ?? null] as const,
     /** Whether the user has a ride under way (the app-wide badge). */
     active: (userId: Id) => ['rides', 'active', userId ?? null] as const,
+    /** Every tab of a role's ride lists. */
+    tabs: (role: Role, userId: Id) => ['rides', 'tab', role, userId ?? null] as const,
     /** One tab of a role's ride lists. */
     tab: (role: Role, userId: Id, tab: string) => ['rides', 'tab', role, userId ?? null, tab] as const,
     /** A role's ride history under one filter. */
