@@ -78,6 +78,8 @@ export const queryKeys = {
     all: ['earnings'] as const,
     /** The driver's completed rides and totals. */
     summary: (driverId: Id) => ['earnings', 'summary', driverId ?? null] as const,
+    /** The driver's completed rides, newest first, a page at a time. */
+    rides: (driverId: Id) => ['earnings', 'rides', driverId ?? null] as const,
   },
   documents: {
     all: ['documents'] as const,
