@@ -24,8 +24,6 @@ import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { EARNINGS_TEXTS } from './Earnings.texts';
 
-export { EARNINGS_PERIODS, EARNINGS_SELECT, EARNINGS_WINDOW_MS, type EarningsPeriod, type EarningsRide } from '@/queries/earnings';
-
 export const NO_EARNINGS_TEXT = 'No completed rides yet';
 
 export type EarningEntry = { id: string; date: string; dropoff: string; fare: number; duration: string };
