@@ -45,9 +45,11 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
   const [lang, setLangState] = useState<LanguageCode>('en');
   const [theme, setThemeState] = useState<ThemeName>('dark');
-  // The user whose profile language is followed (the last one an auth event or the session named).
-  const [userId, setUserId] = useState<string | null>(null);
+  // Whose profile language is read, and how many times it was asked for: the session at start and
+  // every auth event with a user ask for a read of it.
+  const [wanted, setWanted] = useState<{ userId: string | null; asks: number }>({ userId: null, asks: 0 });
   const followed = useRef<string | null>(null);
+  const askFor = useCallback((userId: string) => setWanted((current) => ({ userId, asks: current.asks + 1 })), []);
   // Once the user has chosen, or the profile's language has come, the device's stored value (read
   // at start) is older than what is shown.
   const langSettled = useRef(false);
@@ -81,13 +83,20 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   );
 
   // The profile's language, each time a read of it answers with one; a failed read, an empty value
-  // or a missing row changes nothing.
+  // or a missing row changes nothing. Each ask reads anew (joining a read already on its way); the
+  // query is looked up afresh, since the cache is emptied at every change of user.
+  const { userId, asks } = wanted;
   useEffect(() => {
     followed.current = userId;
     if (!userId) return undefined;
-    // read at the auth events only: a read on the app's return could undo a choice whose write to
-    // the profile is still on its way
-    const observer = new QueryObserver(client, { ...profileLanguageQuery(userId), refetchOnWindowFocus: false, refetchOnReconnect: false });
+    // read at the asks only: a read on the app's return could undo a choice whose write to the
+    // profile is still on its way
+    const observer = new QueryObserver(client, {
+      ...profileLanguageQuery(userId),
+      refetchOnMount: 'always',
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+    });
     let taken = observer.getCurrentResult().dataUpdatedAt;
     return observer.subscribe((result) => {
       if (result.dataUpdatedAt === taken) return;
@@ -96,7 +105,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       langSettled.current = true;
       applyLang(result.data);
     });
-  }, [client, userId, applyLang]);
+  }, [client, userId, asks, applyLang]);
 
   useEffect(() => {
     let active = true;
@@ -116,7 +125,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       .getSession()
       .then(({ data }) => {
         const id = data.session?.user?.id;
-        if (active && id) setUserId(id);
+        if (active && id) askFor(id);
       })
       .catch(() => {});
 
@@ -126,15 +135,14 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       const id = session?.user?.id;
       if (!id) return;
-      setUserId(id);
-      void client.refetchQueries({ queryKey: queryKeys.profile.language(id), exact: true });
+      askFor(id);
     });
 
     return () => {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, [client, applyLang, applyTheme]);
+  }, [askFor, applyLang, applyTheme]);
 
   const value = useMemo<LanguageContextValue>(
     () => ({ lang, theme, colors: paletteFor(theme), setLang, setTheme }),

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY, useColors, useLanguage } from '@/providers/LanguageProvider';
 import { createMockBackend } from '@/test/mockBackendClient';
-import { render } from '@/test/queryClient';
+import { lastQueryClient, render } from '@/test/queryClient';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
 
 const mock = createMockBackend();
@@ -135,6 +135,24 @@ describe('LanguageProvider auth events', () => {
     expect(mock.supabase.from.mock.calls.length).toBe(readsBefore + 1);
     expect(shown()).toBe(`yi|light|${LIGHT_COLORS.bg}`);
     expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('yi');
+  });
+
+  it('signing in again after the cache was emptied at sign-out reads the profile language again', async () => {
+    mock.state.profileLanguage = { u1: 'yi' };
+    await renderProvider();
+    await act(async () => mock.state.emit('SIGNED_IN', 'u1'));
+    await waitFor(() => expect(shown().startsWith('yi|')).toBe(true));
+
+    await act(async () => {
+      mock.state.emit('SIGNED_OUT', null);
+      lastQueryClient!.clear();
+      latest!.setLang('en');
+    });
+    await act(async () => {
+      mock.state.emit('SIGNED_IN', 'u1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(shown().startsWith('yi|')).toBe(true);
   });
 
   it('stops listening when unmounted', async () => {
