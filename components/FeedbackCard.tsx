@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -21,14 +22,10 @@ export type FeedbackCardProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Writes one row to `feedback`; resolves true only when the backend accepted it. */
-async function sendFeedback(userId: string, role: UserRole, message: string): Promise<boolean> {
-  try {
-    const { error } = await supabase.from('feedback').insert({ user_id: userId, role, message });
-    return !error;
-  } catch {
-    return false;
-  }
+/** Writes one row to `feedback`; throws when the backend did not accept it. */
+async function sendFeedback(userId: string, role: UserRole, message: string): Promise<void> {
+  const { error } = await supabase.from('feedback').insert({ user_id: userId, role, message });
+  if (error) throw new Error(error.message);
 }
 
 /** The profile screens' feedback form: thanks the user once the message is stored. */
@@ -38,23 +35,21 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
   const rtl = isRtl(lang);
 
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [sent, setSent] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
+  const send = useMutation({ mutationFn: (message: string) => sendFeedback(userId, role, message) });
   const guardSend = useWriteGuard();
 
   const message = text.trim();
+  const sending = send.isPending;
+  const sent = send.isSuccess;
+  const failed = send.isError;
 
   const submit = () =>
     guardSend(async () => {
       if (!message) return;
-      setSending(true);
-      setFailed(false);
-      const ok = await sendFeedback(userId, role, message);
-      setSending(false);
-      if (ok) setSent(true);
-      else setFailed(true);
+      await send.mutateAsync(message).catch(() => {
+        // the form stays with its text and says the message was not sent
+      });
     });
 
   return (

@@ -1,6 +1,7 @@
 // What both profile screens do with the profile: the edit sheet with its PIN check and save, the
 // theme and language choice, sign-out and account deletion. Each screen holds this state itself
 // (through this hook) and places the pieces of components/profile in its own layout.
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Alert } from 'react-native';
@@ -14,6 +15,7 @@ import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { useAuth, type AuthProfile } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
+import { queryKeys } from '@/queries/keys';
 import { accountPassword, isCompletePin, keepPinDigits } from '@/services/accountPassword';
 import { supabase } from '@/services/backendClient';
 import { settled } from '@/services/backendContracts';
@@ -61,6 +63,28 @@ export function profileUpdateOf(form: ProfileForm) {
   };
 }
 
+/** Runs a backend call; throws the error it answers with (or throws), so that a write fails as a mutation. */
+async function orThrow<R extends { error: unknown }>(call: () => PromiseLike<R>): Promise<R> {
+  const answer = await settled(call);
+  if (answer.error) throw answer.error;
+  return answer as R;
+}
+
+async function writeProfile({ userId, update }: { userId: string; update: ReturnType<typeof profileUpdateOf> }): Promise<void> {
+  await orThrow(() => supabase.from('profiles').update(update).eq('id', userId));
+}
+
+async function writeLanguage({ userId, language }: { userId: string; language: LanguageCode }): Promise<void> {
+  await orThrow(() => supabase.from('profiles').update({ language }).eq('id', userId));
+}
+
+/** Deletes the account through the backend function; throws unless it says the account is gone. */
+async function deleteAccount(): Promise<void> {
+  const answer = await settled(() => supabase.functions.invoke<{ deleted?: unknown }>('delete-account', { body: {} }));
+  if (answer.error) throw (await readFunctionError('delete-account', answer.error)) ?? new Error('');
+  if (answer.data?.deleted !== true) throw new Error('');
+}
+
 /** Waits for timers due now, so listeners scheduled by the last event have started. */
 function nextTick(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -91,7 +115,13 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
   const [sheetOpen, setSheetOpen] = useState(false);
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  const client = useQueryClient();
+  const profileWrite = useMutation({ mutationFn: writeProfile });
+  const languageWrite = useMutation({ mutationFn: writeLanguage });
+  const accountDeletion = useMutation({ mutationFn: deleteAccount });
+  const { mutateAsync: saveRow } = profileWrite;
+  const { mutateAsync: saveLanguage } = languageWrite;
+  const { mutateAsync: removeAccount } = accountDeletion;
 
   const setField = useCallback((field: ProfileFormField, value: string) => {
     setForm((current) => ({ ...current, [field]: field === 'pin' ? keepPinDigits(value) : value }));
@@ -134,10 +164,11 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
         // leave before the write, so the reload below is the last one and shows the saved row.
         await nextTick();
 
-        const written = await settled(() => supabase.from('profiles').update(update).eq('id', userId));
-        if (written.error) {
+        try {
+          await saveRow({ userId, update });
+        } catch (error) {
           stop();
-          notify('Profile not saved', backendErrorText(written.error, lang, ''));
+          notify('Profile not saved', backendErrorText(error, lang, ''));
           return;
         }
         if (afterProfileWrite && !(await afterProfileWrite({ userId, canonicalName: update.name, phone }))) {
@@ -150,7 +181,7 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
         setSheetOpen(false);
         notify('', texts.saved);
       }),
-    [guardSave, userId, form, profile, texts, lang, afterProfileWrite, afterRefresh, refreshProfile],
+    [guardSave, userId, form, profile, texts, lang, saveRow, afterProfileWrite, afterRefresh, refreshProfile],
   );
 
   const changeTheme = useCallback((next: ThemeName) => setTheme(next), [setTheme]);
@@ -160,35 +191,35 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
       const previous = lang;
       setLang(next);
       if (!userId) return;
-      const written = await settled(() => supabase.from('profiles').update({ language: next }).eq('id', userId));
-      if (written.error) {
+      try {
+        await saveLanguage({ userId, language: next });
+      } catch (error) {
         setLang(previous);
-        notify('Language not saved', backendErrorText(written.error, previous, ''));
+        notify('Language not saved', backendErrorText(error, previous, ''));
         return;
       }
       // Chosen again once stored: a profile read that started before the write landed is older.
       setLang(next);
+      client.setQueryData<LanguageCode | null>(queryKeys.profile.language(userId), () => next);
       await refreshProfile();
     },
-    [lang, setLang, userId, refreshProfile],
+    [lang, setLang, userId, saveLanguage, client, refreshProfile],
   );
 
   const guardDelete = useWriteGuard();
   const performDelete = useCallback(
     () =>
       guardDelete(async () => {
-        setDeleting(true);
-        const answer = await settled(() => supabase.functions.invoke<{ deleted?: unknown }>('delete-account', { body: {} }));
-        if (!answer.error && answer.data?.deleted === true) {
-          await signOut();
-          router.replace(ROUTES.splash);
+        try {
+          await removeAccount();
+        } catch (failure) {
+          notify(texts.deleteFailed, messageOf(failure, texts.deleteError));
           return;
         }
-        setDeleting(false);
-        const failure = answer.error ? await readFunctionError('delete-account', answer.error) : null;
-        notify(texts.deleteFailed, messageOf(failure, texts.deleteError));
+        await signOut();
+        router.replace(ROUTES.splash);
       }),
-    [guardDelete, router, signOut, texts],
+    [guardDelete, removeAccount, router, signOut, texts],
   );
 
   const confirmDelete = useCallback(() => {
@@ -218,7 +249,8 @@ export function useProfileRoutines({ dictionary, afterProfileWrite, afterRefresh
     saveProfile,
     changeTheme,
     changeLanguage,
-    deleting,
+    /** The deletion is under way, or has succeeded and the sign-out follows. */
+    deleting: accountDeletion.isPending || accountDeletion.isSuccess,
     confirmDelete,
     performDelete,
     signOutAndLeave,

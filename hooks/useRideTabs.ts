@@ -1,37 +1,37 @@
-// The state both roles' tabbed ride lists share: the selected tab and its rows (only the newest
-// load's answer is shown), the feed on the user's rides that reloads the shown tab, and cancelling
-// a ride from the list behind a confirmation (one tap, one write).
+// The state both roles' tabbed ride lists share: the selected tab and its rows (a paged query per
+// tab), the feed on the user's rides that keeps the cached tabs current, and cancelling a ride from
+// the list behind a confirmation (one tap, one write per ride).
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
-import { useFixedNameFeed } from '@/hooks/useFixedNameFeed';
-import { useLatestLoad } from '@/hooks/useLatestLoad';
+import { useMounted } from '@/hooks/useMounted';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { messageOf } from '@/lib/errorText';
 import { notify } from '@/lib/notify';
+import { isStale } from '@/queries/useQueryView';
+import { queryKeys } from '@/queries/keys';
+import { applyRideChange, removeFromRideLists, rideListQuery, rowsOf, type RideChange, type RideListRead } from '@/queries/rideLists';
+import { refetchForEvent } from '@/queries/feedRefetch';
+import { useChannelFeed } from '@/queries/useChannelFeed';
 import { eqFilter } from '@/services/backendContracts';
 import type { UserRole } from '@/services/dataModel';
 import { cancelRideAs } from '@/services/rideCancellation';
 
-/** A tab's rows; a failed read carries the backend's message, which the list shows as an alert. */
-export type RideTabRead<R> = { rows: R[]; error: { message: string } | null };
-
 export const CANCEL_FAILED = 'Could not cancel this ride.';
-
-function cancelFailureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : CANCEL_FAILED;
-}
 
 export type RideTabsOptions<T extends string, R extends { id: string }> = {
   userId: string | null;
   role: UserRole;
   initialTab: T;
-  /** Reads one tab; keep it stable (a module function), since a new one reloads the list. */
-  read: (userId: string, tab: T) => Promise<RideTabRead<R>>;
+  /** Reads one page of a tab (throws when the read fails); keep it stable (a module function). */
+  read: RideListRead<T, R>;
+  /** Whether a ride stands in a tab, to apply a change event to the cached tabs in place. */
+  belongs: (ride: R, tab: T) => boolean;
   /** The fixed name of the feed on the user's rides, and the rides' column that holds the user. */
   feedName: string | null;
   feedColumn: 'rider_id' | 'driver_id';
-  /** After a ride was cancelled and left the list (before the tab is read again). */
+  /** After a ride was cancelled and left the list. */
   onCancelled?: (rideId: string) => void;
 };
 
@@ -40,88 +40,86 @@ export function useRideTabs<T extends string, R extends { id: string }>({
   role,
   initialTab,
   read,
+  belongs,
   feedName,
   feedColumn,
   onCancelled,
 }: RideTabsOptions<T, R>) {
+  const client = useQueryClient();
+  const isMounted = useMounted();
   const [tab, setTab] = useState<T>(initialTab);
-  const [rows, setRows] = useState<R[]>([]);
-  const [loading, setLoading] = useState(true);
   const [cancelTarget, setCancelTarget] = useState<R | null>(null);
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const selectedTab = useRef<T>(initialTab);
+  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  // Only the answer of the load started last is shown: a tab change, a feed event or a cancellation
-  // starts a newer one, and an older answer would show another tab or stale rows.
-  const loads = useLatestLoad();
+  const query = useInfiniteQuery(rideListQuery(role, userId, tab, read));
+  const rows = useMemo(() => rowsOf(query.data), [query.data]);
 
-  const loadRides = useCallback(async () => {
-    const isCurrent = loads.begin();
-    if (!userId) return;
-    setLoading(true);
-    const { rows: next, error } = await read(userId, selectedTab.current);
-    if (!isCurrent()) return;
-    if (error) notify('Error', error.message);
-    setRows(next);
-    setLoading(false);
-  }, [userId, loads, read]);
-
-  useEffect(() => {
-    // The spinner replaces the list at once; the rows arrive with the backend's answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadRides();
-  }, [loadRides]);
-
-  const listenToChanges = useCallback(
+  // Every cached tab of the user follows the feed; after a break the events are lost, so they are
+  // all read again.
+  const fed = useMemo(() => [queryKeys.rides.tabs(role, userId)], [role, userId]);
+  const listen = useCallback(
     (channel: RealtimeChannel) =>
-      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter(feedColumn, userId ?? '') }, () => {
-        void loadRides();
+      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: eqFilter(feedColumn, userId ?? '') }, (change) => {
+        if (userId) void applyRideChange<T, R>(client, role, userId, change as RideChange, belongs);
       }),
-    [feedColumn, userId, loadRides],
+    [client, role, userId, feedColumn, belongs],
   );
-  useFixedNameFeed(userId ? feedName : null, listenToChanges);
+  useChannelFeed(userId ? feedName : null, fed, listen);
 
-  const selectTab = (key: T) => {
-    selectedTab.current = key;
-    setTab(key);
-    void loadRides();
-  };
-
+  const cancel = useMutation({ mutationFn: (rideId: string) => cancelRideAs(rideId, role, userId!) });
   const guardCancel = useWriteGuard();
   const confirmCancel = (rideId: string) =>
     guardCancel(async () => {
       if (!userId) return;
       setCancelTarget(null);
-      setBusyId(rideId);
+      setBusyIds((current) => new Set(current).add(rideId));
       let failure: unknown = null;
-      let failed = false;
       try {
-        await cancelRideAs(rideId, role, userId);
+        await cancel.mutateAsync(rideId);
       } catch (error) {
-        failure = error;
-        failed = true;
+        failure = error ?? new Error(CANCEL_FAILED);
       }
-      if (!loads.isMounted()) return;
-      setBusyId((current) => (current === rideId ? null : current));
-      if (failed) {
-        notify('Error', cancelFailureText(failure));
-        return;
+      if (!failure) {
+        removeFromRideLists(client, role, userId, rideId);
+        // A ride given back to a feed no longer carries the user's id, so no change event follows
+        // it, and a read that began before the cancellation would bring the row back.
+        void refetchForEvent(client, queryKeys.rides.tabs(role, userId));
       }
-      setRows((current) => current.filter((ride) => ride.id !== rideId));
-      onCancelled?.(rideId);
-      // A ride given back to a feed no longer carries the user's id, so no change event follows
-      // it, and a load that began before the cancellation would bring the row back.
-      void loadRides();
-    });
+      if (!isMounted()) return;
+      setBusyIds((current) => {
+        const next = new Set(current);
+        next.delete(rideId);
+        return next;
+      });
+      if (failure) notify('Error', messageOf(failure, CANCEL_FAILED));
+      else onCancelled?.(rideId);
+    }, rideId);
 
+  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = query;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const retry = useCallback(() => {
+    void refetch();
+  }, [refetch]);
+
+  const noData = query.data === undefined;
   return {
     tab,
-    selectTab,
+    selectTab: setTab,
     rows,
-    loading,
-    /** The ride whose cancellation waits for the confirmation, and the ride being cancelled. */
+    /** The tab's first read is under way. */
+    loading: noData && !query.isError && userId !== null,
+    /** The tab's first read failed: its message (the list shows an error with a retry). */
+    loadError: noData && query.isError ? messageOf(query.error, '') || null : null,
+    /** Rows are shown and the newest read failed: they may be out of date. */
+    stale: isStale(query),
+    retry,
+    loadMore,
+    loadingMore: isFetchingNextPage,
+    /** The ride whose cancellation waits for the confirmation, and the rides being cancelled. */
     cancelTarget,
-    busyId,
+    isCancelling: (rideId: string) => busyIds.has(rideId),
     askCancel: setCancelTarget as (ride: R | null) => void,
     confirmCancel,
   };

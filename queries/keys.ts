@@ -40,6 +40,8 @@ export const queryKeys = {
     parties: (rideId: Id) => ['rides', 'parties', rideId ?? null] as const,
     /** Whether the user has a ride under way (the app-wide badge). */
     active: (userId: Id) => ['rides', 'active', userId ?? null] as const,
+    /** Every tab of a role's ride lists. */
+    tabs: (role: Role, userId: Id) => ['rides', 'tab', role, userId ?? null] as const,
     /** One tab of a role's ride lists. */
     tab: (role: Role, userId: Id, tab: string) => ['rides', 'tab', role, userId ?? null, tab] as const,
     /** A role's ride history under one filter. */
@@ -82,6 +84,8 @@ export const queryKeys = {
     all: ['earnings'] as const,
     /** The driver's completed rides and totals. */
     summary: (driverId: Id) => ['earnings', 'summary', driverId ?? null] as const,
+    /** The driver's completed rides, newest first, a page at a time. */
+    rides: (driverId: Id) => ['earnings', 'rides', driverId ?? null] as const,
   },
   documents: {
     all: ['documents'] as const,

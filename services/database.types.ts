@@ -604,6 +604,16 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      earnings_summary: {
+        Args: { month_from: string; today_from: string; week_from: string }
+        Returns: {
+          month_cents: number
+          ride_count: number
+          today_cents: number
+          total_cents: number
+          week_cents: number
+        }[]
+      }
       my_profile: {
         Args: Record<PropertyKey, never>
         Returns: {

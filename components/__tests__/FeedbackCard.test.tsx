@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { FeedbackCard } from '@/components/FeedbackCard';
 import { FEEDBACK_CARD_TEXTS } from '@/components/FeedbackCard.texts';
+import { render } from '@/test/queryClient';
 
 type InsertAnswer = { error: { message: string } | null };
 
@@ -49,14 +50,16 @@ beforeEach(() => {
   backend.fail = null;
 });
 
-function typeAndSend(text: string) {
+/** Types and taps send; the write goes out once the tap's work has run. */
+async function typeAndSend(text: string) {
   fireEvent.changeText(screen.getByTestId('feedback-field'), text);
   fireEvent.press(sendButton());
+  await act(async () => {});
 }
 
 test('sends the trimmed message once and thanks the user when the insert succeeded', async () => {
   render(<FeedbackCard lang="en" userId={USER} role="driver" />);
-  typeAndSend('  Great drivers!  \n');
+  await typeAndSend('  Great drivers!  \n');
   expect(backend.inserts).toEqual([
     { table: 'feedback', row: { user_id: USER, role: 'driver', message: 'Great drivers!' } },
   ]);
@@ -64,6 +67,7 @@ test('sends the trimmed message once and thanks the user when the insert succeed
   // While the insert is pending the button spins and a second tap does nothing.
   expect(screen.getByTestId('button-spinner')).toBeTruthy();
   fireEvent.press(sendButton());
+  await act(async () => {});
   expect(backend.inserts).toHaveLength(1);
 
   await act(async () => backend.settle!({ error: null }));
@@ -77,7 +81,7 @@ test.each([
   ['a failed request', () => backend.fail!(new Error('Network request failed'))],
 ])('%s keeps the form and its text, says so, and lets the user try again', async (_name, failInsert) => {
   render(<FeedbackCard lang="en" userId={USER} role="rider" />);
-  typeAndSend('Please add a tip option');
+  await typeAndSend('Please add a tip option');
   await act(async () => failInsert());
 
   expect(screen.queryByText(en.thankYou)).toBeNull();
@@ -86,22 +90,24 @@ test.each([
   expect(isDisabled()).toBe(false);
 
   fireEvent.press(sendButton());
+  await act(async () => {});
   expect(backend.inserts).toHaveLength(2);
   await act(async () => backend.settle!({ error: null }));
   expect(screen.getByText(en.thankYou)).toBeTruthy();
 });
 
-test.each([[''], ['   '], ['\n\t ']])('an empty or blank text %p cannot be sent', (text) => {
+test.each([[''], ['   '], ['\n\t ']])('an empty or blank text %p cannot be sent', async (text) => {
   render(<FeedbackCard lang="en" userId={USER} role="rider" />);
   fireEvent.changeText(screen.getByTestId('feedback-field'), text);
   expect(isDisabled()).toBe(true);
   fireEvent.press(sendButton());
+  await act(async () => {});
   expect(backend.inserts).toHaveLength(0);
 });
 
 test('a remounted card shows an empty form again', async () => {
   const { unmount } = render(<FeedbackCard lang="en" userId={USER} role="rider" />);
-  typeAndSend('Thanks');
+  await typeAndSend('Thanks');
   await act(async () => backend.settle!({ error: null }));
   unmount();
   render(<FeedbackCard lang="en" userId={USER} role="rider" />);

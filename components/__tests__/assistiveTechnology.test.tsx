@@ -4,7 +4,7 @@
 // screen does, in English and in Yiddish, and checks every button, tab, radio, switch and link in it.
 // A sheet's dim layer is no stop, and the sheet's first control comes first.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, isHiddenFromAccessibility, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 
@@ -28,6 +28,7 @@ import { riderHomeTexts } from '@/screens/rider/RiderHome.texts';
 import type { LanguageCode } from '@/services/dataModel';
 import { DARK_COLORS, type ThemeName } from '@/theme/colorPalettes';
 import { createMockBackend } from '@/test/mockBackendClient';
+import { render } from '@/test/queryClient';
 import { touchReach } from '@/test/touchReach';
 
 const mock = createMockBackend();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -8,6 +8,7 @@ import { ScreenTitle, splitByScript, titleFontSize } from '@/components/ScreenTi
 import { LanguageProvider } from '@/providers/LanguageProvider';
 import { DARK_COLORS as C, LIGHT_COLORS as L } from '@/theme/colorPalettes';
 import { createMockBackend } from '@/test/mockBackendClient';
+import { render } from '@/test/queryClient';
 
 const mock = createMockBackend();
 jest.mock('@/services/backendClient', () => ({

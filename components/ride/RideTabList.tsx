@@ -6,8 +6,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { LoadErrorState } from '@/components/LoadErrorState';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
+import type { LanguageCode } from '@/services/dataModel';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 type RideTabBarProps<T extends string> = {
@@ -57,20 +60,47 @@ type RideListBodyProps<R extends { id: string }> = {
   renderRow: (ride: R) => ReactElement;
   emptyText: string;
   emptyStyle?: StyleProp<TextStyle>;
+  lang: LanguageCode;
+  /** The first read failed: its message; the list shows an error with a retry in its place. */
+  loadError?: string | null;
+  onRetry?: () => void;
+  /** The rows are shown and the newest read failed. */
+  stale?: boolean;
+  /** The end of the list was reached: read the next page. */
+  onEndReached?: () => void;
+  loadingMore?: boolean;
 };
 
-/** The spinner while the tab is read, then its rows or the empty text. */
-export function RideListBody<R extends { id: string }>({ loadingTestID, loading, rows, renderRow, emptyText, emptyStyle }: RideListBodyProps<R>) {
+/** The spinner while the tab is read, then its rows or the empty text, or the error of a failed read. */
+export function RideListBody<R extends { id: string }>({
+  loadingTestID,
+  loading,
+  rows,
+  renderRow,
+  emptyText,
+  emptyStyle,
+  lang,
+  loadError,
+  onRetry,
+  stale,
+  onEndReached,
+  loadingMore,
+}: RideListBodyProps<R>) {
   const colors = useColors();
   const styles = makeStyles(colors);
   if (loading) return <ActivityIndicator testID={loadingTestID} style={styles.spinner} size="large" color={colors.primary} />;
+  if (loadError !== undefined && loadError !== null) return <LoadErrorState lang={lang} message={loadError} onRetry={() => onRetry?.()} />;
   return (
     <FlatList
       data={rows}
       keyExtractor={(ride) => ride.id}
       renderItem={({ item }) => renderRow(item)}
       contentContainerStyle={styles.list}
+      ListHeaderComponent={stale ? <StaleDataNotice lang={lang} /> : null}
       ListEmptyComponent={<Text style={[styles.empty, emptyStyle]}>{emptyText}</Text>}
+      ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.more} color={colors.primary} /> : null}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
     />
   );
 }
@@ -184,6 +214,7 @@ function makeStyles(colors: ColorPalette) {
     tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
     tabText: { fontSize: 13, fontWeight: '700' },
     spinner: { marginTop: 40 },
+    more: { marginVertical: 12 },
     list: { paddingHorizontal: 16, paddingBottom: 24 },
     empty: { marginTop: 40, textAlign: 'center', color: colors.textMuted, fontSize: 15 },
     row: {

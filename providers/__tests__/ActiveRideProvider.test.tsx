@@ -1,7 +1,8 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook as renderOutsideQueries } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ActiveRideProvider, useActiveRide } from '@/providers/ActiveRideProvider';
+import { renderHook } from '@/test/queryClient';
 
 let mockUserId: string | null = 'u1';
 jest.mock('@/providers/AuthProvider', () => ({
@@ -117,26 +118,49 @@ test('one channel listens to the user as rider and as driver; every event reads 
   expect(mockBackend.reads).toEqual(['u1', 'u1', 'u1']);
 });
 
-test('an answer older than the one shown is dropped, and a failed read keeps the flag', async () => {
+test('a burst of events while a read is on its way: that read’s answer shows, one more read after it covers the rest', async () => {
+  const { result } = await mount();
+  expect(result.current.hasInProgressRide).toBe(false);
+
+  mockBackend.holding = true;
+  mockBackend.inProgress.add('u1');
+  for (let i = 0; i < 5; i += 1) await emit(i % 2 ? 'rider_id=eq.u1' : 'driver_id=eq.u1');
+  // one read in flight, whatever the number of events
+  expect(mockBackend.reads).toEqual(['u1', 'u1']);
+
+  mockBackend.holding = false;
+  mockBackend.inProgress.delete('u1');
+  await act(async () => mockBackend.held.splice(0, 1).forEach((resolve) => resolve()));
+  await act(async () => {});
+  // the held read saw the ride in progress; the one after it sees it ended
+  expect(mockBackend.reads).toEqual(['u1', 'u1', 'u1']);
+  expect(result.current.hasInProgressRide).toBe(false);
+  expect(mockBackend.held).toHaveLength(0);
+});
+
+test('the held answer shows as soon as it comes, not only once events stop', async () => {
+  const { result } = await mount();
+  mockBackend.holding = true;
+  mockBackend.inProgress.add('u1');
+  await emit('driver_id=eq.u1');
+  await emit('driver_id=eq.u1');
+  await act(async () => mockBackend.held.splice(0, 1).forEach((resolve) => resolve()));
+  expect(result.current.hasInProgressRide).toBe(true);
+});
+
+test('a failed re-read keeps the flag: it never says "no ride" for a read that did not answer', async () => {
   mockBackend.inProgress.add('u1');
   const { result } = await mount();
   expect(result.current.hasInProgressRide).toBe(true);
-
-  // a read that saw the ride in progress answers after the one that saw it end
-  mockBackend.holding = true;
-  await emit('driver_id=eq.u1');
-  mockBackend.holding = false;
-  mockBackend.inProgress.delete('u1');
-  await emit('driver_id=eq.u1');
-  expect(result.current.hasInProgressRide).toBe(false);
-  await act(async () => mockBackend.held.splice(0).forEach((resolve) => resolve()));
-  expect(result.current.hasInProgressRide).toBe(false);
-
-  mockBackend.inProgress.add('u1');
-  await emit('rider_id=eq.u1');
   mockBackend.failing.add('u1');
   await emit('rider_id=eq.u1');
+  expect(mockBackend.reads).toEqual(['u1', 'u1']);
   expect(result.current.hasInProgressRide).toBe(true);
+
+  mockBackend.failing.delete('u1');
+  mockBackend.inProgress.delete('u1');
+  await emit('rider_id=eq.u1');
+  expect(result.current.hasInProgressRide).toBe(false);
 });
 
 test('sign-out turns the flag off and removes the channel; no read without a user', async () => {
@@ -167,5 +191,5 @@ test('signing in again opens the channel only after the old one is removed', asy
 
 test('useActiveRide outside the provider fails with its sentence', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(() => renderHook(() => useActiveRide())).toThrow('useActiveRide must be used within ActiveRideProvider');
+  expect(() => renderOutsideQueries(() => useActiveRide())).toThrow('useActiveRide must be used within ActiveRideProvider');
 });

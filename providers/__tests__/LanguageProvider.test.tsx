@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY, useColors, useLanguage } from '@/providers/LanguageProvider';
 import { createMockBackend } from '@/test/mockBackendClient';
+import { lastQueryClient, render } from '@/test/queryClient';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
 
 const mock = createMockBackend();
@@ -116,6 +117,42 @@ describe('LanguageProvider auth events', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(shown()).toBe(`en|light|${LIGHT_COLORS.bg}`);
+  });
+
+  it('a failed read at an auth event switches neither the language nor the theme', async () => {
+    await AsyncStorage.setItem(THEME_KEY, 'light');
+    mock.state.session = { user: { id: 'u1' } };
+    mock.state.profileLanguage = { u1: 'yi' };
+    await renderProvider();
+    await waitFor(() => expect(shown()).toBe(`yi|light|${LIGHT_COLORS.bg}`));
+
+    mock.state.profileLanguage = { u1: new Error('network down') };
+    const readsBefore = mock.supabase.from.mock.calls.length;
+    await act(async () => {
+      mock.state.emit('TOKEN_REFRESHED', 'u1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(mock.supabase.from.mock.calls.length).toBe(readsBefore + 1);
+    expect(shown()).toBe(`yi|light|${LIGHT_COLORS.bg}`);
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('yi');
+  });
+
+  it('signing in again after the cache was emptied at sign-out reads the profile language again', async () => {
+    mock.state.profileLanguage = { u1: 'yi' };
+    await renderProvider();
+    await act(async () => mock.state.emit('SIGNED_IN', 'u1'));
+    await waitFor(() => expect(shown().startsWith('yi|')).toBe(true));
+
+    await act(async () => {
+      mock.state.emit('SIGNED_OUT', null);
+      lastQueryClient!.clear();
+      latest!.setLang('en');
+    });
+    await act(async () => {
+      mock.state.emit('SIGNED_IN', 'u1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(shown().startsWith('yi|')).toBe(true);
   });
 
   it('stops listening when unmounted', async () => {

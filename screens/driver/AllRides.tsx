@@ -10,13 +10,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { ConfirmCard, RideListBody, RideListRow, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
-import { useRideTabs, type RideTabRead } from '@/hooks/useRideTabs';
+import { useRideTabs } from '@/hooks/useRideTabs';
 import { messageOf } from '@/lib/errorText';
 import { formatDate } from '@/lib/rideDates';
 import { formatMilesFromKm } from '@/lib/rideFormat';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
+import type { RideListRange } from '@/queries/rideLists';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS } from '@/services/backendContracts';
@@ -61,40 +62,59 @@ export const ALL_RIDES_SELECT =
 /** The same read for a backend that has no flight numbers. */
 export const ALL_RIDES_SELECT_WITHOUT_FLIGHT = ALL_RIDES_SELECT.replace('flight_number, ', '');
 
-function tabQuery(userId: string, tab: AllRidesTab, select: string) {
+function tabQuery(userId: string, tab: AllRidesTab, select: string, range?: RideListRange) {
   const rides = supabase.from('rides').select(select).eq('driver_id', userId);
+  const ordered = (() => {
+    switch (tab) {
+      case 'completed':
+        return rides
+          .in('status', ['completed', 'cancelled'])
+          .not('rider_id', 'is', null)
+          .order('accepted_at', { ascending: false, nullsFirst: false })
+          .order('id');
+      case 'active':
+        return rides.eq('status', 'in_progress').order('accepted_at', { ascending: false }).order('id');
+      case 'accepted':
+        return rides.eq('status', 'accepted').order('accepted_at', { ascending: true }).order('id');
+      case 'posted':
+        return rides
+          .not('seats', 'is', null)
+          .in('status', ['offered', 'accepted', 'in_progress'])
+          .order('scheduled_for', { ascending: false })
+          .order('id');
+    }
+  })();
+  return range ? ordered.range(range.from, range.to) : ordered;
+}
+
+export const DRIVER_RIDES_READ_FAILED = 'Your rides could not be loaded.';
+
+/** Whether a ride of the driver stands in a tab. */
+export function inDriverTab(ride: DriverRideRow, tab: AllRidesTab): boolean {
   switch (tab) {
     case 'completed':
-      return rides
-        .in('status', ['completed', 'cancelled'])
-        .not('rider_id', 'is', null)
-        .order('accepted_at', { ascending: false, nullsFirst: false });
+      return (ride.status === 'completed' || ride.status === 'cancelled') && ride.rider_id !== null;
     case 'active':
-      return rides.eq('status', 'in_progress').order('accepted_at', { ascending: false });
+      return ride.status === 'in_progress';
     case 'accepted':
-      return rides.eq('status', 'accepted').order('accepted_at', { ascending: true });
+      return ride.status === 'accepted';
     case 'posted':
-      return rides
-        .not('seats', 'is', null)
-        .in('status', ['offered', 'accepted', 'in_progress'])
-        .order('scheduled_for', { ascending: false });
+      return ride.seats !== null && ride.seats !== undefined && ['offered', 'accepted', 'in_progress'].includes(ride.status);
   }
 }
 
 /**
- * The driver's rides of one tab, all of them. A read that fails on the flight number (an older
- * backend) is run once more without it; any other failure gives no rows.
+ * The driver's rides of one tab (the rows of `range`, else all of them). A read that fails on the
+ * flight number (an older backend) is run once more without it; any other failure throws, since
+ * it says nothing about the driver's rides.
  */
-export async function fetchDriverRides(userId: string, tab: AllRidesTab): Promise<DriverRideRow[]> {
-  try {
-    const first = await tabQuery(userId, tab, ALL_RIDES_SELECT);
-    if (!first.error) return (first.data ?? []) as unknown as DriverRideRow[];
-    if (!messageOf(first.error).includes('flight_number')) return [];
-    const retry = await tabQuery(userId, tab, ALL_RIDES_SELECT_WITHOUT_FLIGHT);
-    return retry.error ? [] : ((retry.data ?? []) as unknown as DriverRideRow[]);
-  } catch {
-    return [];
+export async function fetchDriverRides(userId: string, tab: AllRidesTab, range?: RideListRange): Promise<DriverRideRow[]> {
+  let answer = await tabQuery(userId, tab, ALL_RIDES_SELECT, range);
+  if (answer.error && messageOf(answer.error).includes('flight_number')) {
+    answer = await tabQuery(userId, tab, ALL_RIDES_SELECT_WITHOUT_FLIGHT, range);
   }
+  if (answer.error) throw new Error(messageOf(answer.error, DRIVER_RIDES_READ_FAILED));
+  return (answer.data ?? []) as unknown as DriverRideRow[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -144,11 +164,6 @@ function pillFor(ride: DriverRideRow, tab: AllRidesTab, t: AllRidesTexts, colors
 // The screen
 // ---------------------------------------------------------------------------------------------
 
-/** The driver's tab reads as the shared list takes them (a failed read shows no rows, no alert). */
-async function readDriverTab(userId: string, tab: AllRidesTab): Promise<RideTabRead<DriverRideRow>> {
-  return { rows: await fetchDriverRides(userId, tab), error: null };
-}
-
 export default function AllRides() {
   const { session } = useAuth();
   const { lang } = useLanguage();
@@ -163,7 +178,8 @@ export default function AllRides() {
     userId,
     role: 'driver',
     initialTab: 'accepted',
-    read: readDriverTab,
+    read: fetchDriverRides,
+    belongs: inDriverTab,
     feedName: userId ? CHANNELS.driverAllRides(userId) : null,
     feedColumn: 'driver_id',
   });
@@ -229,7 +245,7 @@ export default function AllRides() {
               <RowCancelButton
                 testID={`all-rides-cancel-${ride.id}`}
                 busyTestID={`all-rides-cancelling-${ride.id}`}
-                busy={list.busyId === ride.id}
+                busy={list.isCancelling(ride.id)}
                 label={t.cancelConfirm}
                 onPress={() => {
                   setPostAgainTarget(null);
@@ -263,7 +279,19 @@ export default function AllRides() {
         idleFace={colors.surface}
         gap={4}
       />
-      <RideListBody loadingTestID="all-rides-loading" loading={list.loading} rows={rows} renderRow={renderRow} emptyText={t.empty} />
+      <RideListBody
+        loadingTestID="all-rides-loading"
+        loading={list.loading}
+        rows={rows}
+        renderRow={renderRow}
+        emptyText={t.empty}
+        lang={lang}
+        loadError={list.loadError}
+        onRetry={list.retry}
+        stale={list.stale}
+        onEndReached={list.loadMore}
+        loadingMore={list.loadingMore}
+      />
 
       {cancelTarget ? (
         <ConfirmCard

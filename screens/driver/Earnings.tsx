@@ -1,109 +1,49 @@
 // The driver's earnings: the fares of the completed rides of a rolling window (24 hours, 7 days or
 // 30 days by the time the ride was posted), the ride count, the rating and the average fare, and the
-// rides of the window. Everything is worked out on the phone from one read of the completed rides.
+// rides of the window. The figures come from one aggregate read; the rides are read a page at a time.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
+import { useEarnings } from '@/hooks/useEarnings';
+import { dollarsOf } from '@/lib/backendNumbers';
 import { parseIsoDate } from '@/lib/isoDate';
 import { formatDurationMinutes } from '@/lib/rideFormat';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
-import { supabase } from '@/services/backendClient';
-import type { RideRow } from '@/services/dataModel';
+import { EARNINGS_PERIODS, type EarningsRide, type EarningsSummary } from '@/queries/earnings';
 import { formatCents } from '@/services/paymentsClientCore';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { EARNINGS_TEXTS } from './Earnings.texts';
 
-export const EARNINGS_PERIODS = ['today', 'week', 'month'] as const;
-export type EarningsPeriod = (typeof EARNINGS_PERIODS)[number];
-
-/** How far back each window reaches from now. */
-export const EARNINGS_WINDOW_MS: Record<EarningsPeriod, number> = {
-  today: 86_400_000,
-  week: 604_800_000,
-  month: 2_592_000_000,
-};
-
-export const EARNINGS_SELECT = 'id, fare, created_at, duration_min, dropoff_address';
 export const NO_EARNINGS_TEXT = 'No completed rides yet';
-
-export type EarningsRide = Pick<RideRow, 'id' | 'fare' | 'created_at' | 'duration_min' | 'dropoff_address'>;
 
 export type EarningEntry = { id: string; date: string; dropoff: string; fare: number; duration: string };
 
-export type EarningsFigures = {
-  /** Each window's total in cents. */
-  totalsCents: Record<EarningsPeriod, number>;
-  /** The chosen window's rides, newest first. */
-  entries: EarningEntry[];
-  /** Over all completed rides read, whatever the window. */
-  rideCount: number;
-  averageDollars: number;
-};
-
-/** The driver's completed rides, newest first; a failed read gives none. */
-export async function fetchCompletedRides(userId: string): Promise<EarningsRide[]> {
-  try {
-    const { data, error } = await supabase
-      .from('rides')
-      .select(EARNINGS_SELECT)
-      .eq('driver_id', userId)
-      .eq('status', 'completed')
-      .order('created_at', { ascending: false });
-    return error ? [] : ((data ?? []) as EarningsRide[]);
-  } catch {
-    return [];
-  }
-}
-
-/** Fares are dollars; they are added up in whole cents so that the sums come out exact. */
-function fareCents(ride: EarningsRide): number {
-  const fare = Number(ride.fare ?? 0);
-  return Number.isFinite(fare) ? Math.round(fare * 100) : 0;
-}
-
-function entryOf(ride: EarningsRide): EarningEntry {
+/** One row of the list; an empty fare (or one that is not a number) shows 0. */
+export function earningEntryOf(ride: EarningsRide): EarningEntry {
   const created = parseIsoDate(ride.created_at);
+  const fare = dollarsOf(ride.fare);
   return {
     id: ride.id,
     date: created ? created.toLocaleDateString(undefined, { day: 'numeric', month: 'numeric', year: 'numeric' }) : '',
     dropoff: ride.dropoff_address ?? '',
-    fare: fareCents(ride) / 100,
+    fare: fare === null ? 0 : Math.round(fare * 100) / 100,
     duration: formatDurationMinutes(ride.duration_min),
   };
 }
 
-/** A ride belongs to a window when it was posted at or after the window's start. */
-function inWindow(ride: EarningsRide, period: EarningsPeriod, now: number): boolean {
-  const created = parseIsoDate(ride.created_at);
-  return !!created && created.getTime() >= now - EARNINGS_WINDOW_MS[period];
-}
-
-export function earningsFigures(rides: readonly EarningsRide[], period: EarningsPeriod, now: number): EarningsFigures {
-  const totalsCents = {} as Record<EarningsPeriod, number>;
-  for (const key of EARNINGS_PERIODS) {
-    totalsCents[key] = rides.filter((ride) => inWindow(ride, key, now)).reduce((sum, ride) => sum + fareCents(ride), 0);
-  }
-  const allCents = rides.reduce((sum, ride) => sum + fareCents(ride), 0);
-  return {
-    totalsCents,
-    entries: rides.filter((ride) => inWindow(ride, period, now)).map(entryOf),
-    rideCount: rides.length,
-    averageDollars: rides.length > 0 ? allCents / rides.length / 100 : 0,
-  };
-}
-
-/** The phone's clock, read when the figures are worked out anew. */
-function clockNow(): number {
-  return Date.now();
+/** The average fare in dollars over every completed ride; 0 without any. */
+function averageDollars(summary: EarningsSummary): number {
+  return summary.rideCount > 0 ? summary.totalCents / summary.rideCount / 100 : 0;
 }
 
 export default function Earnings() {
@@ -113,35 +53,20 @@ export default function Earnings() {
   const t = EARNINGS_TEXTS[lang];
   const rtl = isRtl(lang);
   const userId = session?.user?.id ?? null;
-
-  const [period, setPeriod] = useState<EarningsPeriod>('week');
-  const [rides, setRides] = useState<EarningsRide[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The windows end at the time of the last computation: when the rides arrive or a period is chosen.
-  const [now, setNow] = useState(clockNow);
-
-  useEffect(() => {
-    if (!userId) return undefined;
-    let current = true;
-    void fetchCompletedRides(userId).then((rows) => {
-      if (!current) return;
-      setRides(rows);
-      setNow(clockNow());
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [userId]);
-
-  const choosePeriod = (key: EarningsPeriod) => {
-    setNow(clockNow());
-    setPeriod(key);
-  };
-
+  const earnings = useEarnings(userId);
   const styles = makeStyles(colors);
+  const align = rtlText(rtl);
 
-  if (loading) {
+  if (earnings.hasLoadError) {
+    return (
+      <View style={[styles.screen, styles.content]}>
+        <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
+        <LoadErrorState lang={lang} message={earnings.loadError} onRetry={earnings.retry} />
+      </View>
+    );
+  }
+
+  if (earnings.loading || !earnings.summary) {
     return (
       <View style={styles.loadingScreen}>
         <ActivityIndicator testID="earnings-loading" size="large" color={colors.primary} />
@@ -149,14 +74,14 @@ export default function Earnings() {
     );
   }
 
-  const figures = earningsFigures(rides, period, now);
+  const { summary, period } = earnings;
   const rating = profile?.rating ?? 5;
-  const align = rtlText(rtl);
   const periods = rtl ? [...EARNINGS_PERIODS].reverse() : EARNINGS_PERIODS;
 
-  return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+  const header = (
+    <View style={styles.header}>
       <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
+      {earnings.stale ? <StaleDataNotice lang={lang} /> : null}
 
       <View testID="earnings-periods" style={styles.periods}>
         {periods.map((key) => {
@@ -170,7 +95,7 @@ export default function Earnings() {
               textColor={chosen ? colors.text : colors.placeholder}
               style={styles.periodButton}
               fullWidth
-              onPress={() => choosePeriod(key)}
+              onPress={() => earnings.choosePeriod(key)}
             />
           );
         })}
@@ -179,12 +104,12 @@ export default function Earnings() {
       <Card style={styles.summary}>
         <Text style={[styles.summaryLabel, align]}>{t.summaryLabels[period]}</Text>
         <Text testID="earnings-total" style={[styles.total, rtlText(rtl, true)]}>
-          {formatCents(figures.totalsCents[period])}
+          {formatCents(summary.windowCents[period])}
         </Text>
         <View style={[styles.stats, rowDirection(rtl)]}>
-          <Stat testID="earnings-ride-count" value={String(figures.rideCount)} label={t.totalRides} styles={styles} />
+          <Stat testID="earnings-ride-count" value={String(summary.rideCount)} label={t.totalRides} styles={styles} />
           <Stat testID="earnings-rating" value={String(rating)} label={t.rating} styles={styles} />
-          <Stat testID="earnings-average" value={`$${figures.averageDollars.toFixed(1)}`} label={t.avgRide} styles={styles} />
+          <Stat testID="earnings-average" value={`$${averageDollars(summary).toFixed(1)}`} label={t.avgRide} styles={styles} />
         </View>
       </Card>
 
@@ -199,17 +124,29 @@ export default function Earnings() {
       </Card>
 
       <Text style={[styles.heading, align]}>{t.recentRides}</Text>
-      {figures.entries.length === 0 ? (
-        <Text style={styles.empty}>{NO_EARNINGS_TEXT}</Text>
-      ) : (
-        <View style={styles.list}>
-          {figures.entries.map((entry) => (
-            <EarningRow key={entry.id} entry={entry} colors={colors} styles={styles} />
-          ))}
-        </View>
-      )}
-    </ScrollView>
+    </View>
   );
+
+  return (
+    <FlatList
+      testID="earnings-list"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={earnings.rides}
+      keyExtractor={(ride) => ride.id}
+      renderItem={({ item }) => <EarningRow entry={earningEntryOf(item)} colors={colors} styles={styles} />}
+      ItemSeparatorComponent={RowGap}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<Text style={styles.empty}>{NO_EARNINGS_TEXT}</Text>}
+      ListFooterComponent={earnings.loadingMore ? <ActivityIndicator style={styles.more} color={colors.primary} /> : null}
+      onEndReached={earnings.loadMore}
+      onEndReachedThreshold={0.5}
+    />
+  );
+}
+
+function RowGap() {
+  return <View style={{ height: 8 }} />;
 }
 
 type Styles = ReturnType<typeof makeStyles>;
@@ -250,7 +187,9 @@ function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     loadingScreen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
     screen: { flex: 1, backgroundColor: colors.bg },
-    content: { padding: 16, paddingBottom: 32, gap: 14 },
+    content: { padding: 16, paddingBottom: 32 },
+    header: { gap: 14, marginBottom: 14 },
+    more: { marginVertical: 12 },
     periods: { flexDirection: 'row', gap: 8 },
     periodButton: { flex: 1 },
     summary: { alignItems: 'stretch' },
@@ -273,7 +212,6 @@ function makeStyles(colors: ColorPalette) {
     paymentDetail: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
     heading: { color: colors.text, fontSize: 17, fontWeight: '700', marginTop: 4 },
     empty: { color: colors.textMuted, textAlign: 'center', marginTop: 16, fontSize: 14 },
-    list: { gap: 8 },
     row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 14, backgroundColor: colors.surface, gap: 12 },
     rowIcon: {
       width: 40,

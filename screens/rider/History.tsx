@@ -13,6 +13,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatDollars, SEPARATOR } from '@/components/ride/RideCards';
 import { ConfirmCard, RideListBody, RideListRow, RideTabBar, RowCancelButton } from '@/components/ride/RideTabList';
 import { useRideTabs } from '@/hooks/useRideTabs';
+import type { RideListRange } from '@/queries/rideLists';
 import { getLocalizedName, type NamedPerson } from '@/lib/localizedNames';
 import { formatDate } from '@/lib/rideDates';
 import { formatDurationMinutes, formatMilesFromKm } from '@/lib/rideFormat';
@@ -82,30 +83,57 @@ function asLoadError(error: unknown): { message: string } {
   return { message: typeof message === 'string' ? message : String(error) };
 }
 
-/** The rider's rides of one tab, every one of them; a backend without the referral column is read without it. */
-export async function fetchHistory(userId: string, tab: HistoryTab): Promise<HistoryLoad> {
+/** The statuses each tab holds. */
+const TAB_STATUSES: Record<HistoryTab, readonly string[]> = {
+  completed: ['completed', 'cancelled'],
+  active: ['in_progress'],
+  accepted: ['accepted'],
+  requested: ['searching'],
+};
+
+/** Whether a ride of the rider stands in a tab. */
+export function inHistoryTab(ride: Pick<HistoryRide, 'status'>, tab: HistoryTab): boolean {
+  return TAB_STATUSES[tab].includes(ride.status);
+}
+
+/**
+ * The rider's rides of one tab (the rows of `range`, else all of them); a backend without the
+ * referral column is read without it.
+ */
+export async function fetchHistory(userId: string, tab: HistoryTab, range?: RideListRange): Promise<HistoryLoad> {
   try {
     const { data, error } = await runWithOptionalColumns(HISTORY_SELECT, HISTORY_OPTIONAL_COLUMNS, (select) => {
       const rides = supabase.from('rides').select(select).eq('rider_id', userId);
-      switch (tab) {
-        case 'completed':
-          return rides
-            .in('status', ['completed', 'cancelled'])
-            .order('completed_at', { ascending: false, nullsFirst: false })
-            .order('created_at', { ascending: false });
-        case 'active':
-          return rides.eq('status', 'in_progress').order('accepted_at', { ascending: false });
-        case 'accepted':
-          return rides.eq('status', 'accepted').order('accepted_at', { ascending: true });
-        case 'requested':
-          return rides.eq('status', 'searching').order('created_at', { ascending: false });
-      }
+      const ordered = (() => {
+        switch (tab) {
+          case 'completed':
+            return rides
+              .in('status', TAB_STATUSES.completed)
+              .order('completed_at', { ascending: false, nullsFirst: false })
+              .order('created_at', { ascending: false })
+              .order('id');
+          case 'active':
+            return rides.eq('status', 'in_progress').order('accepted_at', { ascending: false }).order('id');
+          case 'accepted':
+            return rides.eq('status', 'accepted').order('accepted_at', { ascending: true }).order('id');
+          case 'requested':
+            return rides.eq('status', 'searching').order('created_at', { ascending: false }).order('id');
+        }
+      })();
+      return range ? ordered.range(range.from, range.to) : ordered;
     });
     if (error) return { rows: [], error: asLoadError(error) };
     return { rows: (data ?? []) as unknown as HistoryRide[], error: null };
   } catch (error) {
     return { rows: [], error: asLoadError(error) };
   }
+}
+
+/** One page of a tab for the list; a failed read throws. */
+async function readHistoryPage(userId: string, tab: HistoryTab, range: RideListRange): Promise<HistoryRide[]> {
+  const { rows, error } = await fetchHistory(userId, tab, range);
+  if (error) throw new Error(error.message);
+  return rows;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -193,7 +221,8 @@ export default function History() {
     userId,
     role: 'rider',
     initialTab: 'accepted',
-    read: fetchHistory,
+    read: readHistoryPage,
+    belongs: inHistoryTab,
     feedName: userId ? CHANNELS.riderAllRides(userId) : null,
     feedColumn: 'rider_id',
     onCancelled: (rideId) => setReceipt((current) => (current?.id === rideId ? null : current)),
@@ -240,7 +269,7 @@ export default function History() {
               <RowCancelButton
                 testID={`history-cancel-${ride.id}`}
                 busyTestID={`history-cancelling-${ride.id}`}
-                busy={list.busyId === ride.id}
+                busy={list.isCancelling(ride.id)}
                 label={t.cancelConfirm}
                 onPress={() => list.askCancel(ride)}
               />
@@ -268,6 +297,12 @@ export default function History() {
         renderRow={renderRow}
         emptyText={t.empty}
         emptyStyle={rtl && rtlText(true)}
+        lang={lang}
+        loadError={list.loadError}
+        onRetry={list.retry}
+        stale={list.stale}
+        onEndReached={list.loadMore}
+        loadingMore={list.loadingMore}
       />
 
       {receipt ? (

@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
 import AuthLayout from '@/screens/auth/AuthLayout';
 import { createMockBackend } from '@/test/mockBackendClient';
+import { createTestQueryClient } from '@/test/queryClient';
 import { DARK_COLORS, LIGHT_COLORS } from '@/theme/colorPalettes';
 
 const mock = createMockBackend();
@@ -18,9 +20,11 @@ jest.mock('@/services/backendClient', () => ({
 function Root() {
   const { Slot } = jest.requireActual('expo-router');
   return (
-    <LanguageProvider>
-      <Slot />
-    </LanguageProvider>
+    <QueryClientProvider client={createTestQueryClient()}>
+      <LanguageProvider>
+        <Slot />
+      </LanguageProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -319,6 +319,29 @@ describe('Yiddish', () => {
   });
 });
 
+describe('a failed read', () => {
+  test('a failed first read (not a missing flight number) is an error with a retry, never "No rides here yet"; the retry shows the rides', async () => {
+    const id = await addRide(queued('2026-03-05T09:00:00Z'));
+    await backend.db.query('alter table public.rides rename column distance_km to distance_km_old');
+    const from = jest.spyOn(screenUser.client, 'from');
+    try {
+      await mount();
+      expect(screen.getByTestId('load-error')).toBeOnTheScreen();
+      expect(screen.getByText(/distance_km/)).toBeOnTheScreen();
+      expect(screen.queryByText('No rides here yet')).not.toBeOnTheScreen();
+      // no second read without the flight number: this failure is not about it
+      expect(from).toHaveBeenCalledTimes(1);
+    } finally {
+      from.mockRestore();
+      await backend.db.query('alter table public.rides rename column distance_km_old to distance_km');
+    }
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    await waitFor(() => expect(screen.getByTestId(`all-rides-row-${id}`)).toBeOnTheScreen(), { timeout: 5000 });
+    expect(screen.queryByTestId('load-error')).not.toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
 // Last: it drops a column of this file's database.
 describe('a backend without flight numbers', () => {
   test('the read is repeated once without the column and the rows show without flight lines', async () => {

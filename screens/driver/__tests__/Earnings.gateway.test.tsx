@@ -2,14 +2,17 @@
  * @jest-environment ./test/backendEnvironment.js
  */
 // The earnings screen against the test backend: the sums of the rolling windows from the driver's
-// completed rides, the figures that cover every completed ride, the list of the window, the empty
-// and failed reads, and the Yiddish layout.
+// completed rides (one aggregate read, checked against the rows it sums), the figures that cover
+// every completed ride, the paged list of the window, the empty and failed reads, and the Yiddish
+// layout.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, FlatList, StyleSheet } from 'react-native';
 
+import { EARNINGS_PAGE_SIZE, EARNINGS_WINDOW_MS, readEarningsSummary, type EarningsPeriod } from '@/queries/earnings';
 import Earnings from '@/screens/driver/Earnings';
 import { startBackend, type Backend } from '@/test/backend';
+import { render } from '@/test/queryClient';
 import { mountLoaded } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
@@ -60,7 +63,7 @@ async function addRide(hoursAgo: number, fare: number | null, fields: Record<str
   const columns = Object.keys(row);
   const { rows } = await backend.db.query(
     `insert into public.rides (pickup_address, created_at, ${columns.join(', ')})
-     values ('12 Lee Ave', now() - make_interval(hours => $1), ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id`,
+     values ('12 Lee Ave', now() - $1 * interval '1 hour', ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id`,
     [hoursAgo, ...Object.values(row)],
   );
   return rows[0].id as string;
@@ -143,18 +146,123 @@ test('Yiddish: the periods stand month, week, today with the week chosen; the pa
   expect(screen.getByText('No completed rides yet')).toBeTruthy();
 });
 
-// Last: it renames a column of this file's database.
-test('a failed read shows the screen with no rides and no message', async () => {
-  await addRide(1, 10);
-  await backend.db.query('alter table public.rides rename column duration_min to duration_minutes');
-  try {
+describe('the aggregate', () => {
+  // Each case: fare, status, driver ('own' or 'other'), posted this many ms before the clock.
+  const HOUR = 3_600_000;
+  const cases: [number | null, string, 'own' | 'other', number][] = [
+    [10, 'completed', 'own', EARNINGS_WINDOW_MS.today],
+    [20, 'completed', 'own', EARNINGS_WINDOW_MS.today + 1],
+    [0.1, 'completed', 'own', 2 * HOUR],
+    [0.2, 'completed', 'own', 2 * HOUR],
+    [null, 'completed', 'own', 3 * 24 * HOUR],
+    [1.005, 'completed', 'own', 10 * 24 * HOUR],
+    [12.345, 'completed', 'own', EARNINGS_WINDOW_MS.week],
+    [0.125, 'completed', 'own', EARNINGS_WINDOW_MS.month],
+    [4999.99, 'completed', 'own', EARNINGS_WINDOW_MS.month + 1],
+    [500, 'cancelled', 'own', HOUR],
+    [300, 'in_progress', 'own', HOUR],
+    [77, 'accepted', 'own', HOUR],
+    [1000, 'completed', 'other', HOUR],
+  ];
+
+  test('matches what the driver’s completed rides give: cancelled, unfinished and others’ rides left out, empty fares 0, whole cents, window edges', async () => {
+    const at = Date.parse('2026-03-10T12:00:00.000Z');
+    for (const [fare, status, whose, ago] of cases) {
+      await backend.db.query(
+        `insert into public.rides (pickup_address, status, driver_id, rider_id, fare, created_at) values ('1 A St', $1, $2, $3, $4, $5)`,
+        [status, whose === 'own' ? backend.driver.id : backend.stranger.id, backend.rider.id, fare, new Date(at - ago).toISOString()],
+      );
+    }
+    // what the rows give, read as the driver and summed here
+    const { data, error } = await backend.driver.client.from('rides').select('fare, created_at, status').eq('driver_id', backend.driver.id);
+    expect(error).toBeNull();
+    const done = (data ?? []).filter((ride) => ride.status === 'completed');
+    const cents = (rides: typeof done) => rides.reduce((sum, ride) => sum + Math.round(Number(ride.fare ?? 0) * 100), 0);
+    const since = (period: EarningsPeriod) => done.filter((ride) => Date.parse(ride.created_at) >= at - EARNINGS_WINDOW_MS[period]);
+
+    const summary = await readEarningsSummary(at);
+    expect(summary).toEqual({
+      at,
+      rideCount: done.length,
+      totalCents: cents(done),
+      windowCents: { today: cents(since('today')), week: cents(since('week')), month: cents(since('month')) },
+    });
+    expect(summary).toEqual({ at, rideCount: 9, totalCents: 504_377, windowCents: { today: 1_030, week: 4_265, month: 4_378 } });
+  });
+});
+
+describe('a long list', () => {
+  test('the newest page first; the next one only while the window reaches past the rows read', async () => {
+    const today: string[] = [];
+    for (let i = 0; i < 20; i += 1) today.push(await addRide(1 + i / 10, 1));
+    const older: string[] = [];
+    for (let i = 0; i < 10; i += 1) older.push(await addRide(48 + i, 1));
     await mount();
-    expect(text('earnings-total')).toBe('$0.00');
-    expect(text('earnings-ride-count')).toBe('0');
-    expect(text('earnings-average')).toBe('$0.0');
-    expect(screen.getByText('No completed rides yet')).toBeTruthy();
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const shown = () => list().props.data.map((ride: { id: string }) => ride.id);
+    expect(EARNINGS_PAGE_SIZE).toBeLessThan(today.length + older.length);
+    expect(shown()).toEqual([...today, ...older].slice(0, EARNINGS_PAGE_SIZE));
+
+    // the first page reaches past the last 24 hours: its end reads nothing more
+    fireEvent.press(screen.getByTestId('earnings-period-today'));
+    expect(shown()).toEqual(today);
+    const from = jest.spyOn(backend.driver.client, 'from');
+    try {
+      act(() => list().props.onEndReached());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(from).not.toHaveBeenCalled();
+    } finally {
+      from.mockRestore();
+    }
+    expect(text('earnings-total')).toBe('$20.00');
+    expect(text('earnings-ride-count')).toBe('30');
+
+    fireEvent.press(screen.getByTestId('earnings-period-month'));
+    act(() => list().props.onEndReached());
+    await waitFor(() => expect(shown()).toEqual([...today, ...older]), { timeout: 5000 });
+  });
+});
+
+const SUMMARY_FN = 'public.earnings_summary(timestamptz, timestamptz, timestamptz)';
+
+describe('failed reads', () => {
+  test.each([
+    ['the rides', 'alter table public.rides rename column duration_min to duration_minutes', 'alter table public.rides rename column duration_minutes to duration_min'],
+    ['the figures', `revoke execute on function ${SUMMARY_FN} from authenticated`, `grant execute on function ${SUMMARY_FN} to authenticated`],
+  ])('a failed first read of %s is an error with a retry, never "$0.00 · No completed rides yet"; the retry shows the earnings', async (_what, breakIt, mendIt) => {
+    const id = await addRide(1, 10);
+    await backend.db.query(breakIt);
+    try {
+      render(<Earnings />);
+      await waitFor(() => expect(screen.getByTestId('load-error')).toBeOnTheScreen(), { timeout: 5000 });
+      expect(screen.queryByTestId('earnings-total')).not.toBeOnTheScreen();
+      expect(screen.queryByText('No completed rides yet')).not.toBeOnTheScreen();
+    } finally {
+      await backend.db.query(mendIt);
+    }
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    await waitFor(() => expect(screen.getByTestId(`earning-row-${id}`)).toBeOnTheScreen(), { timeout: 5000 });
+    expect(text('earnings-total')).toBe('$10.00');
+    expect(screen.queryByTestId('load-error')).not.toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
-  } finally {
-    await backend.db.query('alter table public.rides rename column duration_minutes to duration_min');
-  }
+  });
+
+  test('a failed re-read keeps the figures and the rides and says they may be out of date', async () => {
+    const id = await addRide(1, 10);
+    await mount();
+    expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen();
+    await backend.db.query(`revoke execute on function ${SUMMARY_FN} from authenticated`);
+    try {
+      // choosing a period reads the figures again, with the windows ending now
+      fireEvent.press(screen.getByTestId('earnings-period-month'));
+      await waitFor(() => expect(screen.getByTestId('stale-data-notice')).toBeOnTheScreen(), { timeout: 5000 });
+      expect(text('earnings-total')).toBe('$10.00');
+      expect(text('earnings-ride-count')).toBe('1');
+      expect(rowIds()).toEqual([id]);
+    } finally {
+      await backend.db.query(`grant execute on function ${SUMMARY_FN} to authenticated`);
+    }
+    fireEvent.press(screen.getByTestId('earnings-period-today'));
+    await waitFor(() => expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen(), { timeout: 5000 });
+  });
 });

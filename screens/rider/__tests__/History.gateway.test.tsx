@@ -3,10 +3,11 @@
  */
 // The ride history against the test backend: the rider's own rides under the real access rules,
 // the driver embeds, the tab orders, cancelling, the receipt and its money, and the feed.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, FlatList, StyleSheet } from 'react-native';
 
 import History, { fetchHistory } from '@/screens/rider/History';
+import { RIDE_LIST_PAGE_SIZE } from '@/queries/rideLists';
 import { insertRow } from '@/test/backendRows';
 import { feedsJoined } from '@/test/realTime';
 import { backendForFile, eachTestSignedInAs, loaded, mountLoaded, screenUser, signInAs } from '@/test/screenBackend';
@@ -273,6 +274,66 @@ describe('cancelling', () => {
   });
 });
 
+describe('cancelling two rides', () => {
+  test('a second cancellation while the first is under way goes through too, each row with its own mark', async () => {
+    const first = await addRide({ status: 'searching', pickup_address: '1 First St' });
+    const second = await addRide({ status: 'searching', pickup_address: '2 Second St' });
+    await mount();
+    await openTab('requested');
+
+    fireEvent.press(screen.getByTestId(`history-cancel-${first}`));
+    fireEvent.press(screen.getByTestId('history-confirm-cancel'));
+    fireEvent.press(screen.getByTestId(`history-cancel-${second}`));
+    fireEvent.press(screen.getByTestId('history-confirm-cancel'));
+    expect(screen.getByTestId(`history-cancelling-${first}`)).toBeTruthy();
+    expect(screen.getByTestId(`history-cancelling-${second}`)).toBeTruthy();
+
+    await waitFor(() => expect(screen.getByText('No trips here yet')).toBeTruthy(), { timeout: 5000 });
+    const { rowCount } = await backend.db.query('select 1 from public.rides where id = any($1)', [[first, second]]);
+    expect(rowCount).toBe(0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a long history', () => {
+  test('the newest page comes first and the next one when the end of the list is reached', async () => {
+    const ids: string[] = [];
+    for (let day = 1; day <= 30; day += 1) {
+      const at = `2026-03-${String(day).padStart(2, '0')}T10:00:00Z`;
+      ids.push(await addRide(completed({ accepted_at: at, completed_at: at })));
+    }
+    const newestFirst = [...ids].reverse();
+    await mount();
+    await openTab('completed');
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    expect(list().props.data.map((ride: { id: string }) => ride.id)).toEqual(newestFirst.slice(0, RIDE_LIST_PAGE_SIZE));
+
+    act(() => list().props.onEndReached());
+    await waitFor(() => expect(list().props.data).toHaveLength(30), { timeout: 5000 });
+    expect(list().props.data.map((ride: { id: string }) => ride.id)).toEqual(newestFirst);
+  });
+
+  test('a change of one ride updates its row in place without reading the list again; a ride that leaves the tab goes', async () => {
+    const stays = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
+    const starts = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T10:00:00Z' });
+    await mount();
+    await feedsJoined(screenUser.client);
+    const from = jest.spyOn(screenUser.client, 'from');
+    try {
+      await backend.db.query(`update public.rides set dropoff_address = '9 New Dropoff Rd' where id = $1`, [stays]);
+      await waitFor(() => expect(within(screen.getByTestId(`history-row-${stays}`)).getByText('9 New Dropoff Rd')).toBeTruthy(), {
+        timeout: 8000,
+      });
+      await backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [starts]);
+      await waitFor(() => expect(screen.queryByTestId(`history-row-${starts}`)).not.toBeOnTheScreen(), { timeout: 8000 });
+      expect(rowIds()).toEqual([stays]);
+      expect(from).not.toHaveBeenCalledWith('rides');
+    } finally {
+      from.mockRestore();
+    }
+  });
+});
+
 describe('the feed', () => {
   test('a new ride of the rider shows up in the open tab; another rider’s does not', async () => {
     await mount();
@@ -328,14 +389,33 @@ describe('Yiddish', () => {
 });
 
 describe('an older or failing backend', () => {
-  test('a failed read alerts with the backend’s message and shows the empty list', async () => {
-    await addRide(completed());
+  test('a failed first read is an error with a retry, never "No trips here yet"; the retry shows the rides', async () => {
+    const id = await addRide(completed());
     await backend.db.query('alter table public.rides rename column promo_code to promo_code_old');
     try {
       await mount();
       await openTab('completed');
-      expect(alert).toHaveBeenCalledWith('Error', expect.stringContaining('promo_code'));
-      expect(screen.getByText('No trips here yet')).toBeTruthy();
+      expect(screen.getByTestId('load-error')).toBeTruthy();
+      expect(screen.getByText(/promo_code/)).toBeTruthy();
+      expect(screen.queryByText('No trips here yet')).toBeNull();
+    } finally {
+      await backend.db.query('alter table public.rides rename column promo_code_old to promo_code');
+    }
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    await waitFor(() => expect(rowIds()).toEqual([id]), { timeout: 5000 });
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
+  test('a failed re-read keeps the rides shown and says they may be out of date', async () => {
+    const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
+    await mount();
+    await openTab('requested');
+    await backend.db.query('alter table public.rides rename column promo_code to promo_code_old');
+    try {
+      // back on the first tab, its cached rows show while it is read again, and that read fails
+      fireEvent.press(screen.getByTestId('history-tab-accepted'));
+      await waitFor(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy(), { timeout: 5000 });
+      expect(rowIds()).toEqual([id]);
     } finally {
       await backend.db.query('alter table public.rides rename column promo_code_old to promo_code');
     }

@@ -1,6 +1,6 @@
 // The history's money and row helpers, and the screen over a stand-in backend where the order of
 // answers or the shape of an embed must be chosen by the test.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -14,6 +14,7 @@ import History, {
   type HistoryRide,
 } from '@/screens/rider/History';
 import { HISTORY_TEXTS } from '@/screens/rider/History.texts';
+import { render } from '@/test/queryClient';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 type Answer = { data: unknown; error: { message: string } | null };
@@ -34,6 +35,7 @@ const mockSupabase = {
         return builder;
       },
       order: () => builder,
+      range: () => builder,
       then: (onDone: (answer: Answer) => unknown, onFail?: (error: unknown) => unknown) =>
         new Promise<Answer>((resolve) => mockPending.push({ tab, resolve })).then(onDone, onFail),
     };
