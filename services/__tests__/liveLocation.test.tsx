@@ -445,7 +445,7 @@ describe('useRideLiveLocation', () => {
     });
   });
 
-  test('a failed first read of the next counterparty's position shows no marker, not the previous one's', async () => {
+  test("a failed first read of the next counterparty's position shows no marker, not the previous one's", async () => {
     let fail = false;
     mockBackend.reply = (op) =>
       op.action !== 'select'
