@@ -56,7 +56,7 @@ export type ShownRideQueryOptions<R> = {
   routeRideId: string | null;
   /** One read of the ride to show; throws when it failed (a failure is never "no ride"). */
   read: () => Promise<ShownRideAnswer<R>>;
-  /** Whether the screen polls while this status is shown (null: no ride shown). */
+  /** Whether the screen polls while this status is shown (null: no ride shown); it also polls while its read fails. */
   polls: (status: string | null) => boolean;
   pollMs: number;
   enabled: boolean;
@@ -80,7 +80,10 @@ export function useShownRideQuery<R extends { status: string }>({
       return { ...(await read()), readMark };
     },
     enabled,
-    refetchInterval: (shown) => (polls(shown.state.data?.ride?.status ?? null) ? pollMs : false),
+    // A read that failed is tried again at the poll's pace as well, so an outage ends within one
+    // poll after the backend is back.
+    refetchInterval: (shown) =>
+      polls(shown.state.data?.ride?.status ?? null) || shown.state.status === 'error' ? pollMs : false,
     refetchIntervalInBackground: true,
   });
   return { key, query };

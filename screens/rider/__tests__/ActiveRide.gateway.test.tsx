@@ -456,7 +456,7 @@ describe('a failed or late answer', () => {
 
       replies.refuse(null);
       await poll();
-      await until(() => expect(screen.queryByTestId('stale-data-notice')).toBeNull());
+      await until(() => expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen());
       expect(screen.getByTestId('trip-edit-panel')).toBeTruthy();
     } finally {
       jest.useRealTimers();
