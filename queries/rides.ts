@@ -3,10 +3,15 @@
 // A write's outcome is applied to the ride in the cache as it stands when the outcome arrives; a
 // read that set out after the write was sent holds the write already, or something newer, and
 // stands against it.
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useQuery, type QueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
+
+import { supabase } from '@/services/backendClient';
+import { CHANNELS, eqFilter } from '@/services/backendContracts';
 
 import { queryKeys } from './keys';
+import { useChannelFeed } from './useChannelFeed';
 
 type Role = 'rider' | 'driver';
 
@@ -87,4 +92,39 @@ export function useShownRideQuery<R extends { status: string }>({
     refetchIntervalInBackground: true,
   });
   return { key, query };
+}
+
+/** Whether the user is rider or driver of a ride in progress; a failed read throws. */
+async function readInProgress(userId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('rides')
+    .select('id')
+    .or(`rider_id.eq.${userId},driver_id.eq.${userId}`)
+    .eq('status', 'in_progress')
+    .limit(1)
+    .retry(false);
+  if (error) throw new Error(error.message);
+  return (data?.length ?? 0) > 0;
+}
+
+/**
+ * Whether the signed-in user has a ride in progress, as rider or as driver, kept current by the
+ * user's ride feed. A failed read keeps what was known (nothing known: none).
+ */
+export function useInProgressRide(userId: string | null): boolean {
+  const key = useMemo(() => queryKeys.rides.active(userId), [userId]);
+  const query = useQuery({ queryKey: key, queryFn: () => readInProgress(userId as string), enabled: !!userId });
+  const feeds = useMemo(() => [key], [key]);
+  const listen = useCallback(
+    (channel: RealtimeChannel, refetch: () => void) => {
+      if (!userId) return channel;
+      const rides = { event: '*', schema: 'public', table: 'rides' } as const;
+      return channel
+        .on('postgres_changes', { ...rides, filter: eqFilter('rider_id', userId) }, () => refetch())
+        .on('postgres_changes', { ...rides, filter: eqFilter('driver_id', userId) }, () => refetch());
+    },
+    [userId],
+  );
+  useChannelFeed(userId ? CHANNELS.activeRideStatus(userId) : null, feeds, listen);
+  return !!userId && query.data === true;
 }

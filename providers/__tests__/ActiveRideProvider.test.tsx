@@ -1,7 +1,8 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ActiveRideProvider, useActiveRide } from '@/providers/ActiveRideProvider';
+import { renderHook } from '@/test/queryClient';
 
 let mockUserId: string | null = 'u1';
 jest.mock('@/providers/AuthProvider', () => ({
@@ -33,7 +34,8 @@ jest.mock('@/services/backendClient', () => ({
             return builder;
           },
           eq: () => builder,
-          limit: async () => {
+          limit: () => builder,
+          retry: async () => {
             mockBackend.reads.push(party);
             const answer = mockBackend.failing.has(party)
               ? { data: null, error: { message: 'down' } }
@@ -66,9 +68,12 @@ jest.mock('@/services/backendClient', () => ({
 
 const wrapper = ({ children }: { children: ReactNode }) => <ActiveRideProvider>{children}</ActiveRideProvider>;
 
+/** Lets the reads answer and the query layer tell the provider (it does so from a timer of its own). */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 async function mount() {
   const hook = renderHook(() => useActiveRide(), { wrapper });
-  await act(async () => {});
+  await settle();
   return hook;
 }
 
@@ -78,6 +83,7 @@ async function emit(filter: string) {
       for (const listener of channel.listeners) if (listener.filter === filter) listener.handler();
     }
   });
+  await settle();
 }
 
 beforeEach(() => {
@@ -117,20 +123,23 @@ test('one channel listens to the user as rider and as driver; every event reads 
   expect(mockBackend.reads).toEqual(['u1', 'u1', 'u1']);
 });
 
-test('an answer older than the one shown is dropped, and a failed read keeps the flag', async () => {
+test('an event during a read leads to one more read after it, which has the last word; a failed read keeps the flag', async () => {
   mockBackend.inProgress.add('u1');
   const { result } = await mount();
   expect(result.current.hasInProgressRide).toBe(true);
 
-  // a read that saw the ride in progress answers after the one that saw it end
+  // a read that saw the ride in progress is still out when the ride ends
   mockBackend.holding = true;
   await emit('driver_id=eq.u1');
   mockBackend.holding = false;
   mockBackend.inProgress.delete('u1');
   await emit('driver_id=eq.u1');
-  expect(result.current.hasInProgressRide).toBe(false);
+  expect(mockBackend.reads).toEqual(['u1', 'u1']);
   await act(async () => mockBackend.held.splice(0).forEach((resolve) => resolve()));
+  await settle();
+  await settle();
   expect(result.current.hasInProgressRide).toBe(false);
+  expect(mockBackend.reads).toEqual(['u1', 'u1', 'u1']);
 
   mockBackend.inProgress.add('u1');
   await emit('rider_id=eq.u1');
@@ -146,7 +155,7 @@ test('sign-out turns the flag off and removes the channel; no read without a use
 
   mockUserId = null;
   rerender({});
-  await act(async () => {});
+  await settle();
   expect(result.current.hasInProgressRide).toBe(false);
   expect(mockBackend.channels.every((c) => c.removed)).toBe(true);
   expect(mockBackend.reads).toEqual(['u1']);
@@ -158,7 +167,7 @@ test('signing in again opens the channel only after the old one is removed', asy
   rerender({});
   mockUserId = 'u1';
   rerender({});
-  await act(async () => {});
+  await settle();
   const [first, second] = mockBackend.channels;
   expect(first.removed).toBe(true);
   expect(second.name).toBe('active-ride-status-u1');

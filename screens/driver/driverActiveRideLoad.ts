@@ -29,6 +29,9 @@ function devLog(message: string, ...details: unknown[]): void {
   if (__DEV__) console.log(LOG_PREFIX, message, ...details);
 }
 
+// Each read asks the backend once (`retry(false)`): the query it serves tries a failed load again,
+// so during an outage the screen learns within seconds that it could not refresh.
+
 /** The ride a read found; a failed read throws, so that it is never taken for "no ride". */
 function found(result: { data: unknown; error: { message: string } | null }): DriverShownRide | null {
   if (result.error) throw new Error(result.error.message);
@@ -38,7 +41,7 @@ function found(result: { data: unknown; error: { message: string } | null }): Dr
 async function readById(rideId: string, userId: string): Promise<DriverShownRide | null> {
   return found(
     await runSelect((select) =>
-      supabase.from('rides').select(select).eq('id', rideId).eq('driver_id', userId).maybeSingle(),
+      supabase.from('rides').select(select).eq('id', rideId).eq('driver_id', userId).maybeSingle().retry(false),
     ),
   );
 }
@@ -58,7 +61,8 @@ async function readLive(userId: string): Promise<DriverShownRide | null> {
         .order('status', { ascending: false })
         .order('accepted_at', { ascending: false })
         .limit(1)
-        .maybeSingle(),
+        .maybeSingle()
+        .retry(false),
     ),
   );
 }
@@ -74,7 +78,8 @@ async function readLastCompleted(userId: string): Promise<DriverShownRide | null
         .eq('status', 'completed')
         .order('accepted_at', { ascending: false })
         .limit(1)
-        .maybeSingle(),
+        .maybeSingle()
+        .retry(false),
     ),
   );
 }

@@ -34,6 +34,9 @@ function devLog(message: string, ride: ShownRide | null, error: { message: strin
   if (__DEV__) console.log(LOG_PREFIX, message, ride?.status ?? null, ride?.driver_id ?? null, error?.message ?? null);
 }
 
+// Each read asks the backend once (`retry(false)`): the query it serves tries a failed load again,
+// so during an outage the screen learns within seconds that it could not refresh.
+
 /** The rider's newest ride whose status is one of `statuses`, or none. */
 export async function getRideQuery(userId: string, statuses: readonly RideStatus[]): Promise<RideRead> {
   const result = await runRideSelect((select) =>
@@ -44,7 +47,8 @@ export async function getRideQuery(userId: string, statuses: readonly RideStatus
       .in('status', statuses)
       .order('created_at', { ascending: false })
       .limit(1)
-      .maybeSingle(),
+      .maybeSingle()
+      .retry(false),
   );
   return { data: (result.data as unknown as ShownRide | null) ?? null, error: result.error };
 }
@@ -61,7 +65,8 @@ async function getRideById(rideId: string, userId: string | null): Promise<RideR
       .select(select)
       .eq('id', rideId)
       .or(`${parties}and(status.eq.offered,rider_id.is.null)`)
-      .maybeSingle(),
+      .maybeSingle()
+      .retry(false),
   );
   return { data: (result.data as unknown as ShownRide | null) ?? null, error: result.error };
 }
@@ -78,7 +83,7 @@ async function getRiderRide(userId: string): Promise<RideRead> {
 type Vehicle = Pick<DriverRow, 'vehicle' | 'plate'> | null;
 
 async function readVehicle(driverId: string): Promise<Vehicle> {
-  const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', driverId).maybeSingle();
+  const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', driverId).maybeSingle().retry(false);
   if (error) throw new Error(error.message);
   return data ?? null;
 }
