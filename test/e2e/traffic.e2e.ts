@@ -44,7 +44,14 @@ const SCREEN_WINDOW_MS = 60000;
  * measured before the server-state layer: the layer may not ask for more. A tenth is allowed for
  * timers firing late or early on a busy machine.
  */
-export const SCREEN_BUDGETS: Record<string, number> = {};
+export const SCREEN_BUDGETS: Record<string, number> = {
+  'rider home': 15,
+  'driver dashboard': 2,
+  'rider active ride': 57,
+  'driver active ride': 54,
+  'rider chat': 57,
+  'driver chat': 54,
+};
 
 type Counted = { screen: string; perMinute: number; byPath: Map<string, number> };
 
@@ -68,8 +75,8 @@ function report(counted: Counted[]): void {
   }
 }
 
-/** A rider and a driver of this test alone, approved and online, with a ride accepted between them and one message. */
-async function riderAndDriverOnARide(backend: E2EContext['backend']) {
+/** A rider and a driver of this test alone, approved and online, with a ride between them (accepted unless said) and one message. */
+export async function riderAndDriverOnARide(backend: E2EContext['backend'], status: 'accepted' | 'in_progress' = 'accepted') {
   const { db } = backend;
   const [rider, driver] = [await backend.signUp(uniquePhone()), await backend.signUp(uniquePhone())];
   await db.query(`insert into public.profiles (id, role, name, name_en, phone) values ($1, 'rider', 'Sara Katz', 'Sara Katz', $2)`, [rider.id, rider.phone]);
@@ -82,9 +89,9 @@ async function riderAndDriverOnARide(backend: E2EContext['backend']) {
   const { rows } = await db.query(
     `insert into public.rides (status, rider_id, driver_id, pickup_address, pickup_lat, pickup_lng,
                                dropoff_address, dropoff_lat, dropoff_lng, fare, accepted_at)
-     values ('accepted', $1, $2, '770 Eastern Pkwy, Brooklyn', 40.669, -73.942,
+     values ($3, $1, $2, '770 Eastern Pkwy, Brooklyn', 40.669, -73.942,
              'Route 59 & Main St, Monsey', 41.111, -74.069, 85, now()) returning id`,
-    [rider.id, driver.id],
+    [rider.id, driver.id, status],
   );
   await db.query(`insert into public.messages (ride_id, sender_id, type, content) values ($1, $2, 'text', 'Outside in five')`, [rows[0].id, driver.id]);
   return { rider, driver, rideId: rows[0].id as string };
