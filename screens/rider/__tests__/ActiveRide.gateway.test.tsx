@@ -109,7 +109,7 @@ describe('which ride is shown', () => {
     ['throws', () => {
       throw new Error('socket closed');
     }],
-    ['rejects', () => ({ select: () => ({ eq: () => ({ maybeSingle: () => Promise.reject(new Error('socket closed')) }) }) })],
+    ['rejects', () => ({ select: () => ({ eq: () => ({ maybeSingle: () => ({ retry: () => Promise.reject(new Error('socket closed')) }) }) }) })],
   ])('a vehicle read that %s shows the ride without a vehicle and no alert', async (_name, failingRead) => {
     await insertRide({ status: 'accepted', fare: 30 });
     // the backend client itself fails for the drivers table only
