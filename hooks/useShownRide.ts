@@ -40,17 +40,9 @@ export type ShownRideState<R> = {
  * was rated here. Both start afresh whenever another ride comes on screen. A failed re-read keeps
  * the ride shown (and says it may be out of date); a failed first read is an error, never "no ride".
  */
-export function useShownRide<R extends { id: string; status: string }>({
-  role,
-  userId,
-  routeRideId,
-  read,
-  polls,
-  pollMs,
-  enabled,
-}: ShownRideOptions<R>): ShownRideState<R> {
+export function useShownRide<R extends { id: string; status: string }>(options: ShownRideOptions<R>): ShownRideState<R> {
   const client = useQueryClient();
-  const { key, query } = useShownRideQuery<R>({ role, userId, routeRideId, read, polls, pollMs, enabled });
+  const { key, query } = useShownRideQuery<R>(options);
 
   const [stars, setStars] = useState(0);
   const [ratedRideId, setRatedRideId] = useState<string | null>(null);

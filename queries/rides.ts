@@ -68,15 +68,10 @@ export type ShownRideQueryOptions<R> = {
 };
 
 /** The shown ride's query and its key. */
-export function useShownRideQuery<R extends { status: string }>({
-  role,
-  userId,
-  routeRideId,
-  read,
-  polls,
-  pollMs,
-  enabled,
-}: ShownRideQueryOptions<R>): { key: QueryKey; query: UseQueryResult<ShownRideData<R>> } {
+export function useShownRideQuery<R extends { status: string }>(
+  options: ShownRideQueryOptions<R>,
+): { key: QueryKey; query: UseQueryResult<ShownRideData<R>> } {
+  const { role, userId, routeRideId, read, polls, pollMs, enabled } = options;
   const key = useMemo(() => shownRideKey(role, userId, routeRideId), [role, userId, routeRideId]);
   const query = useQuery<ShownRideData<R>>({
     queryKey: key,

@@ -4,7 +4,7 @@
 // driver has not rated it.
 
 import { supabase } from '@/services/backendClient';
-import type { ProfileRow, RideRow, ShownTrip } from '@/services/dataModel';
+import type { ProfileRow, RideRow, RideStatus, ShownTrip } from '@/services/dataModel';
 import { alreadyRatedRide, runSelect } from '@/services/rideHelpers';
 
 export type DriverShownRider = Pick<
@@ -47,35 +47,18 @@ async function readById(rideId: string, userId: string): Promise<DriverShownRide
 }
 
 /**
- * The driver's ride under way: the one in progress, else the one accepted last, in one read
- * ("in_progress" sorts after "accepted", so a descending status puts it first).
+ * The driver's ride in one of `statuses` accepted last, one read; the statuses rank by name, last
+ * first ("in_progress" before "accepted"), so a ride in progress comes before any accepted one.
  */
-async function readLive(userId: string): Promise<DriverShownRide | null> {
+async function readNewest(userId: string, statuses: readonly RideStatus[]): Promise<DriverShownRide | null> {
   return found(
     await runSelect((select) =>
       supabase
         .from('rides')
         .select(select)
         .eq('driver_id', userId)
-        .in('status', ['in_progress', 'accepted'])
+        .in('status', statuses)
         .order('status', { ascending: false })
-        .order('accepted_at', { ascending: false })
-        .limit(1)
-        .maybeSingle()
-        .retry(false),
-    ),
-  );
-}
-
-/** The driver's completed ride accepted last. */
-async function readLastCompleted(userId: string): Promise<DriverShownRide | null> {
-  return found(
-    await runSelect((select) =>
-      supabase
-        .from('rides')
-        .select(select)
-        .eq('driver_id', userId)
-        .eq('status', 'completed')
         .order('accepted_at', { ascending: false })
         .limit(1)
         .maybeSingle()
@@ -100,11 +83,11 @@ export async function loadDriverRide(routeRideId: string | null, userId: string)
     }
   }
 
-  const live = await readLive(userId);
+  const live = await readNewest(userId, ['in_progress', 'accepted']);
   devLog('loadRide live', live?.status ?? null);
   if (live) return { ride: live };
 
-  const completed = await readLastCompleted(userId);
+  const completed = await readNewest(userId, ['completed']);
   devLog('loadRide completed', completed?.status ?? null);
   if (completed) return { ride: (await alreadyRatedRide(completed.id, userId)) ? null : completed };
   return { ride: null };

@@ -5,10 +5,9 @@
 // ones until it ends.
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
-import { TEST_PASSWORD } from '../backend';
-import { TEST_PIN_PASSWORD_PREFIX, type E2ETest } from './harness';
-import { assert, byTestId, signInThroughTheApp, SoftChecks, tap, TIMEOUT, until, waitForText } from './appSteps';
-import { riderAndDriverOnARide } from './traffic.e2e';
+import type { E2ETest } from './harness';
+import { assert, byTestId, SoftChecks, tap, TIMEOUT, until, waitForText } from './appSteps';
+import { bothSignedInOnARide } from './traffic.e2e';
 
 const OUTAGE_MS = 20000;
 /** Both active-ride screens poll their ride every 4 s. */
@@ -57,23 +56,15 @@ async function assertVisible(page: Page, text: string, where: string): Promise<v
 export const tests: E2ETest[] = [
   {
     name: 'a 20 s backend outage mid-ride: both sides keep the ride and the chat and say so, then catch up within one poll',
-    async run({ page: riderPage, appUrl, backend, phones }) {
-      const { rider, driver, rideId } = await riderAndDriverOnARide(backend, 'in_progress');
-      const driverPage = await phones.open('driver');
-      const outages = [new Outage(), new Outage()];
+    async run(context) {
+      const { page: riderPage, backend } = context;
+      const outages: Outage[] = [];
+      const { driver, rideId, driverPage } = await bothSignedInOnARide(context, 'in_progress', async (page) => {
+        const outage = new Outage();
+        outages.push(outage);
+        await outage.wire(page.context(), backend.url);
+      });
       const pages = [riderPage, driverPage];
-      for (const [index, page] of pages.entries()) {
-        await outages[index].wire(page.context(), backend.url);
-        await page.context().grantPermissions(['geolocation'], { origin: appUrl });
-        await page.context().setGeolocation({ latitude: 40.671, longitude: -73.944 });
-      }
-      const pin = TEST_PASSWORD.slice(TEST_PIN_PASSWORD_PREFIX.length);
-      await Promise.all([
-        signInThroughTheApp(riderPage, appUrl, 'rider', rider.phone, pin),
-        signInThroughTheApp(driverPage, appUrl, 'driver', driver.phone, pin),
-      ]);
-      await byTestId(riderPage, 'ride-request-form').waitFor({ timeout: TIMEOUT });
-      await byTestId(driverPage, 'post-toggle').waitFor({ timeout: TIMEOUT });
 
       // Both open the chat once (its thread is then known), then the ride.
       await tap(riderPage, 'rider-tab-chat');

@@ -1,6 +1,8 @@
 // What the app asks of the backend while nobody touches it: a driver on an accepted ride, the
 // active-ride screen shown and the dashboard mounted behind it, is counted at the gateway over a
 // window and the rate is reported per path.
+import type { Page } from 'playwright-core';
+
 import type { GatewayRequest } from '../../devtools/gateway/server';
 import { registerDevFunctions } from '../../devtools/localBackend/devFunctions';
 import { TEST_PASSWORD, uniquePhone } from '../backend';
@@ -76,7 +78,7 @@ function report(counted: Counted[]): void {
 }
 
 /** A rider and a driver of this test alone, approved and online, with a ride between them (accepted unless said) and one message. */
-export async function riderAndDriverOnARide(backend: E2EContext['backend'], status: 'accepted' | 'in_progress' = 'accepted') {
+async function riderAndDriverOnARide(backend: E2EContext['backend'], status: 'accepted' | 'in_progress' = 'accepted') {
   const { db } = backend;
   const [rider, driver] = [await backend.signUp(uniquePhone()), await backend.signUp(uniquePhone())];
   await db.query(`insert into public.profiles (id, role, name, name_en, phone) values ($1, 'rider', 'Sara Katz', 'Sara Katz', $2)`, [rider.id, rider.phone]);
@@ -97,24 +99,39 @@ export async function riderAndDriverOnARide(backend: E2EContext['backend'], stat
   return { rider, driver, rideId: rows[0].id as string };
 }
 
+/**
+ * The rider (on the test's page) and the driver (on a phone of their own) signed in through the
+ * app with positions allowed, on a ride between them; `prepare` runs on each page first.
+ */
+export async function bothSignedInOnARide(
+  { page: riderPage, appUrl, backend, phones }: E2EContext,
+  status: 'accepted' | 'in_progress',
+  prepare?: (page: Page) => Promise<void>,
+) {
+  const seeded = await riderAndDriverOnARide(backend, status);
+  const driverPage = await phones.open('driver');
+  for (const page of [riderPage, driverPage]) {
+    await prepare?.(page);
+    await page.context().grantPermissions(['geolocation'], { origin: appUrl });
+    await page.context().setGeolocation({ latitude: 40.671, longitude: -73.944 });
+  }
+  const pin = TEST_PASSWORD.slice(TEST_PIN_PASSWORD_PREFIX.length);
+  await Promise.all([
+    signInThroughTheApp(riderPage, appUrl, 'rider', seeded.rider.phone, pin),
+    signInThroughTheApp(driverPage, appUrl, 'driver', seeded.driver.phone, pin),
+  ]);
+  await byTestId(riderPage, 'ride-request-form').waitFor({ timeout: TIMEOUT });
+  await byTestId(driverPage, 'post-toggle').waitFor({ timeout: TIMEOUT });
+  return { ...seeded, driverPage };
+}
+
 export const tests: E2ETest[] = [
   {
     name: 'requests a minute per screen: rider home, rider active ride, driver dashboard, driver active ride, chat',
-    async run({ page: riderPage, appUrl, backend, phones }) {
+    async run(context) {
+      const { page: riderPage, backend } = context;
       registerDevFunctions(backend.gateway, backend.db, { log: (line) => void process.stdout.write(`    backend: ${line}\n`) });
-      const { rider, driver } = await riderAndDriverOnARide(backend);
-      const driverPage = await phones.open('driver');
-      for (const page of [riderPage, driverPage]) {
-        await page.context().grantPermissions(['geolocation'], { origin: appUrl });
-        await page.context().setGeolocation({ latitude: 40.671, longitude: -73.944 });
-      }
-      const pin = TEST_PASSWORD.slice(TEST_PIN_PASSWORD_PREFIX.length);
-      await Promise.all([
-        signInThroughTheApp(riderPage, appUrl, 'rider', rider.phone, pin),
-        signInThroughTheApp(driverPage, appUrl, 'driver', driver.phone, pin),
-      ]);
-      await byTestId(riderPage, 'ride-request-form').waitFor({ timeout: TIMEOUT });
-      await byTestId(driverPage, 'post-toggle').waitFor({ timeout: TIMEOUT });
+      const { rider, driver, driverPage } = await bothSignedInOnARide(context, 'accepted');
 
       // Each pair of screens is counted at once, each user's requests apart.
       const counted: Counted[] = [];
