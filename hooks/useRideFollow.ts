@@ -1,47 +1,29 @@
-import { useEffect, type RefObject } from 'react';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { QueryKey } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
-import { openFixedNameChannel } from '@/services/fixedNameChannels';
+import { useChannelFeed } from '@/queries/useChannelFeed';
 
 export type RideFollowOptions = {
-  /** Which ride id and user the screen follows; a load for another key changes nothing. */
-  key: string;
-  loadKeyRef: RefObject<string>;
-  load: () => Promise<void>;
-  /** The fixed-name feed on the followed rides; none: no feed and no poll. */
+  /** The shown ride's query, which every change of the followed rides reads again. */
+  queryKey: QueryKey;
+  /** The fixed-name feed on the followed rides; none: no feed. */
   feed: { name: string; filter: string } | null;
-  /** The shown status, read at each poll; `polls` (stable) says whether that status polls. */
-  shownStatusRef: RefObject<string | null>;
-  polls: (status: string | null) => boolean;
-  pollMs: number;
 };
 
 /**
- * What both active-ride screens do to follow their ride: a load for every ride id and user, a feed
- * on the rides that reloads, and a poll while the shown status asks for one. The feed and the
- * poll close with the effect.
+ * The change feed an active-ride screen follows its ride by: every change of the followed rides
+ * reads the shown ride again (events that come while a read is under way lead to one more read
+ * after it), and so does the channel's return after a break. The poll is the query's own refetch
+ * interval. The feed closes with the screen or when the followed rides change.
  */
-export function useRideFollow({ key, loadKeyRef, load, feed, shownStatusRef, polls, pollMs }: RideFollowOptions): void {
-  const feedName = feed?.name ?? null;
-  const feedFilter = feed?.filter ?? null;
-  useEffect(() => {
-    loadKeyRef.current = key;
-    void load();
-    if (feedName === null || feedFilter === null) return undefined;
-
-    const closeFeed = openFixedNameChannel(feedName, (channel) =>
-      channel
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'rides', filter: feedFilter }, () => {
-          void load();
-        })
-        .subscribe(),
-    );
-    const timer = setInterval(() => {
-      if (polls(shownStatusRef.current)) void load();
-    }, pollMs);
-
-    return () => {
-      clearInterval(timer);
-      closeFeed();
-    };
-  }, [key, loadKeyRef, load, feedName, feedFilter, shownStatusRef, polls, pollMs]);
+export function useRideFollow({ queryKey, feed }: RideFollowOptions): void {
+  const filter = feed?.filter ?? null;
+  const feeds = useMemo(() => [queryKey], [queryKey]);
+  const listen = useCallback(
+    (channel: RealtimeChannel, refetch: () => void) =>
+      channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides', ...(filter ? { filter } : {}) }, () => refetch()),
+    [filter],
+  );
+  useChannelFeed(feed?.name ?? null, feeds, listen);
 }

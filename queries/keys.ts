@@ -19,6 +19,8 @@ export const queryKeys = {
     own: (driverId: Id) => ['drivers', 'own', driverId ?? null] as const,
     /** How many drivers are online, as the rider's home counts them. */
     online: (userId: Id) => ['drivers', 'online', userId ?? null] as const,
+    /** A driver's vehicle and plate, as the rider of a ride with them sees it. */
+    vehicle: (driverId: Id) => ['drivers', 'vehicle', driverId ?? null] as const,
     /** A driver's verification gate (status and documents asked for). */
     gate: (driverId: Id) => ['drivers', 'gate', driverId ?? null] as const,
   },

@@ -26,14 +26,15 @@ function newer(shown: CounterpartyPosition | null | undefined, next: Counterpart
   return shown && isOlder(next.updatedAt, shown.updatedAt) ? shown : next;
 }
 
-/** The user's last shared position, or null when there is none; a failed read throws. */
+/** The user's last shared position, or null when there is none; a failed read throws (asked once: the query tries again). */
 export async function readCounterpartyPosition(userId: string): Promise<CounterpartyPosition | null> {
   const { data, error } = await supabase
     .from('live_locations')
     .select('lat, lng, updated_at')
     .eq('user_id', userId)
     .limit(1)
-    .maybeSingle();
+    .maybeSingle()
+    .retry(false);
   if (error) throw new Error(error.message);
   const row = data as CounterpartyLocation | null;
   return row ? { lat: row.lat, lng: row.lng, updatedAt: row.updated_at } : null;

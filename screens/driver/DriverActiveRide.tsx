@@ -4,12 +4,14 @@
 // a card entered on this phone, or cash) and offers the queued rides afterwards.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { StatusStepper } from '@/components/StatusStepper';
 import {
   ActiveRideMap,
@@ -26,7 +28,7 @@ import { openMapsNavigation } from '@/components/ride/mapsNavigation';
 import { isAirportAddress } from '@/components/ride/placesProxy';
 import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import { useLoadAlert, useShownRide } from '@/hooks/useShownRide';
+import { useShownRide } from '@/hooks/useShownRide';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { messageOf } from '@/lib/errorText';
 import { getLocalizedName } from '@/lib/localizedNames';
@@ -83,46 +85,26 @@ export default function DriverActiveRide() {
   const t = DRIVER_ACTIVE_RIDE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  const { ride, beginLoad, isNewest, loadsSoFar, show, statusRef, stars, setStars, ratedRideId, ratedIdRef, markRated } =
-    useShownRide<DriverShownRide>();
-  const [loading, setLoading] = useState(true);
+  const shown = useShownRide<DriverShownRide>({
+    role: 'driver',
+    userId,
+    routeRideId,
+    read: () => loadDriverRide(routeRideId, userId as string),
+    polls: pollsAt,
+    pollMs: POLL_INTERVAL_MS,
+    enabled: !!userId,
+  });
+  const { ride, stars, setStars, ratedRideId, markRated, writeMark, applyOutcome, reload: loadRide } = shown;
+  // Without a user there is nothing to read: no ride is shown.
+  const loading = shown.firstLoad && !!userId;
   const [beginBusy, setBeginBusy] = useState(false);
   const [action, setAction] = useState<SettlementAction | null>(null);
   const [queued, setQueued] = useState<QueuedRide[]>([]);
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const loadKey = useRef('');
-  const loadAlert = useLoadAlert();
-
-  const loadRide = useCallback(async (): Promise<void> => {
-    if (!userId) return;
-    const key = `${routeRideId ?? ''}|${userId}`;
-    const order = beginLoad();
-    const result = await loadDriverRide(routeRideId, userId);
-    // A load for a ride id or user the screen no longer follows changes nothing.
-    if (loadKey.current !== key) return;
-    // An answer overtaken by a newer load or by a write (a settlement step, a rating) changes nothing either.
-    if (!isNewest(order)) return;
-    if (result.kind === 'error') {
-      // A failure keeps what is on screen.
-      loadAlert.failed(result.message);
-    } else {
-      loadAlert.succeeded();
-      const next = result.ride;
-      // A load that left before the rating was sent does not bring the rated ride back.
-      show(next && next.status === 'completed' && next.id === ratedIdRef.current ? null : next, order);
-    }
-    setLoading(false);
-  }, [routeRideId, userId, beginLoad, isNewest, show, loadAlert, ratedIdRef]);
-
   useRideFollow({
-    key: `${routeRideId ?? ''}|${userId ?? ''}`,
-    loadKeyRef: loadKey,
-    load: loadRide,
+    queryKey: shown.key,
     feed: userId ? { name: CHANNELS.driverActive(), filter: eqFilter('driver_id', userId) } : null,
-    shownStatusRef: statusRef,
-    polls: pollsAt,
-    pollMs: POLL_INTERVAL_MS,
   });
 
   const rider = ride?.rider ?? null;
@@ -261,7 +243,7 @@ export default function DriverActiveRide() {
   const pickCashAsDriver = () =>
     runAction('cash', async (shown) => {
       try {
-        const mark = loadsSoFar();
+        const mark = writeMark();
         const { error } = await supabase
           .from('rides')
           .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
@@ -272,7 +254,11 @@ export default function DriverActiveRide() {
           .select('id');
         if (error) notify('Error', error.message);
         // A choice that lost a race shows until the next reload brings the ride's real state.
-        else show({ ...shown, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
+        else {
+          await applyOutcome(mark, (current) =>
+            current?.id === shown.id ? { ...current, settlement_state: 'cash_pending', settlement_initiated_by: userId } : current,
+          );
+        }
       } catch (error) {
         void reportError(error, { source: 'driver.active-ride.pickCash', rideId: shown.id });
         notify('Error', messageOf(error) || t.settleGeneric);
@@ -298,7 +284,7 @@ export default function DriverActiveRide() {
     runAction('reset', async (shown) => {
       try {
         const expected = shown.settlement_state ?? 'awaiting';
-        const mark = loadsSoFar();
+        const mark = writeMark();
         const { error } = await supabase
           .from('rides')
           .update({ settlement_state: target, settlement_initiated_by: null })
@@ -307,7 +293,11 @@ export default function DriverActiveRide() {
           .eq('settlement_state', expected)
           .select('id');
         if (error) notify('Error', error.message);
-        else show({ ...shown, settlement_state: target, settlement_initiated_by: null }, mark);
+        else {
+          await applyOutcome(mark, (current) =>
+            current?.id === shown.id ? { ...current, settlement_state: target, settlement_initiated_by: null } : current,
+          );
+        }
       } catch (error) {
         void reportError(error, { source: 'driver.active-ride.resetSettlement', rideId: shown.id });
       }
@@ -320,7 +310,8 @@ export default function DriverActiveRide() {
       setBeginBusy(true);
       let fallBackToCard = false;
       try {
-        const mark = loadsSoFar();
+        const rideId = ride.id;
+        const mark = writeMark();
         const { data, error } = await supabase
           .from('rides')
           .update({ settlement_state: 'awaiting', settlement_initiated_by: null })
@@ -336,7 +327,9 @@ export default function DriverActiveRide() {
         } else if (!data || data.length === 0) {
           await loadRide();
         } else {
-          show({ ...ride, settlement_state: 'awaiting', settlement_initiated_by: null }, mark);
+          await applyOutcome(mark, (current) =>
+            current?.id === rideId && !current.settlement_state ? { ...current, settlement_state: 'awaiting', settlement_initiated_by: null } : current,
+          );
           sendPush(ride.rider?.id, SETTLE_PUSH.title, SETTLE_PUSH.body);
         }
       } catch (error) {
@@ -354,14 +347,15 @@ export default function DriverActiveRide() {
   const submitRating = () =>
     guardRating(async () => {
       if (!ride || !userId || !ride.rider?.id || stars === 0) return;
-      const mark = loadsSoFar();
-      const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.rider.id, score: stars });
+      const rideId = ride.id;
+      const mark = writeMark();
+      const error = await insertRating({ rideId, raterId: userId, rateeId: ride.rider.id, score: stars });
       if (error) {
         notify('Error', error.message);
         return;
       }
-      markRated(ride.id);
-      show(null, mark);
+      markRated(rideId);
+      await applyOutcome(mark, (current) => (current?.id === rideId ? null : current));
       setStars(0);
       notify('', t.ratingSubmitted);
     });
@@ -374,6 +368,14 @@ export default function DriverActiveRide() {
     );
   }
 
+  if (shown.firstError !== null) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <LoadErrorState lang={lang} message={shown.firstError} onRetry={shown.retry} testID="driver-active-error" />
+      </View>
+    );
+  }
+
   const picker = pickerOpen ? (
     <NextRidePicker rides={queued} onStart={startQueuedRide} onDismiss={() => setPickerOpen(false)} texts={t} rtl={rtl} />
   ) : null;
@@ -381,6 +383,7 @@ export default function DriverActiveRide() {
   if (!ride) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        {shown.stale ? <StaleDataNotice lang={lang} /> : null}
         <Text style={[styles.body, { color: colors.textMuted, textAlign: 'center' }]}>{t.none}</Text>
         {picker}
       </View>
@@ -399,6 +402,7 @@ export default function DriverActiveRide() {
         <ScreenTitle size={24} rtl={rtl}>
           {t.title}
         </ScreenTitle>
+        {shown.stale ? <StaleDataNotice lang={lang} style={styles.block} /> : null}
         <StatusStepper status={status} hideSearching style={styles.block} />
         <CounterpartyCard
           name={riderName}

@@ -21,12 +21,7 @@ export type DriverShownRide = ShownTrip & {
   rider?: DriverShownRider | null;
 };
 
-export type DriverRideLoad =
-  | { kind: 'ride'; ride: DriverShownRide | null }
-  /** Nothing to show, and at least one read failed: the answer is not to be trusted. */
-  | { kind: 'error'; message: string };
-
-type RideRead = { data: DriverShownRide | null; error: { message: string } | null };
+export type DriverRideLoad = { ride: DriverShownRide | null };
 
 const LOG_PREFIX = '[driver/active-ride]';
 
@@ -34,76 +29,68 @@ function devLog(message: string, ...details: unknown[]): void {
   if (__DEV__) console.log(LOG_PREFIX, message, ...details);
 }
 
-function asRead(result: { data: unknown; error: { message: string } | null }): RideRead {
-  return { data: (result.data as DriverShownRide | null) ?? null, error: result.error };
+// Each read asks the backend once (`retry(false)`): the query it serves tries a failed load again,
+// so during an outage the screen learns within seconds that it could not refresh.
+
+/** The ride a read found; a failed read throws, so that it is never taken for "no ride". */
+function found(result: { data: unknown; error: { message: string } | null }): DriverShownRide | null {
+  if (result.error) throw new Error(result.error.message);
+  return (result.data as DriverShownRide | null) ?? null;
 }
 
-async function readById(rideId: string, userId: string): Promise<RideRead> {
-  return asRead(
+async function readById(rideId: string, userId: string): Promise<DriverShownRide | null> {
+  return found(
     await runSelect((select) =>
-      supabase.from('rides').select(select).eq('id', rideId).eq('driver_id', userId).maybeSingle(),
+      supabase.from('rides').select(select).eq('id', rideId).eq('driver_id', userId).maybeSingle().retry(false),
     ),
   );
 }
 
-/** The driver's most recently accepted ride in this status. */
-async function readNewest(userId: string, status: RideStatus): Promise<RideRead> {
-  return asRead(
+/**
+ * The driver's ride in one of `statuses` accepted last, one read; the statuses rank by name, last
+ * first ("in_progress" before "accepted"), so a ride in progress comes before any accepted one.
+ */
+async function readNewest(userId: string, statuses: readonly RideStatus[]): Promise<DriverShownRide | null> {
+  return found(
     await runSelect((select) =>
       supabase
         .from('rides')
         .select(select)
         .eq('driver_id', userId)
-        .eq('status', status)
+        .in('status', statuses)
+        .order('status', { ascending: false })
         .order('accepted_at', { ascending: false })
         .limit(1)
-        .maybeSingle(),
+        .maybeSingle()
+        .retry(false),
     ),
   );
 }
 
-async function readDriverRide(routeRideId: string | null, userId: string): Promise<DriverRideLoad> {
-  let failure: string | null = null;
-  const note = (read: RideRead) => {
-    if (read.error) failure ??= read.error.message;
-    return read.error ? null : read.data;
-  };
-
+/**
+ * One load of the screen: a ride under way takes one read (a poll runs only then). A failed read
+ * throws: it never counts as "no ride", nor leads on to another ride (a queued one) as if the
+ * current one were gone.
+ */
+export async function loadDriverRide(routeRideId: string | null, userId: string): Promise<DriverRideLoad> {
   if (routeRideId) {
-    const read = await readById(routeRideId, userId);
-    devLog('loadRide by id', routeRideId, read.data?.status ?? null);
-    const byId = note(read);
+    const byId = await readById(routeRideId, userId);
+    devLog('loadRide by id', routeRideId, byId?.status ?? null);
     if (byId) {
-      if (byId.status === 'offered' || byId.status === 'cancelled') return { kind: 'ride', ride: null };
-      if (byId.status === 'completed' && (await alreadyRatedRide(byId.id, userId))) return { kind: 'ride', ride: null };
-      return { kind: 'ride', ride: byId };
+      if (byId.status === 'offered' || byId.status === 'cancelled') return { ride: null };
+      if (byId.status === 'completed' && (await alreadyRatedRide(byId.id, userId))) return { ride: null };
+      return { ride: byId };
     }
   }
 
-  for (const status of ['in_progress', 'accepted'] as const) {
-    const read = await readNewest(userId, status);
-    devLog(`loadRide ${status}`, read.data?.status ?? null);
-    const found = note(read);
-    if (found) return { kind: 'ride', ride: found };
-  }
+  const live = await readNewest(userId, ['in_progress', 'accepted']);
+  devLog('loadRide live', live?.status ?? null);
+  if (live) return { ride: live };
 
-  const read = await readNewest(userId, 'completed');
-  devLog('loadRide completed', read.data?.status ?? null);
-  const completed = note(read);
-  if (completed) {
-    return { kind: 'ride', ride: (await alreadyRatedRide(completed.id, userId)) ? null : completed };
-  }
-  return failure === null ? { kind: 'ride', ride: null } : { kind: 'error', message: failure };
-}
-
-/** One load of the screen; never throws. */
-export async function loadDriverRide(routeRideId: string | null, userId: string): Promise<DriverRideLoad> {
-  try {
-    return await readDriverRide(routeRideId, userId);
-  } catch (error) {
-    const message = (error as { message?: unknown } | null)?.message;
-    return { kind: 'error', message: typeof message === 'string' ? message : String(error) };
-  }
+  const completed = await readNewest(userId, ['completed']);
+  devLog('loadRide completed', completed?.status ?? null);
+  if (completed) return { ride: (await alreadyRatedRide(completed.id, userId)) ? null : completed };
+  return { ride: null };
 }
 
 export type QueuedRide = Pick<RideRow, 'id' | 'pickup_address' | 'dropoff_address' | 'fare' | 'accepted_at'>;

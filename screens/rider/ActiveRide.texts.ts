@@ -33,6 +33,8 @@ export const ACTIVE_RIDE_TEXTS = defineDictionary({
     payFailedGeneric: 'Payment failed. Try again, or choose cash.',
     cashChosen: 'You chose to pay cash',
     cashWaiting: 'Waiting for the driver to confirm they received the cash.',
+    cancelledTitle: 'Ride cancelled',
+    cancelledBody: 'Book a new ride',
   },
   yi: {
     title: 'אקטיווע נסיעה',
@@ -66,6 +68,8 @@ export const ACTIVE_RIDE_TEXTS = defineDictionary({
     payFailedGeneric: 'די באַצאָלונג איז דורכגעפאַלן. פּרובירט נאָכאַמאָל, אָדער קלייבט קעש.',
     cashChosen: 'איר האָט אויסגעקליבן צו באַצאָלן קעש',
     cashWaiting: 'מען וואַרט אויפן שאָפער צו באַשטעטיקן אז ער האָט באַקומען דאָס געלט.',
+    cancelledTitle: 'די טריפ איז אפגעזאגט',
+    cancelledBody: 'זוכט אן אנדערן דרייווער',
   },
 });
 

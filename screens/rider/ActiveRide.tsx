@@ -2,13 +2,16 @@
 // rated. It follows the ride by a change feed and a 4-second poll, shows the live map while the ride
 // runs, lets the rider book an offer, cancel, add a stop or set a drop-off, pay, and rate the driver.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
+import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
+import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { StatusStepper } from '@/components/StatusStepper';
 import {
   ActiveRideMap,
@@ -26,7 +29,7 @@ import type { PlaceSelection } from '@/components/ride/placesProxy';
 import { RiderSettlementLayer, type SettlingMarker } from '@/components/ride/RiderSettlementLayer';
 import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
-import { useLoadAlert, useShownRide } from '@/hooks/useShownRide';
+import { useShownRide } from '@/hooks/useShownRide';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { messageOf } from '@/lib/errorText';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
@@ -55,6 +58,8 @@ export const POLL_INTERVAL_MS = 4000;
 /** The statuses at which the poll loads; with no ride shown it loads as well. */
 const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
 const pollsAt = (status: string | null) => status === null || POLLED_STATUSES.includes(status);
+/** A read on focus is skipped when the shown ride was read this recently (the mount's own read). */
+const FOCUS_FRESH_MS = 1000;
 
 export default function ActiveRide() {
   const routeRideId = firstParam(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
@@ -66,10 +71,20 @@ export default function ActiveRide() {
   const t = ACTIVE_RIDE_TEXTS[lang];
   const rtl = isRtl(lang);
 
-  const { ride, beginLoad, isNewest, loadsSoFar, show, statusRef: shownStatus, stars, setStars, ratedRideId, markRated, clearRated } =
-    useShownRide<ShownRide>();
+  const queryClient = useQueryClient();
+  const shown = useShownRide<ShownRide>({
+    role: 'rider',
+    userId,
+    routeRideId,
+    read: () => loadActiveRide(routeRideId, userId, queryClient),
+    polls: pollsAt,
+    pollMs: POLL_INTERVAL_MS,
+    enabled: !!(routeRideId || userId),
+  });
+  const { ride, stars, setStars, ratedRideId, markRated, writeMark, applyOutcome, reload } = shown;
   const rated = ratedRideId !== null;
-  const [firstLoad, setFirstLoad] = useState(true);
+  // Without a route ride and a user there is nothing to read: no ride is shown.
+  const firstLoad = shown.firstLoad && !!(routeRideId || userId);
   const [editOpen, setEditOpen] = useState(false);
   const [pickedDropoff, setPickedDropoff] = useState<PlaceSelection | null>(null);
   const [pickedStop, setPickedStop] = useState<PlaceSelection | null>(null);
@@ -79,50 +94,29 @@ export default function ActiveRide() {
   const [hasCard, setHasCard] = useState<boolean | null>(null);
   const [rating, setRating] = useState(false);
 
-  const loadKey = useRef('');
-  const loadAlert = useLoadAlert();
   const cardReadStarted = useRef(false);
   // One tap, one write: each kind of write ignores further taps until it settles.
   const guardWrite = useWriteGuard();
 
-  const loadRide = useCallback((): Promise<void> => {
-    const key = `${routeRideId ?? ''}|${userId ?? ''}`;
-    const order = beginLoad();
-    return loadActiveRide(routeRideId, userId).then((result) => {
-      // A load for a ride id or user the screen no longer follows changes nothing.
-      if (loadKey.current !== key) return;
-      // An answer overtaken by a newer load or by a write (a rating, a booking) changes nothing either.
-      if (!isNewest(order)) return;
-      if (result.kind === 'error') {
-        loadAlert.failed(result.message);
-        show(null, order);
-      } else {
-        loadAlert.succeeded();
-        if (result.ratedHidden) clearRated();
-        show(result.ride, order);
-      }
-      setFirstLoad(false);
-    });
-  }, [routeRideId, userId, beginLoad, isNewest, show, loadAlert, clearRated]);
+  const loadRide = reload;
 
   useRideFollow({
-    key: `${routeRideId ?? ''}|${userId ?? ''}`,
-    loadKeyRef: loadKey,
-    load: loadRide,
+    queryKey: shown.key,
     feed: routeRideId
       ? { name: CHANNELS.ride(routeRideId), filter: eqFilter('id', routeRideId) }
       : userId
         ? { name: CHANNELS.riderActive(userId), filter: eqFilter('rider_id', userId) }
         : null,
-    shownStatusRef: shownStatus,
-    polls: pollsAt,
-    pollMs: POLL_INTERVAL_MS,
   });
 
+  // Each return to the tab reads the ride again, unless it was read a moment ago.
+  const shownKey = shown.key;
   useFocusEffect(
     useCallback(() => {
-      void loadRide();
-    }, [loadRide]),
+      const state = queryClient.getQueryState(shownKey);
+      if (!state || state.fetchStatus !== 'idle' || Date.now() - state.dataUpdatedAt < FOCUS_FRESH_MS) return;
+      void queryClient.refetchQueries({ queryKey: shownKey, exact: true }, { cancelRefetch: false });
+    }, [queryClient, shownKey]),
   );
 
   const live = useRideLiveLocation(userId, ride?.id, ride?.status, ride?.driver_id, 'rider');
@@ -160,13 +154,14 @@ export default function ActiveRide() {
   const updateRide = (values: TripEdit) => guardEdit(() => writeTripEdit(values));
   const writeTripEdit = async (values: TripEdit) => {
     if (!ride) return false;
-    const mark = loadsSoFar();
-    const { error } = await supabase.from('rides').update(values).eq('id', ride.id);
+    const rideId = ride.id;
+    const mark = writeMark();
+    const { error } = await supabase.from('rides').update(values).eq('id', rideId);
     if (error) {
       notify('Error', error.message);
       return false;
     }
-    show({ ...ride, ...values }, mark);
+    await applyOutcome(mark, (current) => (current?.id === rideId ? { ...current, ...values } : current));
     closeEdit();
     return true;
   };
@@ -213,12 +208,13 @@ export default function ActiveRide() {
       if (!ride || !userId) return;
       setBooking(true);
       try {
-        const mark = loadsSoFar();
-        const result = await bookOffer(ride.id, userId);
+        const rideId = ride.id;
+        const mark = writeMark();
+        const result = await bookOffer(rideId, userId);
         if (result.outcome === 'failed') notify('Error', result.message);
         else if (result.outcome === 'gone') notify('', OFFER_GONE_MESSAGE);
         // Sharing the position starts with the status; the feed brings the rest of the booked ride.
-        else show({ ...ride, status: 'accepted' }, mark);
+        else await applyOutcome(mark, (current) => (current?.id === rideId && current.status === 'offered' ? { ...current, status: 'accepted' } : current));
       } finally {
         setBooking(false);
       }
@@ -229,9 +225,10 @@ export default function ActiveRide() {
       if (!ride || !userId) return;
       setCancelling(true);
       try {
-        const mark = loadsSoFar();
-        await cancelRideAs(ride.id, 'rider', userId);
-        show(null, mark);
+        const rideId = ride.id;
+        const mark = writeMark();
+        await cancelRideAs(rideId, 'rider', userId);
+        await applyOutcome(mark, (current) => (current?.id === rideId ? null : current));
         router.replace(ROUTES.riderHome);
       } catch (error) {
         notify('Error', messageOf(error) || 'Could not cancel this ride.');
@@ -267,7 +264,8 @@ export default function ActiveRide() {
       if (!ride || !userId) return;
       setSettling('cash');
       try {
-        const mark = loadsSoFar();
+        const rideId = ride.id;
+        const mark = writeMark();
         const { data, error } = await supabase
           .from('rides')
           .update({ settlement_state: 'cash_pending', settlement_initiated_by: userId })
@@ -279,7 +277,11 @@ export default function ActiveRide() {
         if (error) notify('Error', error.message);
         // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
         else if (!data || data.length === 0) await loadRide();
-        else show({ ...ride, settlement_state: 'cash_pending', settlement_initiated_by: userId }, mark);
+        else {
+          await applyOutcome(mark, (current) =>
+            current?.id === rideId ? { ...current, settlement_state: 'cash_pending', settlement_initiated_by: userId } : current,
+          );
+        }
       } catch (error) {
         void reportError(error, { source: 'rider.active-ride.payCash', rideId: ride.id });
         notify('Error', messageOf(error) || 'Could not choose cash.');
@@ -293,14 +295,15 @@ export default function ActiveRide() {
       if (!ride || !userId || stars === 0 || !ride.driver_id) return;
       setRating(true);
       try {
-        const mark = loadsSoFar();
-        const error = await insertRating({ rideId: ride.id, raterId: userId, rateeId: ride.driver_id, score: stars });
+        const rideId = ride.id;
+        const mark = writeMark();
+        const error = await insertRating({ rideId, raterId: userId, rateeId: ride.driver_id, score: stars });
         if (error) {
           notify('Error', error.message);
           return;
         }
-        markRated(ride.id);
-        show(null, mark);
+        markRated(rideId);
+        await applyOutcome(mark, (current) => (current?.id === rideId ? null : current));
         setStars(0);
         notify('', t.thanks);
       } finally {
@@ -316,9 +319,18 @@ export default function ActiveRide() {
     );
   }
 
+  if (shown.firstError !== null) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <LoadErrorState lang={lang} message={shown.firstError} onRetry={shown.retry} testID="active-ride-error" />
+      </View>
+    );
+  }
+
   if (!ride) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        {shown.stale ? <StaleDataNotice lang={lang} /> : null}
         <Text style={[styles.muted, { color: colors.textMuted, textAlign: 'center' }]}>{t.none}</Text>
       </View>
     );
@@ -345,7 +357,18 @@ export default function ActiveRide() {
         <ScreenTitle size={24} rtl={rtl}>
           {t.title}
         </ScreenTitle>
-        <StatusStepper status={status} style={styles.block} />
+        {shown.stale ? <StaleDataNotice lang={lang} style={styles.block} /> : null}
+        {status === 'cancelled' ? (
+          // A ride the other side called off: said as such, not as a search that starts again.
+          <Card style={styles.block}>
+            <View testID="ride-cancelled">
+              <Text style={[styles.body, styles.strong, { color: colors.text }, rtlText(rtl)]}>{t.cancelledTitle}</Text>
+              <Text style={[styles.muted, { color: colors.textMuted }, rtlText(rtl)]}>{t.cancelledBody}</Text>
+            </View>
+          </Card>
+        ) : (
+          <StatusStepper status={status} style={styles.block} />
+        )}
 
         {status === 'searching' ? (
           <Card style={styles.block}>
@@ -483,6 +506,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   body: { fontSize: 15 },
   muted: { fontSize: 14 },
+  strong: { fontWeight: '700' },
   picker: { borderWidth: 1, borderRadius: 10, padding: 6 },
   thanks: { alignItems: 'center', gap: 8 },
 });

@@ -2,6 +2,9 @@
 // open offer for booking), else the rider's newest accepted or in-progress ride, else the newest
 // request still searching, else the newest completed ride while it is unrated.
 
+import type { QueryClient } from '@tanstack/react-query';
+
+import { queryKeys } from '@/queries/keys';
 import { supabase } from '@/services/backendClient';
 import type { DriverRow, ProfileRow, RideRow, RideStatus, ShownTrip } from '@/services/dataModel';
 import { alreadyRatedRide, runRideSelect } from '@/services/rideHelpers';
@@ -17,10 +20,11 @@ export type ShownRide = ShownTrip & Pick<RideRow, 'driver_id'> & {
   drivers?: Pick<DriverRow, 'vehicle' | 'plate'> | null;
 };
 
-export type ActiveRideLoad =
-  | { kind: 'error'; message: string }
-  /** `ratedHidden`: the ride found was completed and already rated by this user, so none is shown. */
-  | { kind: 'ride'; ride: ShownRide | null; ratedHidden: boolean };
+/** `ratedHidden`: the ride found was completed and already rated by this user, so none is shown. */
+export type ActiveRideLoad = { ride: ShownRide | null; ratedHidden: boolean };
+
+/** How long a driver's vehicle and plate, once read, serve the polls without being read again. */
+export const VEHICLE_FRESH_MS = 5 * 60 * 1000;
 
 type RideRead = { data: ShownRide | null; error: { message: string } | null };
 
@@ -29,6 +33,9 @@ const LOG_PREFIX = '[rider/active-ride]';
 function devLog(message: string, ride: ShownRide | null, error: { message: string } | null): void {
   if (__DEV__) console.log(LOG_PREFIX, message, ride?.status ?? null, ride?.driver_id ?? null, error?.message ?? null);
 }
+
+// Each read asks the backend once (`retry(false)`): the query it serves tries a failed load again,
+// so during an outage the screen learns within seconds that it could not refresh.
 
 /** The rider's newest ride whose status is one of `statuses`, or none. */
 export async function getRideQuery(userId: string, statuses: readonly RideStatus[]): Promise<RideRead> {
@@ -40,7 +47,8 @@ export async function getRideQuery(userId: string, statuses: readonly RideStatus
       .in('status', statuses)
       .order('created_at', { ascending: false })
       .limit(1)
-      .maybeSingle(),
+      .maybeSingle()
+      .retry(false),
   );
   return { data: (result.data as unknown as ShownRide | null) ?? null, error: result.error };
 }
@@ -57,7 +65,8 @@ async function getRideById(rideId: string, userId: string | null): Promise<RideR
       .select(select)
       .eq('id', rideId)
       .or(`${parties}and(status.eq.offered,rider_id.is.null)`)
-      .maybeSingle(),
+      .maybeSingle()
+      .retry(false),
   );
   return { data: (result.data as unknown as ShownRide | null) ?? null, error: result.error };
 }
@@ -71,12 +80,27 @@ async function getRiderRide(userId: string): Promise<RideRead> {
   return getRideQuery(userId, ['completed']);
 }
 
-/** The ride with its driver's vehicle; a read that fails, answered or thrown, counts as no vehicle. */
-async function withDriverRow(ride: ShownRide): Promise<ShownRide> {
-  if (!ride.driver_id) return ride;
+type Vehicle = Pick<DriverRow, 'vehicle' | 'plate'> | null;
+
+async function readVehicle(driverId: string): Promise<Vehicle> {
+  const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', driverId).maybeSingle().retry(false);
+  if (error) throw new Error(error.message);
+  return data ?? null;
+}
+
+/**
+ * The ride with its driver's vehicle. The vehicle is read once and then served from the cache for
+ * a few minutes (it does not change during a ride), not at every poll; a read that fails counts as
+ * no vehicle and is tried again at the next load.
+ */
+async function withDriverRow(ride: ShownRide, client: QueryClient | null): Promise<ShownRide> {
+  const driverId = ride.driver_id;
+  if (!driverId) return ride;
   try {
-    const { data, error } = await supabase.from('drivers').select('vehicle, plate').eq('id', ride.driver_id).maybeSingle();
-    return { ...ride, drivers: error ? null : (data ?? null) };
+    const drivers = client
+      ? await client.fetchQuery({ queryKey: queryKeys.drivers.vehicle(driverId), queryFn: () => readVehicle(driverId), staleTime: VEHICLE_FRESH_MS, retry: false })
+      : await readVehicle(driverId);
+    return { ...ride, drivers };
   } catch {
     return { ...ride, drivers: null };
   }
@@ -86,18 +110,12 @@ async function isRatedCompletedRide(ride: ShownRide | null, userId: string | nul
   return !!ride && ride.status === 'completed' && (await alreadyRatedRide(ride.id, userId));
 }
 
-/** One load of the screen; never throws (a failure comes back as `kind: 'error'`). */
-export async function loadActiveRide(routeRideId: string | null, userId: string | null): Promise<ActiveRideLoad> {
-  try {
-    return await readActiveRide(routeRideId, userId);
-  } catch (error) {
-    const message = (error as { message?: unknown } | null)?.message;
-    return { kind: 'error', message: typeof message === 'string' ? message : String(error) };
-  }
-}
-
-async function readActiveRide(routeRideId: string | null, userId: string | null): Promise<ActiveRideLoad> {
-  if (!routeRideId && !userId) return { kind: 'ride', ride: null, ratedHidden: false };
+/**
+ * One load of the screen; a failed read throws, so that it is never taken for "no ride". `client`
+ * caches the driver's vehicle between loads.
+ */
+export async function loadActiveRide(routeRideId: string | null, userId: string | null, client: QueryClient | null = null): Promise<ActiveRideLoad> {
+  if (!routeRideId && !userId) return { ride: null, ratedHidden: false };
 
   let read: RideRead;
   if (routeRideId) {
@@ -117,9 +135,9 @@ async function readActiveRide(routeRideId: string | null, userId: string | null)
     devLog('loadRide by rider', read.data, read.error);
   }
 
-  if (read.error) return { kind: 'error', message: read.error.message };
+  if (read.error) throw new Error(read.error.message);
   const ride = read.data;
-  if (await isRatedCompletedRide(ride, userId)) return { kind: 'ride', ride: null, ratedHidden: true };
-  if (!ride) return { kind: 'ride', ride: null, ratedHidden: false };
-  return { kind: 'ride', ride: await withDriverRow(ride), ratedHidden: false };
+  if (await isRatedCompletedRide(ride, userId)) return { ride: null, ratedHidden: true };
+  if (!ride) return { ride: null, ratedHidden: false };
+  return { ride: await withDriverRow(ride, client), ratedHidden: false };
 }

@@ -64,6 +64,7 @@ const mockBackend = {
         select: () => builder,
         limit: () => builder,
         maybeSingle: () => builder,
+        retry: () => builder,
         eq(column: string, value: unknown) {
           op.filters.push([column, value]);
           return builder;

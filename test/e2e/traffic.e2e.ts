@@ -1,6 +1,8 @@
 // What the app asks of the backend while nobody touches it: a driver on an accepted ride, the
 // active-ride screen shown and the dashboard mounted behind it, is counted at the gateway over a
 // window and the rate is reported per path.
+import type { Page } from 'playwright-core';
+
 import type { GatewayRequest } from '../../devtools/gateway/server';
 import { registerDevFunctions } from '../../devtools/localBackend/devFunctions';
 import { TEST_PASSWORD, uniquePhone } from '../backend';
@@ -44,7 +46,14 @@ const SCREEN_WINDOW_MS = 60000;
  * measured before the server-state layer: the layer may not ask for more. A tenth is allowed for
  * timers firing late or early on a busy machine.
  */
-export const SCREEN_BUDGETS: Record<string, number> = {};
+export const SCREEN_BUDGETS: Record<string, number> = {
+  'rider home': 15,
+  'driver dashboard': 2,
+  'rider active ride': 57,
+  'driver active ride': 54,
+  'rider chat': 57,
+  'driver chat': 54,
+};
 
 type Counted = { screen: string; perMinute: number; byPath: Map<string, number> };
 
@@ -68,8 +77,8 @@ function report(counted: Counted[]): void {
   }
 }
 
-/** A rider and a driver of this test alone, approved and online, with a ride accepted between them and one message. */
-async function riderAndDriverOnARide(backend: E2EContext['backend']) {
+/** A rider and a driver of this test alone, approved and online, with a ride between them (accepted unless said) and one message. */
+async function riderAndDriverOnARide(backend: E2EContext['backend'], status: 'accepted' | 'in_progress' = 'accepted') {
   const { db } = backend;
   const [rider, driver] = [await backend.signUp(uniquePhone()), await backend.signUp(uniquePhone())];
   await db.query(`insert into public.profiles (id, role, name, name_en, phone) values ($1, 'rider', 'Sara Katz', 'Sara Katz', $2)`, [rider.id, rider.phone]);
@@ -82,32 +91,47 @@ async function riderAndDriverOnARide(backend: E2EContext['backend']) {
   const { rows } = await db.query(
     `insert into public.rides (status, rider_id, driver_id, pickup_address, pickup_lat, pickup_lng,
                                dropoff_address, dropoff_lat, dropoff_lng, fare, accepted_at)
-     values ('accepted', $1, $2, '770 Eastern Pkwy, Brooklyn', 40.669, -73.942,
+     values ($3, $1, $2, '770 Eastern Pkwy, Brooklyn', 40.669, -73.942,
              'Route 59 & Main St, Monsey', 41.111, -74.069, 85, now()) returning id`,
-    [rider.id, driver.id],
+    [rider.id, driver.id, status],
   );
   await db.query(`insert into public.messages (ride_id, sender_id, type, content) values ($1, $2, 'text', 'Outside in five')`, [rows[0].id, driver.id]);
   return { rider, driver, rideId: rows[0].id as string };
 }
 
+/**
+ * The rider (on the test's page) and the driver (on a phone of their own) signed in through the
+ * app with positions allowed, on a ride between them; `prepare` runs on each page first.
+ */
+export async function bothSignedInOnARide(
+  { page: riderPage, appUrl, backend, phones }: E2EContext,
+  status: 'accepted' | 'in_progress',
+  prepare?: (page: Page) => Promise<void>,
+) {
+  const seeded = await riderAndDriverOnARide(backend, status);
+  const driverPage = await phones.open('driver');
+  for (const page of [riderPage, driverPage]) {
+    await prepare?.(page);
+    await page.context().grantPermissions(['geolocation'], { origin: appUrl });
+    await page.context().setGeolocation({ latitude: 40.671, longitude: -73.944 });
+  }
+  const pin = TEST_PASSWORD.slice(TEST_PIN_PASSWORD_PREFIX.length);
+  await Promise.all([
+    signInThroughTheApp(riderPage, appUrl, 'rider', seeded.rider.phone, pin),
+    signInThroughTheApp(driverPage, appUrl, 'driver', seeded.driver.phone, pin),
+  ]);
+  await byTestId(riderPage, 'ride-request-form').waitFor({ timeout: TIMEOUT });
+  await byTestId(driverPage, 'post-toggle').waitFor({ timeout: TIMEOUT });
+  return { ...seeded, driverPage };
+}
+
 export const tests: E2ETest[] = [
   {
     name: 'requests a minute per screen: rider home, rider active ride, driver dashboard, driver active ride, chat',
-    async run({ page: riderPage, appUrl, backend, phones }) {
+    async run(context) {
+      const { page: riderPage, backend } = context;
       registerDevFunctions(backend.gateway, backend.db, { log: (line) => void process.stdout.write(`    backend: ${line}\n`) });
-      const { rider, driver } = await riderAndDriverOnARide(backend);
-      const driverPage = await phones.open('driver');
-      for (const page of [riderPage, driverPage]) {
-        await page.context().grantPermissions(['geolocation'], { origin: appUrl });
-        await page.context().setGeolocation({ latitude: 40.671, longitude: -73.944 });
-      }
-      const pin = TEST_PASSWORD.slice(TEST_PIN_PASSWORD_PREFIX.length);
-      await Promise.all([
-        signInThroughTheApp(riderPage, appUrl, 'rider', rider.phone, pin),
-        signInThroughTheApp(driverPage, appUrl, 'driver', driver.phone, pin),
-      ]);
-      await byTestId(riderPage, 'ride-request-form').waitFor({ timeout: TIMEOUT });
-      await byTestId(driverPage, 'post-toggle').waitFor({ timeout: TIMEOUT });
+      const { rider, driver, driverPage } = await bothSignedInOnARide(context, 'accepted');
 
       // Each pair of screens is counted at once, each user's requests apart.
       const counted: Counted[] = [];

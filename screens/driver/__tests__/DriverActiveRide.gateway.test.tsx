@@ -635,6 +635,93 @@ describe('a load that keeps failing', () => {
   });
 });
 
+describe('a failed or late answer', () => {
+  test('a failed read mid-trip keeps the ride in progress with a notice, never the queued ride; the next good poll clears it', async () => {
+    await insertRide({ status: 'in_progress', pickup_address: 'Current pickup', accepted_at: '2026-01-01T09:00:00Z' });
+    await insertRide({ status: 'accepted', pickup_address: 'Queued pickup', accepted_at: '2026-01-01T11:00:00Z' });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
+    try {
+      await mount();
+      expect(screen.getByText('Current pickup')).toBeTruthy();
+      // The read of the ride in progress fails; the queued ride's read would succeed.
+      replies.refuse((url) => url.includes('/rest/v1/rides') && url.includes('in_progress'));
+      await poll();
+      expect(replies.refused).toBeGreaterThan(0);
+      await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy());
+      expect(screen.getByText('Current pickup')).toBeTruthy();
+      expect(screen.queryByText('Queued pickup')).toBeNull();
+      expect(screen.queryByTestId('start-ride')).toBeNull();
+      expect(liveLocation.mock.lastCall?.[2]).toBe('in_progress');
+
+      replies.refuse(null);
+      await poll();
+      await until(() => expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen());
+      expect(screen.getByText('Current pickup')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failed first read is an error with a retry, never "No active ride"', async () => {
+    await insertRide({ status: 'accepted', pickup_address: 'Later pickup' });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    replies.refuse((url) => url.includes('/rest/v1/rides'));
+    await mount();
+    expect(screen.getByTestId('driver-active-error')).toBeTruthy();
+    expect(screen.queryByText('No active ride')).toBeNull();
+    replies.refuse(null);
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => expect(screen.getByText('Later pickup')).toBeTruthy());
+  });
+
+  test('each poll of a ride under way reads the rides once', async () => {
+    await insertRide({ status: 'accepted', pickup_address: 'Polled pickup' });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    try {
+      await mount();
+      await replies.settled('/rest/v1/rides');
+      const before = replies.log.length;
+      await replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
+      await replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
+      expect(replies.log.slice(before).filter((entry) => entry.url.includes('/rest/v1/rides'))).toHaveLength(2);
+      expect(screen.getByText('Polled pickup')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a load that set out after the cash choice and answers before its reply stands: the completed ride is not taken back', async () => {
+    const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    await mount();
+    await feedsJoined(screenUser.client);
+    // The choice reaches the backend; its reply is held.
+    replies.hold((url, init) => url.includes('/rest/v1/rides') && init?.method === 'PATCH');
+    await press('settle-cash');
+    await until(async () => expect((await rideRow(ride)).settlement_state).toBe('cash_pending'));
+    // The rider's card charge completes the ride meanwhile; the feed's load shows it.
+    await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+    await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
+    await pause(300);
+    await replies.settled('pickup_address');
+
+    await act(async () => {
+      replies.release();
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    await pause(100);
+    expect(screen.getByText('Rate this rider')).toBeTruthy();
+    expect(screen.queryByTestId('settlement-overlay')).toBeNull();
+  });
+});
+
 describe('in Yiddish', () => {
   test('the title, the discount line and the overlay run right to left', async () => {
     screenUser.lang = 'yi';

@@ -109,7 +109,7 @@ describe('which ride is shown', () => {
     ['throws', () => {
       throw new Error('socket closed');
     }],
-    ['rejects', () => ({ select: () => ({ eq: () => ({ maybeSingle: () => Promise.reject(new Error('socket closed')) }) }) })],
+    ['rejects', () => ({ select: () => ({ eq: () => ({ maybeSingle: () => ({ retry: () => Promise.reject(new Error('socket closed')) }) }) }) })],
   ])('a vehicle read that %s shows the ride without a vehicle and no alert', async (_name, failingRead) => {
     await insertRide({ status: 'accepted', fare: 30 });
     // the backend client itself fails for the drivers table only
@@ -364,7 +364,7 @@ describe('rating', () => {
 
   test('a load that set out before the rating and answers after it does not bring the rated ride back', async () => {
     const ride = await insertRide({ status: 'completed', fare: 30 });
-    // The rider's client, whose reads of the driver's vehicle (the last step of a load) can be held.
+    // The rider's client, whose reads of the ride's rating (the last step of a load) can be held.
     const replies = heldReplies();
     screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
     await mount();
@@ -372,7 +372,7 @@ describe('rating', () => {
     await feedsJoined(screenUser.client);
 
     // A change of the ride starts a load (beside any still running from the mount), held at its last read.
-    replies.hold((url) => url.includes('/rest/v1/drivers'));
+    replies.hold((url, init) => url.includes('/rest/v1/ratings') && (init?.method ?? 'GET') === 'GET');
     await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
     await until(() => expect(replies.count).toBeGreaterThan(0));
     fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
@@ -417,6 +417,92 @@ describe('a load that keeps failing', () => {
       jest.useRealTimers();
       await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
     }
+  });
+});
+
+describe('a failed or late answer', () => {
+  test('a failed first read is an error with a retry, never "No active ride"', async () => {
+    await insertRide({ status: 'searching' });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    replies.refuse((url) => url.includes('/rest/v1/rides'));
+    await mount();
+    expect(screen.getByTestId('active-ride-error')).toBeTruthy();
+    expect(screen.queryByText('No active ride')).toBeNull();
+    replies.refuse(null);
+    fireEvent.press(screen.getByText('Try again'));
+    await until(() => expect(screen.getByText('Looking for a driver...')).toBeTruthy());
+  });
+
+  test('a failed poll keeps the ride in progress, its position sharing and the open trip-edit picker; the next good poll clears the notice', async () => {
+    await insertRide({ status: 'in_progress', fare: 25 });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    intervalsOnTestClock();
+    const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
+    try {
+      await mount();
+      fireEvent.press(screen.getByLabelText('Edit Trip'));
+      expect(screen.getByTestId('trip-edit-panel')).toBeTruthy();
+
+      replies.refuse((url) => url.includes('/rest/v1/rides'));
+      await poll();
+      expect(replies.refused).toBeGreaterThan(0);
+      await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy());
+      expect(screen.getByText('Lee Ave')).toBeTruthy();
+      expect(screen.getByTestId('trip-edit-panel')).toBeTruthy();
+      expect(screen.queryByText('No active ride')).toBeNull();
+      expect(liveLocation.mock.lastCall?.[2]).toBe('in_progress');
+
+      replies.refuse(null);
+      await poll();
+      await until(() => expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen());
+      expect(screen.getByTestId('trip-edit-panel')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a load that set out after the cash choice and answers before its reply stands: the completed ride's rating card stays", async () => {
+    const ride = await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
+    const replies = heldReplies();
+    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    await mount();
+    await feedsJoined(screenUser.client);
+    // The choice reaches the backend; its reply is held.
+    replies.hold((url, init) => url.includes('/rest/v1/rides') && init?.method === 'PATCH');
+    await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-cash')));
+    await until(async () => expect((await rideRow(ride)).settlement_state).toBe('cash_pending'));
+    // The driver's card charge completes the ride meanwhile; the feed's load shows it.
+    await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+    await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
+    // Every load the two changes started has answered before the choice's reply comes.
+    await pause(300);
+    await replies.settled('status=in.');
+
+    await act(async () => {
+      replies.release();
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    await pause(100);
+    expect(screen.getByText('Rate your ride')).toBeTruthy();
+    expect(screen.queryByTestId('settlement-layer')).toBeNull();
+    expect(screen.queryByText('You chose to pay cash')).toBeNull();
+  });
+});
+
+describe('a ride its driver cancelled', () => {
+  test('is said to be cancelled, not shown as searching', async () => {
+    const ride = await insertRide({ status: 'accepted', seats: 3 });
+    mockParams = { rideId: ride };
+    await mount();
+    expect(screen.getByTestId('cancel-ride')).toBeTruthy();
+    await feedsJoined(screenUser.client);
+    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    await until(() => expect(screen.getByTestId('ride-cancelled')).toBeTruthy());
+    expect(screen.getByText('Ride cancelled')).toBeTruthy();
+    expect(screen.queryByText('Searching')).toBeNull();
+    expect(screen.queryByTestId('cancel-ride')).toBeNull();
   });
 });
 

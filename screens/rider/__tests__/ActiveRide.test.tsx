@@ -1,10 +1,11 @@
 // The rider's active ride with its loads held by the test: the change feed of a fixed name is opened
 // again only once the previous one is removed, and a load for a ride the screen no longer follows
 // changes nothing.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import ActiveRide from '@/screens/rider/ActiveRide';
 import type { ActiveRideLoad } from '@/screens/rider/activeRideLoad';
+import { render } from '@/test/queryClient';
 
 type Pending = { rideId: string | null; resolve: (load: ActiveRideLoad) => void };
 const mockLoads: Pending[] = [];
@@ -54,7 +55,6 @@ jest.mock('@/components/ride/PlacesAutocomplete', () => ({ PlacesAutocomplete: (
 
 function searchingRide(id: string): ActiveRideLoad {
   return {
-    kind: 'ride',
     ratedHidden: false,
     ride: {
       id,
@@ -77,7 +77,8 @@ function searchingRide(id: string): ActiveRideLoad {
   };
 }
 
-const flush = () => act(async () => {});
+// Lets the query layer tell the screen of an answer (it does so from a timer of its own).
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   mockLoads.length = 0;
@@ -113,6 +114,7 @@ test('a feed of a name whose last channel is still being removed waits for it; a
   const newLoad = mockLoads.find((load) => load.rideId === 'ride-b');
   await act(async () => newLoad?.resolve(searchingRide('ride-b')));
   await act(async () => oldLoad.resolve(searchingRide('ride-a')));
+  await flush();
   expect(screen.getByText('Pickup of ride-b')).toBeTruthy();
   expect(screen.queryByText('Pickup of ride-a')).toBeNull();
   view.unmount();
