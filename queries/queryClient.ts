@@ -4,8 +4,13 @@ import NetInfo from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
 
-/** A read that failed is tried again this many times, with the library's growing pause between. */
-export const QUERY_RETRIES = 2;
+/**
+ * A failed read is not tried again here: the backend client already sends a database read again
+ * after a network failure (three times, 1, 2 and 4 s apart), and a second layer of retries on top
+ * would keep an outage from showing for about half a minute. The screen's next poll, a change
+ * event, the network's return or the user's retry read again.
+ */
+export const QUERY_RETRIES = 0;
 
 /**
  * Answers count as fresh this long: reads that start together (two components mounting with the

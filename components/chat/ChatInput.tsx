@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CHAT_INPUT_TEXTS } from '@/components/chat/ChatInput.texts';
-import { useMounted } from '@/hooks/useLatestLoad';
+import { useMounted } from '@/hooks/useMounted';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { VoiceNotePlayer } from '@/components/chat/VoiceNotePlayer';
 import { messageOf } from '@/lib/errorText';

@@ -2,6 +2,7 @@
 // screen is never starved (it shows a newer ride while the burst goes on) and ends on the last
 // change; a channel back after a break reads the ride again.
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 
 import { useRideFollow } from '@/hooks/useRideFollow';
@@ -55,11 +56,18 @@ function useFollowedRide(read: () => Promise<{ ride: Ride }>) {
   return shown;
 }
 
-// The screen hears of an answer on the query library's next timer tick.
+// The screen hears of an answer on the query library's next timer tick, as in the app (the test
+// client's at-once notice would let a render run inside the answer's own dispatch).
 const NOTIFY_MS = 1;
 
-beforeEach(() => jest.useFakeTimers({ now: 0 }));
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  notifyManager.setScheduler((notify) => setTimeout(notify, 0));
+});
+afterEach(() => {
+  notifyManager.setScheduler((notify) => notify());
+  jest.useRealTimers();
+});
 
 describe('the shown ride under a burst of changes', () => {
   it.each([
