@@ -30,6 +30,7 @@ import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { useShownRide } from '@/hooks/useShownRide';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { backendErrorText } from '@/lib/backendErrors';
 import { messageOf } from '@/lib/errorText';
 import { getLocalizedName } from '@/lib/localizedNames';
 import { notify } from '@/lib/notify';
@@ -132,7 +133,7 @@ export default function DriverActiveRide() {
       .eq('status', 'accepted')
       .select('id');
     if (error) {
-      notify('Error', error.message);
+      notify('Error', backendErrorText(error, lang));
       return false;
     }
     if (!data || data.length === 0) {
@@ -252,7 +253,7 @@ export default function DriverActiveRide() {
           .in('status', ['in_progress', 'accepted'])
           .in('settlement_state', ['awaiting', 'cash_pending'])
           .select('id');
-        if (error) notify('Error', error.message);
+        if (error) notify('Error', backendErrorText(error, lang));
         // A choice that lost a race shows until the next reload brings the ride's real state.
         else {
           await applyOutcome(mark, (current) =>
@@ -292,7 +293,7 @@ export default function DriverActiveRide() {
           .eq('driver_id', userId as string)
           .eq('settlement_state', expected)
           .select('id');
-        if (error) notify('Error', error.message);
+        if (error) notify('Error', backendErrorText(error, lang));
         else {
           await applyOutcome(mark, (current) =>
             current?.id === shown.id ? { ...current, settlement_state: target, settlement_initiated_by: null } : current,
@@ -323,7 +324,7 @@ export default function DriverActiveRide() {
         if (error) {
           // A backend without the settlement columns settles by the saved card at once.
           if (error.message.includes('settlement_state')) fallBackToCard = true;
-          else notify('Error', error.message);
+          else notify('Error', backendErrorText(error, lang));
         } else if (!data || data.length === 0) {
           await loadRide();
         } else {
@@ -351,7 +352,7 @@ export default function DriverActiveRide() {
       const mark = writeMark();
       const error = await insertRating({ rideId, raterId: userId, rateeId: ride.rider.id, score: stars });
       if (error) {
-        notify('Error', error.message);
+        notify('Error', backendErrorText(error, lang));
         return;
       }
       markRated(rideId);

@@ -18,10 +18,12 @@ import { legalAndSupportItems } from '@/components/profile/profileLinks';
 import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useProfileRoutines, type ProfileSaveContext } from '@/hooks/useProfileRoutines';
 import { useRoleSwitch } from '@/hooks/useRoleSwitch';
+import { backendErrorText } from '@/lib/backendErrors';
 import { notify } from '@/lib/notify';
 import { ROUTES } from '@/lib/routes';
 import { isRtl } from '@/lib/screenDictionary';
 import { TEXT_LIMITS } from '@/lib/textLimits';
+import { useLanguage } from '@/providers/LanguageProvider';
 import { ownDriverRowQuery, rereadOwnDriverRow, useSaveOwnDriverRowMutation, type OwnDriverRow } from '@/queries/drivers';
 import { useQueryView } from '@/queries/useQueryView';
 import { isDriverOnline, setDriverOffline } from '@/services/activeMode';
@@ -40,6 +42,7 @@ export default function DriverProfile() {
   const router = useRouter();
 
   const client = useQueryClient();
+  const { lang: shownLang } = useLanguage();
   const [vehicle, setVehicle] = useState('');
   const vehicleShown = useRef(false);
 
@@ -55,13 +58,12 @@ export default function DriverProfile() {
       const vehicleColumn = typed || vehicleShown.current ? { vehicle: typed || null } : {};
       const error = await saveDriverRow({ driverId: userId, name: canonicalName, ...vehicleColumn });
       if (error) {
-        const message = (error as { message?: unknown }).message;
-        notify('Vehicle info not saved', typeof message === 'string' ? message : '');
+        notify('Vehicle info not saved', backendErrorText(error, shownLang, ''));
         return false;
       }
       return true;
     },
-    [vehicle, saveDriverRow],
+    [vehicle, saveDriverRow, shownLang],
   );
 
   const routines = useProfileRoutines({

@@ -31,6 +31,7 @@ import { useRideFollow } from '@/hooks/useRideFollow';
 import { useRideLiveLocation } from '@/hooks/useRideLiveLocation';
 import { useShownRide } from '@/hooks/useShownRide';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
+import { backendErrorText } from '@/lib/backendErrors';
 import { messageOf } from '@/lib/errorText';
 import { calcExtraStopFee, calcMileFare, calcOfferPrice, estimateWaypointRouteMiles, milesToKm } from '@/lib/fareModel';
 import { getLocalizedName } from '@/lib/localizedNames';
@@ -158,7 +159,7 @@ export default function ActiveRide() {
     const mark = writeMark();
     const { error } = await supabase.from('rides').update(values).eq('id', rideId);
     if (error) {
-      notify('Error', error.message);
+      notify('Error', backendErrorText(error, lang));
       return false;
     }
     await applyOutcome(mark, (current) => (current?.id === rideId ? { ...current, ...values } : current));
@@ -274,7 +275,7 @@ export default function ActiveRide() {
           .eq('status', 'in_progress')
           .in('settlement_state', ['awaiting', 'cash_pending'])
           .select('id');
-        if (error) notify('Error', error.message);
+        if (error) notify('Error', backendErrorText(error, lang));
         // No row changed: the backend's ride moved on, so show what it holds rather than the cash view.
         else if (!data || data.length === 0) await loadRide();
         else {
@@ -299,7 +300,7 @@ export default function ActiveRide() {
         const mark = writeMark();
         const error = await insertRating({ rideId, raterId: userId, rateeId: ride.driver_id, score: stars });
         if (error) {
-          notify('Error', error.message);
+          notify('Error', backendErrorText(error, lang));
           return;
         }
         markRated(rideId);

@@ -234,6 +234,14 @@ describe('saving the profile', () => {
   });
 });
 
+test("a vehicle the database finds too long is said in the app's words, not the check's name", async () => {
+  const user = await newDriver();
+  await mount();
+  await saveWith({ nameEn: 'Moshe New', vehicle: 'T'.repeat(201), pin: '1234' });
+  await waitFor(() => expect(lastAlert()).toEqual(['Vehicle info not saved', 'The car make and model is too long.']));
+  expect((await driverRow(user)).vehicle).toBe('Honda Odyssey');
+});
+
 describe('switching to rider mode', () => {
   async function pressSwitch() {
     await act(async () => {
