@@ -1,13 +1,15 @@
 // The tab-bar look that the rider's and the driver's tab layouts share.
 import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
+import type { TextStyle } from 'react-native';
 
-import type { LanguageCode } from '@/services/dataModel';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 export const TAB_BAR_HEIGHT = 64;
 export const TAB_BAR_PADDING = 6;
 export const TAB_LABEL_FONT_SIZE = 11;
 export const TAB_ICON_SCALE = 1.1;
+/** How far the navigator's badge stands past the icon's end corner. */
+const BADGE_OFFSET = -3;
 
 /** Screen options of every tab: no header, the bar on `surface` with its border, tints and label size. */
 export function tabBarScreenOptions(colors: ColorPalette, bottomInset: number): BottomTabNavigationOptions {
@@ -37,7 +39,10 @@ export function tabBadge(count: number): number | undefined {
   return count > 0 ? count : undefined;
 }
 
-/** Tabs listed in English order, as they stand in the bar: reversed in Yiddish. */
-export function tabsInLanguageOrder<T>(tabs: readonly T[], lang: LanguageCode): T[] {
-  return lang === 'yi' ? [...tabs].reverse() : [...tabs];
+/**
+ * A badge's place on its icon. The bar is laid out from the right in Yiddish, which would move the
+ * badge to the icon's other corner: it keeps the corner it has in English.
+ */
+export function mirroredBadgeStyle(rtl: boolean): TextStyle | undefined {
+  return rtl ? { end: 'auto', start: BADGE_OFFSET } : undefined;
 }

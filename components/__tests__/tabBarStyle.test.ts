@@ -1,4 +1,4 @@
-import { tabBadge, tabBarScreenOptions, tabIconSize, tabsInLanguageOrder } from '@/components/tabBarStyle';
+import { tabBadge, tabBarScreenOptions, tabIconSize } from '@/components/tabBarStyle';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 test('the bar sits on the surface with its border, grows by the bottom inset and pads it', () => {
@@ -32,11 +32,4 @@ test.each([
   [3, 3],
 ])('count %i gives badge %s', (count, badge) => {
   expect(tabBadge(count)).toBe(badge);
-});
-
-test('Yiddish lists the tabs reversed and leaves the given list alone', () => {
-  const tabs = ['a', 'b', 'c'];
-  expect(tabsInLanguageOrder(tabs, 'yi')).toEqual(['c', 'b', 'a']);
-  expect(tabsInLanguageOrder(tabs, 'en')).toEqual(['a', 'b', 'c']);
-  expect(tabs).toEqual(['a', 'b', 'c']);
 });

@@ -27,8 +27,6 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
           key={item.key}
           testID={`profile-menu-${item.key}`}
           accessibilityRole="button"
-          // the name is the row's visible text, without the glyphs of the icon font
-          accessibilityLabel={item.sub ? `${item.label}, ${item.sub}` : item.label}
           disabled={!item.onPress}
           onPress={item.onPress}
           style={[
@@ -37,7 +35,8 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
             index < items.length - 1 && { borderBottomWidth: 1, borderBottomColor: colors.border },
           ]}
         >
-          <Ionicons name={item.icon} size={20} color={colors.primary} />
+          {/* the name is the row's visible text: the icon font's glyphs are no part of it */}
+          <Ionicons name={item.icon} size={20} color={colors.primary} aria-hidden />
           <View style={{ flex: 1 }}>
             <Text style={[{ fontSize: 15, fontWeight: '600', color: colors.text }, rtlText(rtl)]}>{item.label}</Text>
             {/* The muted line may be an address ("/privacy-policy"), written in its own direction. */}
@@ -48,6 +47,7 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
             name={rtl ? 'chevron-back' : 'chevron-forward'}
             size={18}
             color={colors.textMuted}
+            aria-hidden
           />
         </Pressable>
       ))}

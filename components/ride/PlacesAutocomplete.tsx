@@ -273,7 +273,6 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={second ? `${main}, ${second}` : main}
         accessibilityState={{ disabled: busyPlace !== null, busy: isBusy }}
         disabled={busyPlace !== null}
         onPress={() => void selectPlace(item)}
@@ -281,7 +280,8 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
         testID={`place-${item.place_id}`}
       >
         <View style={[styles.predictionBadge, { backgroundColor: colors.surfaceAlt }]}>
-          <Ionicons name="location-outline" size={18} color={colors.primary} />
+          {/* the suggestion's name is its two lines: the icon font's glyph is no part of it */}
+          <Ionicons name="location-outline" size={18} color={colors.primary} aria-hidden />
         </View>
         <View style={styles.predictionTexts}>
           <Text numberOfLines={2} style={[styles.predictionMain, { color: colors.text }, ownText(main, rtl)]}>
