@@ -1,6 +1,6 @@
 // The tab-bar look that the rider's and the driver's tab layouts share.
 import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import type { ColorPalette } from '@/theme/colorPalettes';
 
@@ -8,6 +8,11 @@ export const TAB_BAR_HEIGHT = 64;
 export const TAB_BAR_PADDING = 6;
 export const TAB_LABEL_FONT_SIZE = 11;
 export const TAB_ICON_SCALE = 1.1;
+// The navigator pads each tab button by 5 points a side; a label may use that room, so that the
+// longest ones ("Dashboard") stay whole on a narrow phone's six tabs. In the browser a one-line
+// label is also capped at its button's inner width, which that cap's removal lifts.
+const TAB_LABEL_OVERHANG = 5;
+const UNCAPPED_WIDTH = Platform.OS === 'web' ? ({ maxWidth: 'none' } as unknown as TextStyle) : null;
 /** How far the navigator's badge stands past the icon's end corner. */
 const BADGE_OFFSET = -3;
 
@@ -25,7 +30,7 @@ export function tabBarScreenOptions(colors: ColorPalette, bottomInset: number): 
     },
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMuted,
-    tabBarLabelStyle: { fontSize: TAB_LABEL_FONT_SIZE },
+    tabBarLabelStyle: { fontSize: TAB_LABEL_FONT_SIZE, marginHorizontal: -TAB_LABEL_OVERHANG, ...UNCAPPED_WIDTH },
   };
 }
 

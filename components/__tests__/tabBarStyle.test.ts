@@ -14,7 +14,8 @@ test('the bar sits on the surface with its border, grows by the bottom inset and
     },
     tabBarActiveTintColor: DARK_COLORS.primary,
     tabBarInactiveTintColor: DARK_COLORS.textMuted,
-    tabBarLabelStyle: { fontSize: 11 },
+    // a label may reach into its button's 5-point sides
+    tabBarLabelStyle: { fontSize: 11, marginHorizontal: -5 },
   });
 });
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
@@ -27,6 +27,9 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
           key={item.key}
           testID={`profile-menu-${item.key}`}
           accessibilityRole="button"
+          // On the phone the name is the row's texts; the browser names the row by its visible
+          // texts itself, and a label of its own would differ from what it shows.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : item.sub ? `${item.label}, ${item.sub}` : item.label}
           disabled={!item.onPress}
           onPress={item.onPress}
           style={[

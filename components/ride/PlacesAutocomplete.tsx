@@ -273,6 +273,8 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
     return (
       <Pressable
         accessibilityRole="button"
+        // the phone's name of the suggestion; the browser names it by its visible lines itself
+        accessibilityLabel={Platform.OS === 'web' ? undefined : second ? `${main}, ${second}` : main}
         accessibilityState={{ disabled: busyPlace !== null, busy: isBusy }}
         disabled={busyPlace !== null}
         onPress={() => void selectPlace(item)}

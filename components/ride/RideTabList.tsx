@@ -253,7 +253,7 @@ export function RideListRow({
           </Text>
         </View>
       </Pressable>
-      <View style={styles.rowEnd}>{end}</View>
+      <View testID={`end-of-${testID}`} style={styles.rowEnd}>{end}</View>
     </View>
   );
 }

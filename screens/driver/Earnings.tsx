@@ -152,14 +152,14 @@ export default function Earnings() {
   const figures = earningsFigures(rides, period, now);
   const rating = profile?.rating ?? 5;
   const align = rtlText(rtl);
-  const periods = rtl ? [...EARNINGS_PERIODS].reverse() : EARNINGS_PERIODS;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
 
-      <View testID="earnings-periods" style={styles.periods}>
-        {periods.map((key) => {
+      {/* laid out from the right in Yiddish, in the reading order of the row */}
+      <View testID="earnings-periods" style={[styles.periods, rowDirection(rtl)]}>
+        {EARNINGS_PERIODS.map((key) => {
           const chosen = key === period;
           return (
             <Button
@@ -167,7 +167,7 @@ export default function Earnings() {
               testID={`earnings-period-${key}`}
               label={t.periods[key]}
               faceColor={chosen ? colors.primary : colors.surface}
-              textColor={chosen ? colors.text : colors.placeholder}
+              textColor={chosen ? colors.text : colors.textMuted}
               style={styles.periodButton}
               fullWidth
               onPress={() => choosePeriod(key)}
@@ -251,7 +251,7 @@ function makeStyles(colors: ColorPalette) {
     loadingScreen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
     screen: { flex: 1, backgroundColor: colors.bg },
     content: { padding: 16, paddingBottom: 32, gap: 14 },
-    periods: { flexDirection: 'row', gap: 8 },
+    periods: { gap: 8 },
     periodButton: { flex: 1 },
     summary: { alignItems: 'stretch' },
     summaryLabel: { color: colors.textMuted, fontSize: 14, fontWeight: '600' },

@@ -96,10 +96,12 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
             />
           ) : null}
 
+          <Text style={[styles.label, { color: colors.textMuted }, text]}>{t.pickup}</Text>
           <PlacesAutocomplete
             key={`pickup-${form.formKey}`}
             icon="radio-button-on-outline"
             placeholder={t.postPickupPlaceholder}
+            label={t.pickup}
             rtl={rtl}
             compact
             initialValue={form.pickupText}
@@ -172,15 +174,16 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
 }
 
 const styles = StyleSheet.create({
-  // the close control's own 44-point box in the corner, clear of the time choice below it
-  card: { marginTop: 12, paddingTop: MIN_TOUCH_SIZE + 4 },
+  card: { marginTop: 12 },
+  // the close control's own 44-point box in the card's top right corner (into the card's 16-point
+  // padding), above the time choice and clear of it
   close: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    zIndex: 1,
+    alignSelf: 'flex-end',
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
+    marginTop: -12,
+    marginRight: -12,
+    marginBottom: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
