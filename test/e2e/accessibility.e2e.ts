@@ -5,12 +5,14 @@
 // states. On each screen: no critical or serious finding of the WCAG checker (colour contrast is
 // checked in the palette tests, since the app keeps the colours its design names), every control
 // named (an icon font's glyph is no name, nor is a field's placeholder), every keyboard stop with a
-// role, nothing focusable inside a hidden screen, every control at least 44 by 44, and in Yiddish
+// role, no control inside another, fields tied to the labels drawn over them, nothing focusable
+// inside a hidden screen, every control at least 44 by 44, and in Yiddish
 // the keyboard order running right to left within a row.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { RIDE_REQUEST_SHEET_TEXTS } from '@/components/ride/RideRequestSheet.texts';
+import { ONBOARDING_TEXTS } from '@/screens/auth/Onboarding.texts';
 import { driverDashboardTexts } from '@/screens/driver/DriverDashboard.texts';
 import { riderHomeTexts } from '@/screens/rider/RiderHome.texts';
 
@@ -32,11 +34,12 @@ type Theme = 'dark' | 'light';
 type Role = 'rider' | 'driver';
 
 /**
- * Rows whose order a screen keeps in both languages: the start screen's language switch and the
- * profile's theme and language choices (English before Yiddish, Light before Dark). A pair of
+ * Rows whose order a screen keeps in both languages: the start screen's language switch, the
+ * profile's theme and language choices (English before Yiddish, Light before Dark) and the name
+ * pairs of onboarding and the profile editor (English name on the left). A pair of
  * stops whose test ids both match one of these is left out of the reading-order check.
  */
-const UNMIRRORED_ROWS = [/^language-(en|yi)$/, /^theme-(light|dark)$/, /^lang-(en|yi)$/];
+const UNMIRRORED_ROWS = [/^language-(en|yi)$/, /^theme-(light|dark)$/, /^lang-(en|yi)$/, /^(onboarding|profile)-name-(en|yi)$/];
 
 /**
  * The functions below run in the page as the test runner compiled them, which wraps named
@@ -101,8 +104,14 @@ function pageFindings({ rtl, unmirrored }: { rtl: boolean; unmirrored: string[] 
     const role = roleOf(el);
     return `<${el.tagName.toLowerCase()}${role ? ` role=${role}` : ''}${id ? ` data-testid=${id}` : ''}> "${readable((el as HTMLElement).innerText).slice(0, 40)}"`;
   };
+  // A modal's focus trap: an empty stop before and after the dialog that hands the focus straight back into it.
+  const focusBracket = (el: Element) =>
+    el.getAttribute('role') === 'presentation' && el.childElementCount === 0 && !!el.parentElement?.querySelector(':scope > * > [aria-modal="true"], :scope > [aria-modal="true"]');
   const focusable = (el: Element) =>
-    (el as HTMLElement).tabIndex >= 0 && (el.hasAttribute('tabindex') || implicitRole(el) !== null) && !(el as HTMLInputElement).disabled;
+    (el as HTMLElement).tabIndex >= 0 &&
+    (el.hasAttribute('tabindex') || implicitRole(el) !== null) &&
+    !(el as HTMLInputElement).disabled &&
+    !focusBracket(el);
 
   const everything = Array.from(document.querySelectorAll('body *'));
   const all = everything.filter(shown);
@@ -110,6 +119,23 @@ function pageFindings({ rtl, unmirrored }: { rtl: boolean; unmirrored: string[] 
 
   for (const el of controls) {
     if (!/[\p{L}\p{N}]/u.test(nameOf(el))) findings.push(`no name: ${describe(el)}`);
+  }
+
+  // No control inside another: the browser drops a click inside a disabled button, and a reader meets one of the two.
+  for (const el of controls) {
+    let up = el.parentElement;
+    while (up && !CONTROL_ROLES.includes(roleOf(up) ?? '')) up = up.parentElement;
+    if (up) findings.push(`a control inside another: ${describe(el)} inside ${describe(up)}`);
+  }
+
+  // A field with a label drawn on the screen is tied to it (the label's element names it), not
+  // merely given the same words: a label, and only it, is what the reader meets as the field's name.
+  const texts = all.filter((el) => !CONTROL_ROLES.includes(roleOf(el) ?? '') && el.children.length === 0);
+  for (const el of controls) {
+    if (!FIELD_ROLES.includes(roleOf(el) ?? '')) continue;
+    const name = readable(el.getAttribute('aria-label'));
+    if (!name || el.hasAttribute('aria-labelledby')) continue;
+    if (texts.some((text) => readable(text.textContent) === name)) findings.push(`a label not tied to its field: ${describe(el)} "${name}"`);
   }
 
   for (const el of all) {
@@ -181,6 +207,8 @@ class Audits {
     const title = `${where} (${label(this.audience)})`;
     // let the screen settle: its spinners gone and its layout still
     await page.waitForFunction(() => !document.querySelector('[role="progressbar"]:not([aria-hidden="true"] *)'), undefined, { timeout: 5000 }).catch(() => undefined);
+    // and a dialog that fades in shown in full (it is a dialog once its fade has ended)
+    await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role="dialog"])'), undefined, { timeout: 5000 }).catch(() => undefined);
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
     const checker = await inPage(page, async (tags: string[]) => {
       const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
@@ -199,6 +227,11 @@ class Audits {
     if (controls < 1) findings.push(`no controls found`);
     process.stdout.write(`    ${title}: ${controls} controls checked${findings.length + checker.length ? `, ${findings.length + checker.length} finding(s)` : ''}\n`);
     for (const finding of [...checker, ...findings]) this.failures.push(`${title}: ${finding}`);
+  }
+
+  /** A finding of a step's own check. */
+  fail(where: string, finding: string): void {
+    this.failures.push(`${where} (${label(this.audience)}): ${finding}`);
   }
 
   settle(): void {
@@ -325,12 +358,13 @@ async function riderTabs(page: Page, lang: Lang, audits: Audits) {
   await tap(page, 'profile-edit');
   await byTestId(page, 'profile-sheet').waitFor({ timeout: TIMEOUT });
   await audits.at(page, "rider's profile editor");
-  await tap(page, 'profile-sheet-backdrop').catch(() => undefined);
+  await page.keyboard.press('Escape');
   await byTestId(page, 'profile-sheet').waitFor({ state: 'detached', timeout: TIMEOUT });
   for (const [menu, shownBy, back] of [
     ['wallet', 'wallet-balance', 'wallet-back'],
     ['payment-methods', 'payment-methods-add', 'payment-methods-back'],
-    ['invite', 'invite-share', 'invite-back'],
+    // (the invite screen's card, or its "coming soon" where the backend has no invite programme)
+    ['invite', 'invite-back', 'invite-back'],
   ] as const) {
     await tap(page, 'rider-tab-profile');
     await tap(page, `profile-menu-${menu}`);
@@ -343,19 +377,18 @@ async function riderTabs(page: Page, lang: Lang, audits: Audits) {
   await tap(page, 'rider-tab-home');
 }
 
-async function driverTabs(page: Page, audits: Audits) {
+async function driverTabs(page: Page, lang: Lang, audits: Audits) {
   await byTestId(page, 'online-bar').waitFor({ timeout: TIMEOUT });
   await audits.at(page, "driver's dashboard, offline");
   await tap(page, 'online-switch');
   await byTestId(page, 'requests-title').waitFor({ timeout: TIMEOUT });
   await audits.at(page, "driver's dashboard, online");
-  await tap(page, 'filter-button');
-  await byTestId(page, 'filter-menu').waitFor({ timeout: TIMEOUT });
-  await audits.at(page, "driver's request filter");
-  await tap(page, 'filter-button');
   await tap(page, 'post-toggle');
   await byTestId(page, 'offer-form').waitFor({ timeout: TIMEOUT });
   await audits.at(page, "driver's offer form");
+  // the pickup field is named by the label over it, not by the placeholder it shows while empty
+  const pickupField = page.getByRole('button', { name: driverDashboardTexts[lang].pickup, exact: true }).filter({ visible: true });
+  if ((await pickupField.count()) !== 1) audits.fail("driver's offer form", `no pickup field named "${driverDashboardTexts[lang].pickup}"`);
   await tap(page, 'post-toggle');
   await byTestId(page, 'offer-form').waitFor({ state: 'detached', timeout: TIMEOUT });
 
@@ -376,7 +409,7 @@ async function driverTabs(page: Page, audits: Audits) {
   for (const [menu, shownBy] of [
     ['earnings', 'earnings-periods'],
     ['verification', 'verification-step-1'],
-    ['invite', 'invite-share'],
+    ['invite', 'invite-back'],
   ] as const) {
     await tap(page, 'driver-tab-profile');
     await tap(page, `profile-menu-${menu}`);
@@ -403,6 +436,12 @@ async function oneRide(rider: Page, driver: Page, lang: Lang, audits: Audits, ri
   const card = byTestId(driver, 'request-card').filter({ hasText: riderName });
   await card.waitFor({ timeout: TIMEOUT });
   await audits.at(driver, "driver's dashboard with a request");
+  // the filter of the requests, shown once there are requests
+  await tap(driver, 'filter-button');
+  await byTestId(driver, 'filter-menu').waitFor({ timeout: TIMEOUT });
+  await audits.at(driver, "driver's request filter");
+  await tap(driver, 'filter-button');
+  await byTestId(driver, 'filter-menu').waitFor({ state: 'detached', timeout: TIMEOUT });
   await card.getByRole('button').first().click();
   await byTestId(driver, 'sheet-backdrop').waitFor({ timeout: TIMEOUT });
   await audits.at(driver, "the request's sheet");
@@ -502,15 +541,67 @@ async function everyScreen(ctx: E2EContext, audience: Audience) {
   try {
     await visitorScreens(ctx, audience, audits);
     await riderTabs(rider, audience.lang, audits);
-    await driverTabs(driver, audits);
+    await driverTabs(driver, audience.lang, audits);
     await oneRide(rider, driver, audience.lang, audits, riderName);
     await afterTheRide(rider, driver, audits);
   } catch (error) {
     // the findings so far are shown with the step that did not go through
-    audits.failures.push(`the walk stopped: ${(error as Error).message.split('\n')[0]}`);
+    const lines = (error as Error).message.split('\n');
+    audits.failures.push(`the walk stopped: ${[lines[0], ...lines.filter((line) => /waiting for/.test(line)).slice(0, 1)].join(' ')}`);
   }
   process.stdout.write(`    ${audits.checked.length} screens and states checked\n`);
   audits.settle();
+}
+
+/** From the start screen through registration to onboarding of a new rider. */
+async function openOnboarding(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}/`);
+  await onPath(page, '/splash');
+  await tap(page, 'find-driver');
+  await tap(page, 'create-account');
+  await tap(page, 'role-rider');
+  await byTestId(page, 'register-phone').fill(uniquePhone(), { timeout: TIMEOUT });
+  await tap(page, 'register-submit');
+  await byTestId(page, 'register-code').fill(TEST_OTP, { timeout: TIMEOUT });
+  await tap(page, 'register-submit');
+  await byTestId(page, 'onboarding-name-en').waitFor({ timeout: TIMEOUT });
+}
+
+/** The drawn boxes of the first shown element holding exactly the given text, and of that text itself. */
+function textBox(page: Page, text: string) {
+  return page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1;
+      if (at < 0 || !node.parentElement || node.parentElement.closest('[aria-hidden="true"], [inert]')) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0) continue;
+      return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+    }
+    return null;
+  }, text);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlapArea = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+
+/** The labels of the tab bar's buttons that the bar draws cut short (an ellipsis in place of their end). */
+function cutTabLabels(page: Page, prefix: string) {
+  return page.evaluate((start) => {
+    const cut: string[] = [];
+    for (const tab of Array.from(document.querySelectorAll(`[data-testid^="${start}-tab-"]`))) {
+      for (const el of Array.from(tab.querySelectorAll('*'))) {
+        const text = (el as HTMLElement).innerText?.trim();
+        if (!text || el.children.length > 0) continue;
+        if (el.scrollWidth > el.clientWidth + 1) cut.push(`${text} (${el.scrollWidth} in ${el.clientWidth})`);
+      }
+    }
+    return cut;
+  }, prefix);
 }
 
 const AUDIENCES: Audience[] = [
@@ -527,16 +618,122 @@ export const tests: E2ETest[] = [
       run: (ctx) => everyScreen(ctx, audience),
     }),
   ),
+  ...(['en', 'yi'] as const).map(
+    (lang): E2ETest => ({
+      name: `onboarding in ${lang === 'en' ? 'English' : 'Yiddish'}: a tap on the terms sentence ticks its box, a tap on a link word does not; the name's star stands on its label's line`,
+      async run({ page, appUrl }) {
+        const t = ONBOARDING_TEXTS[lang];
+        await onDevice(page, { lang, theme: 'dark' });
+        await page.context().route(/terms-and-conditions|privacy-policy/, (route) => route.fulfill({ body: 'page' }));
+        await openOnboarding(page, appUrl);
+        const box = byTestId(page, 'onboarding-terms');
+        const checked = async () => (await box.getAttribute('aria-checked')) === 'true';
+        assert(!(await checked()), 'the terms box starts ticked');
+
+        const words = await textBox(page, t.tosPrefix.trim());
+        assert(words, 'the terms sentence is not drawn');
+        await page.mouse.click((words.left + words.right) / 2, (words.top + words.bottom) / 2);
+        await until(async () => assert(await checked(), 'not ticked'), 'a tap on the sentence ticks the box');
+        await page.mouse.click((words.left + words.right) / 2, (words.top + words.bottom) / 2);
+        await until(async () => assert(!(await checked()), 'still ticked'), 'a second tap on the sentence clears the box');
+
+        const link = await textBox(page, t.tosTerms);
+        assert(link, 'the terms link is not drawn');
+        const opened = page.context().waitForEvent('page', { timeout: TIMEOUT }).catch(() => null);
+        await page.mouse.click((link.left + link.right) / 2, (link.top + link.bottom) / 2);
+        assert(await opened, 'a tap on the link word opened no page');
+        assert(!(await checked()), 'a tap on the link word ticked the box');
+
+        // the star on the line of the label on its side: the English name's in English, the Yiddish name's in Yiddish
+        const name = await textBox(page, lang === 'en' ? t.nameEnLabel : t.nameYiLabel);
+        const star = await textBox(page, '*');
+        assert(name && star, `the name label or its star is not drawn: ${JSON.stringify({ name, star })}`);
+        const sameLine = Math.min(name.bottom, star.bottom) - Math.max(name.top, star.top) > 0.5 * (star.bottom - star.top);
+        assert(sameLine, `the star stands at ${Math.round(star.top)}-${Math.round(star.bottom)}, the label at ${Math.round(name.top)}-${Math.round(name.bottom)}`);
+        const onItsSide = lang === 'en' ? star.left >= name.right - 1 : star.right <= name.left + 1;
+        assert(onItsSide, `the star is not at the end of the label: ${JSON.stringify({ name, star })}`);
+      },
+    }),
+  ),
+  {
+    name: "at 400 points wide the driver's tab labels are whole and the offer form's close button clears the time choice, in both languages",
+    async run({ page, appUrl, backend }) {
+      const failures: string[] = [];
+      for (const lang of ['en', 'yi'] as const) {
+        const context = await page.context().browser()!.newContext({ viewport: { width: 400, height: 860 } });
+        const phone = await context.newPage();
+        await onDevice(phone, { lang, theme: 'dark' });
+        const user = await newUser(backend, 'driver', lang, 'Avi Driver');
+        await signIn(phone, appUrl, user.phone, 'driver');
+        await byTestId(phone, 'online-bar').waitFor({ timeout: TIMEOUT });
+        for (const label of await cutTabLabels(phone, 'driver')) failures.push(`${lang}: the tab label ${label} is cut`);
+        await tap(phone, 'post-toggle');
+        await byTestId(phone, 'offer-form').waitFor({ timeout: TIMEOUT });
+        const close = await phone.getByRole('button', { name: driverDashboardTexts[lang].postCancel, exact: true }).filter({ visible: true }).boundingBox();
+        const now = await byTestId(phone, 'offer-mode-now').boundingBox();
+        assert(close && now, `the close button or the "Now" choice is not drawn (${lang})`);
+        if (overlapArea(close, now) > 0) failures.push(`${lang}: the close button ${JSON.stringify(close)} lies over the "Now" choice ${JSON.stringify(now)}`);
+        await context.close();
+      }
+      assert(failures.length === 0, failures.join('\n'));
+    },
+  },
+  {
+    name: "on the web a posted offer is cancelled from the driver's rides and a request from the rider's history, with no control inside another",
+    async run({ page, appUrl, backend }) {
+      const nested: string[] = [];
+      const driverUser = await newUser(backend, 'driver', 'en', 'Avi Driver');
+      const riderUser = await newUser(backend, 'rider', 'en', 'Mira Rider');
+      const ride = (sql: string, values: unknown[]) => backend.db.query<{ id: string }>(sql, values).then((result) => result.rows[0].id);
+      const places = `'Barclays Center, Brooklyn, NY 11217, USA', 40.6826, -73.9754, 'JFK Airport, Queens, NY 11430, USA', 40.6413, -73.7781, 27.4, 35, 61`;
+      const offer = await ride(
+        `insert into public.rides (status, driver_id, seats, pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, fare)
+         values ('offered', $1, 3, ${places}) returning id`,
+        [driverUser.id],
+      );
+      const request = await ride(
+        `insert into public.rides (status, rider_id, pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, fare)
+         values ('searching', $1, ${places}) returning id`,
+        [riderUser.id],
+      );
+      // a cancelled ride nobody took is deleted, any other keeps its row as cancelled
+      const statusOf = async (id: string) =>
+        (await backend.db.query<{ status: string }>('select status from public.rides where id = $1', [id])).rows[0]?.status ?? 'deleted';
+      const cancel = async (phone: Page, role: Role, steps: { tab: string; list: string; button: string; confirm: string }, id: string) => {
+        phone.on('console', (message) => {
+          if (/cannot (contain|be) a (nested|descendant)/i.test(message.text())) nested.push(`${role}: ${message.text().slice(0, 160)}`);
+        });
+        recordDialogs(phone);
+        await signIn(phone, appUrl, role === 'rider' ? riderUser.phone : driverUser.phone, role);
+        await tap(phone, steps.tab);
+        await tap(phone, steps.list);
+        await tap(phone, steps.button);
+        await tap(phone, steps.confirm);
+        await until(async () => assert(['cancelled', 'deleted'].includes(await statusOf(id)), `the ride is ${await statusOf(id)}`), `the ${role}'s ride is cancelled`);
+        const inside = await phone.evaluate(() =>
+          Array.from(document.querySelectorAll('button, [role="button"], a[href], [role="link"]'))
+            .filter((el) => el.parentElement?.closest('button, [role="button"], a[href], [role="link"]'))
+            .map((el) => el.getAttribute('data-testid') ?? el.outerHTML.slice(0, 80)),
+        );
+        for (const id of inside) nested.push(`${role}: a control inside another: ${id}`);
+      };
+      await cancel(page, 'driver', { tab: 'driver-tab-all-rides', list: 'all-rides-tab-posted', button: `all-rides-cancel-${offer}`, confirm: 'all-rides-cancel-confirm' }, offer);
+      const rider = await page.context().browser()!.newContext({ viewport: page.viewportSize() ?? undefined }).then((context) => context.newPage());
+      await cancel(rider, 'rider', { tab: 'rider-tab-history', list: 'history-tab-requested', button: `history-cancel-${request}`, confirm: 'history-confirm-cancel' }, request);
+      await rider.context().close();
+      assert(nested.length === 0, nested.join('\n'));
+    },
+  },
   {
     name: 'in Yiddish the document carries the language and direction, and the start screen keeps its language switch in order',
     async run({ page, appUrl }) {
       await onDevice(page, { lang: 'yi', theme: 'dark' });
       await page.goto(`${appUrl}/`);
       await waitForText(page, 'געפינט א דרייווער');
-      const state = await page.evaluate(() => {
+      const state = await inPage(page, () => {
         const left = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().left ?? null;
         return { lang: document.documentElement.lang, dir: document.documentElement.dir, en: left('language-en'), yi: left('language-yi') };
-      });
+      }, undefined);
       assert(state.lang === 'yi' && state.dir === 'rtl', `the document says ${JSON.stringify(state)}`);
       assert(state.en !== null && state.yi !== null && state.en < state.yi, `the language switch is mirrored: ${JSON.stringify(state)}`);
       // The first stop of the keyboard is the first mode button, not the car.
