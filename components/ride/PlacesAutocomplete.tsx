@@ -19,7 +19,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
-import { touchArea } from '@/lib/touchTarget';
+import { MIN_TOUCH_SIZE, tallTouchBox, touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
 
@@ -40,6 +40,8 @@ type JsonRecord = Record<string, unknown>;
 
 // the clear glyph's box
 const CLEAR_AREA = touchArea(18, 20);
+// the compact field is drawn 32 points high, in a 44-point touch area
+const COMPACT_FIELD = tallTouchBox(32);
 
 export type PlacesAutocompleteProps = {
   placeholder: string;
@@ -357,10 +359,11 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={fieldText ? `${fieldName}: ${fieldText}` : fieldName}
+        // the label, then what the field shows (its text, or the placeholder when it has a label)
+        accessibilityLabel={fieldText ? `${fieldName}: ${fieldText}` : label ? `${label}: ${placeholder}` : placeholder}
         onPress={openSearch}
-        hitSlop={compact ? { top: 6, bottom: 6 } : undefined}
-        style={[styles.field, row, { height: compact ? 32 : 44 }]}
+        hitSlop={compact ? COMPACT_FIELD.hitSlop : undefined}
+        style={[styles.field, row, compact ? COMPACT_FIELD.style : { height: MIN_TOUCH_SIZE }]}
       >
         <Ionicons
           name={icon}

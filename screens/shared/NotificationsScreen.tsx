@@ -110,7 +110,7 @@ export default function NotificationsScreen() {
             onPress={() => {
               if (route) router.push(route as Href);
             }}
-            style={[row, { flex: 1, alignItems: 'center', gap: 12 }]}
+            style={[row, { flex: 1, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', gap: 12 }]}
           >
             <View
               testID={`entry-icon-${item.id}`}
