@@ -475,10 +475,10 @@ async function oneRide(rider: Page, driver: Page, lang: Lang, audits: Audits, ri
   await byTestId(rider, 'settlement-layer').waitFor({ timeout: TIMEOUT });
   await audits.at(driver, "driver's settlement");
   await audits.at(rider, "rider's settlement card");
-  // the card's dim layer lies over the whole app, its tab bar too
+  // the card's dim layer lies over the whole app, its tab bar too (the home tab's middle is under it)
   const underTabBar = await inPage(rider, () => {
-    const bar = document.querySelector('[data-testid="role-tab-bar"]')?.getBoundingClientRect();
-    if (!bar) return 'no tab bar';
+    const bar = document.querySelector('[data-testid="rider-tab-home"]')?.getBoundingClientRect();
+    if (!bar) return 'no home tab';
     const top = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2);
     return top?.closest('[data-testid="settlement-layer"]') ? null : `the tab bar is not dimmed: ${top?.outerHTML.slice(0, 80)}`;
   }, undefined);
