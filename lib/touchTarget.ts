@@ -5,7 +5,23 @@ export const MIN_TOUCH_SIZE = 44;
 
 export type Margins = Partial<Record<'top' | 'bottom' | 'left' | 'right', number>>;
 
-export type TouchArea = { hitSlop?: Insets; style?: ViewStyle };
+/** Only box sizes and spacing, so that the style fits a text as well as a view. */
+type TouchBoxStyle = Pick<
+  ViewStyle,
+  | 'height'
+  | 'justifyContent'
+  | 'paddingTop'
+  | 'paddingBottom'
+  | 'paddingLeft'
+  | 'paddingRight'
+  | 'marginTop'
+  | 'marginBottom'
+  | 'marginLeft'
+  | 'marginRight'
+  | 'marginVertical'
+>;
+
+export type TouchArea = { hitSlop?: Insets; style?: TouchBoxStyle };
 
 /**
  * A box 44 points high around something drawn `height` points high whose look is on an element
