@@ -5,6 +5,7 @@ import { Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-nat
 
 import { Button } from '@/components/Button';
 import { FEEDBACK_CARD_TEXTS } from '@/components/FeedbackCard.texts';
+import { useLabelId } from '@/hooks/useLabelId';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
@@ -33,6 +34,7 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
   const colors = useColors();
   const t = FEEDBACK_CARD_TEXTS[lang] ?? FEEDBACK_CARD_TEXTS.en;
   const rtl = isRtl(lang);
+  const headingId = useLabelId();
 
   const [text, setText] = useState('');
   const [fieldHeight, setFieldHeight] = useState(MIN_FIELD_HEIGHT);
@@ -61,7 +63,7 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
     >
       <View style={[{ alignItems: 'center', gap: 8 }, rowDirection(rtl)]}>
         <Ionicons name="chatbubble-ellipses-outline" size={18} color={colors.primary} />
-        <Text style={[{ flex: 1, fontSize: 16, fontWeight: '700', color: colors.text }, rtlText(rtl)]}>{t.heading}</Text>
+        <Text nativeID={headingId} style={[{ flex: 1, fontSize: 16, fontWeight: '700', color: colors.text }, rtlText(rtl)]}>{t.heading}</Text>
       </View>
       <Text style={[{ marginTop: 4, marginBottom: 12, fontSize: 12, color: colors.textMuted }, rtlText(rtl)]}>
         {t.sub}
@@ -80,6 +82,7 @@ export function FeedbackCard({ lang, userId, role, style }: FeedbackCardProps) {
             testID="feedback-field"
             maxLength={TEXT_LIMITS.feedback}
             accessibilityLabel={t.heading}
+            aria-labelledby={headingId}
             multiline
             scrollEnabled={false}
             value={text}

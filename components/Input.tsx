@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import type { IconName } from '@/components/Button';
-import { rtlText } from '@/lib/rtl';
+import { useLabelId } from '@/hooks/useLabelId';
+import { rowDirection, rtlText } from '@/lib/rtl';
 import { useColors } from '@/providers/LanguageProvider';
 
 export type InputProps = TextInputProps & {
@@ -33,6 +34,7 @@ export function Input({
 }: InputProps) {
   const colors = useColors();
   const [shown, setShown] = useState(false);
+  const labelId = useLabelId();
   const hasError = !!error;
 
   const iconView = icon ? (
@@ -50,6 +52,7 @@ export function Input({
       placeholderTextColor={colors.placeholder}
       // the visible label names the field, not its placeholder
       accessibilityLabel={label}
+      aria-labelledby={label ? labelId : undefined}
       {...fieldProps}
       secureTextEntry={secureToggle ? !shown : secureTextEntry}
       // minWidth 0: a browser's text field is otherwise never narrower than its own default width,
@@ -61,10 +64,13 @@ export function Input({
   return (
     <View testID="input-wrapper" style={[{ marginBottom: 16 }, wrapperStyle]}>
       {!!label && (
-        <Text style={[{ fontSize: 12, color: colors.textMuted, marginBottom: 6 }, rtlText(rtl)]}>
-          {label}
-          {required && <Text style={{ color: colors.danger }}> *</Text>}
-        </Text>
+        // the label's words name the field; the required star stands beside them on their line
+        <View style={rowDirection(rtl)}>
+          <Text nativeID={labelId} style={[{ flexShrink: 1, fontSize: 12, color: colors.textMuted, marginBottom: 6 }, rtlText(rtl)]}>
+            {label}
+          </Text>
+          {required && <Text style={{ fontSize: 12, color: colors.danger }}> *</Text>}
+        </View>
       )}
       <View
         testID="input-row"

@@ -1,12 +1,16 @@
-// The tab bar of both role groups: the shared look, the tabs in language order (reversed in
-// Yiddish) opening on the initial route, the log's and the chat's unread badges, and hidden routes.
+// The tab bar of both role groups: the shared look, the tabs in English order laid out from the
+// right in Yiddish, opening on the initial route, the log's and the chat's unread badges, and hidden
+// routes. A tab screen that is not shown is out of the keyboard's reach.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router/js-tabs';
+import { useIsFocused } from 'expo-router';
+import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import type { ComponentProps, ReactNode } from 'react';
+import { Platform, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BlinkingTabIcon } from '@/components/BlinkingTabIcon';
-import { tabBadge, tabBarScreenOptions, tabIconSize, tabsInLanguageOrder } from '@/components/tabBarStyle';
+import { mirroredBadgeStyle, tabBadge, tabBarScreenOptions, tabIconSize } from '@/components/tabBarStyle';
+import { isRtl } from '@/lib/screenDictionary';
 import { useActiveRide } from '@/providers/ActiveRideProvider';
 import { useChatUnread } from '@/providers/ChatUnreadProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -33,6 +37,40 @@ export function ActiveRideTabIcon({ color, size }: TabIconArgs) {
   return <BlinkingTabIcon name="navigate-outline" color={color} size={size} pulse={hasInProgressRide} />;
 }
 
+/**
+ * The layout direction of a mirrored bar. The tabs keep their English order in the tree, so that a
+ * screen reader and the keyboard meet them in the order they stand in: from the right in Yiddish.
+ * The browser takes the direction from the element's `dir`, the phone from the style.
+ */
+export function mirroredRow(rtl: boolean): ViewProps {
+  if (!rtl) return {};
+  if (Platform.OS === 'web') return { dir: 'rtl' } as ViewProps;
+  return { style: { direction: 'rtl' } };
+}
+
+function RoleTabBar({ rtl, ...props }: BottomTabBarProps & { rtl: boolean }) {
+  return (
+    <View testID="role-tab-bar" {...mirroredRow(rtl)}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+/**
+ * A tab's screen. The navigator keeps screens of other tabs in the page under the shown one and
+ * hides them from screen readers; `inert` also takes their controls out of the keyboard's order
+ * and out of reach of `focus()` in the browser.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const hidden = Platform.OS === 'web' ? ({ inert: !focused } as ViewProps) : {};
+  return (
+    <View testID="tab-scene" style={{ flex: 1 }} {...hidden}>
+      {children}
+    </View>
+  );
+}
+
 type RoleTabsProps = {
   /** In English order. */
   tabs: readonly RoleTab[];
@@ -43,6 +81,7 @@ type RoleTabsProps = {
 
 export function RoleTabs({ tabs, hiddenRoutes, initialRoute, testIDPrefix }: RoleTabsProps) {
   const { lang } = useLanguage();
+  const rtl = isRtl(lang);
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { unreadCount: alertsUnread } = useNotifications();
@@ -51,8 +90,14 @@ export function RoleTabs({ tabs, hiddenRoutes, initialRoute, testIDPrefix }: Rol
 
   return (
     // Back from any tab leads to the initial route, also in Yiddish where it is not the first tab.
-    <Tabs initialRouteName={initialRoute} backBehavior="initialRoute" screenOptions={tabBarScreenOptions(colors, insets.bottom)}>
-      {tabsInLanguageOrder(tabs, lang).map((tab) => (
+    <Tabs
+      initialRouteName={initialRoute}
+      backBehavior="initialRoute"
+      screenOptions={tabBarScreenOptions(colors, insets.bottom)}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+      tabBar={(props) => <RoleTabBar rtl={rtl} {...props} />}
+    >
+      {tabs.map((tab) => (
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
@@ -60,6 +105,7 @@ export function RoleTabs({ tabs, hiddenRoutes, initialRoute, testIDPrefix }: Rol
             title: tab.title,
             tabBarIcon: ({ color, size }) => tab.icon({ color: color as string, size: tabIconSize(size) }),
             tabBarBadge: tab.badge ? badges[tab.badge] : undefined,
+            tabBarBadgeStyle: mirroredBadgeStyle(rtl),
             tabBarButtonTestID: `${testIDPrefix}-tab-${tab.name}`,
           }}
         />

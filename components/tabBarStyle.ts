@@ -1,13 +1,20 @@
 // The tab-bar look that the rider's and the driver's tab layouts share.
 import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
+import { Platform, type TextStyle } from 'react-native';
 
-import type { LanguageCode } from '@/services/dataModel';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 export const TAB_BAR_HEIGHT = 64;
 export const TAB_BAR_PADDING = 6;
 export const TAB_LABEL_FONT_SIZE = 11;
 export const TAB_ICON_SCALE = 1.1;
+// The navigator pads each tab button by 5 points a side; a label may use that room, so that the
+// longest ones ("Dashboard") stay whole on a narrow phone's six tabs. In the browser a one-line
+// label is also capped at its button's inner width, which that cap's removal lifts.
+const TAB_LABEL_OVERHANG = 5;
+const UNCAPPED_WIDTH = Platform.OS === 'web' ? ({ maxWidth: 'none' } as unknown as TextStyle) : null;
+/** How far the navigator's badge stands past the icon's end corner. */
+const BADGE_OFFSET = -3;
 
 /** Screen options of every tab: no header, the bar on `surface` with its border, tints and label size. */
 export function tabBarScreenOptions(colors: ColorPalette, bottomInset: number): BottomTabNavigationOptions {
@@ -23,7 +30,7 @@ export function tabBarScreenOptions(colors: ColorPalette, bottomInset: number): 
     },
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMuted,
-    tabBarLabelStyle: { fontSize: TAB_LABEL_FONT_SIZE },
+    tabBarLabelStyle: { fontSize: TAB_LABEL_FONT_SIZE, marginHorizontal: -TAB_LABEL_OVERHANG, ...UNCAPPED_WIDTH },
   };
 }
 
@@ -37,7 +44,10 @@ export function tabBadge(count: number): number | undefined {
   return count > 0 ? count : undefined;
 }
 
-/** Tabs listed in English order, as they stand in the bar: reversed in Yiddish. */
-export function tabsInLanguageOrder<T>(tabs: readonly T[], lang: LanguageCode): T[] {
-  return lang === 'yi' ? [...tabs].reverse() : [...tabs];
+/**
+ * A badge's place on its icon. The bar is laid out from the right in Yiddish, which would move the
+ * badge to the icon's other corner: it keeps the corner it has in English.
+ */
+export function mirroredBadgeStyle(rtl: boolean): TextStyle | undefined {
+  return rtl ? { end: 'auto', start: BADGE_OFFSET } : undefined;
 }

@@ -5,7 +5,35 @@ export const MIN_TOUCH_SIZE = 44;
 
 export type Margins = Partial<Record<'top' | 'bottom' | 'left' | 'right', number>>;
 
-export type TouchArea = { hitSlop?: Insets; style?: ViewStyle };
+/** Only box sizes and spacing, so that the style fits a text as well as a view. */
+type TouchBoxStyle = Pick<
+  ViewStyle,
+  | 'height'
+  | 'justifyContent'
+  | 'paddingTop'
+  | 'paddingBottom'
+  | 'paddingLeft'
+  | 'paddingRight'
+  | 'marginTop'
+  | 'marginBottom'
+  | 'marginLeft'
+  | 'marginRight'
+  | 'marginVertical'
+>;
+
+export type TouchArea = { hitSlop?: Insets; style?: TouchBoxStyle };
+
+/**
+ * A box 44 points high around something drawn `height` points high whose look is on an element
+ * inside the box: hit slop on the phone; in the browser, which has none, the box itself is 44 high
+ * and gives the extra height back to the layout with negative margins.
+ */
+export function tallTouchBox(height: number): TouchArea {
+  const slack = Math.max(0, (MIN_TOUCH_SIZE - height) / 2);
+  if (slack === 0) return { style: { height } };
+  if (Platform.OS !== 'web') return { hitSlop: { top: slack, bottom: slack }, style: { height } };
+  return { style: { height: MIN_TOUCH_SIZE, marginVertical: -slack, justifyContent: 'center' } };
+}
 
 /**
  * Widens a control drawn `width` by `height` points to a touch area of at least 44 by 44 without

@@ -3,7 +3,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 function Root() {
   const { Slot } = jest.requireActual('expo-router');
@@ -34,6 +34,24 @@ export async function openRoutes(files: Record<string, ComponentType>, initialUr
   return router;
 }
 
-/** The names of the group's tab buttons (test ids `<group>-tab-<name>`) in the order they stand. */
-export const tabOrder = (group: string) =>
+/**
+ * The names of the group's tab buttons (test ids `<group>-tab-<name>`) in the order a screen reader
+ * and the keyboard meet them: the order of the tree.
+ */
+export const tabReadingOrder = (group: string) =>
   screen.getAllByTestId(new RegExp(`^${group}-tab-`)).map((tab) => tab.props.testID.replace(`${group}-tab-`, ''));
+
+/** Whether an element is laid out right to left: the nearest layout direction set at or above it. */
+export function laidOutRightToLeft(element: ReturnType<typeof screen.getByTestId>): boolean {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    const direction = (StyleSheet.flatten(node.props.style) as { direction?: string } | undefined)?.direction;
+    if (direction === 'rtl' || direction === 'ltr') return direction === 'rtl';
+  }
+  return false;
+}
+
+/** The names of the group's tab buttons in the order they stand in the bar, from the left. */
+export const tabOrder = (group: string) => {
+  const order = tabReadingOrder(group);
+  return laidOutRightToLeft(screen.getAllByTestId(new RegExp(`^${group}-tab-`))[0]) ? order.reverse() : order;
+};

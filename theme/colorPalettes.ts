@@ -24,7 +24,8 @@ export const DARK_COLORS: ColorPalette = {
   primaryDark: '#168A0B',
   primaryLight: '#8EFF5A',
   text: '#ffffff',
-  textMuted: '#9CA3AF',
+  // secondary text and inactive tab labels, readable (4.5:1) on the background and on surfaces
+  textMuted: '#C4C8CE',
   placeholder: '#6B7280',
   border: '#47c533',
   danger: '#EF4444',
@@ -40,7 +41,7 @@ export const LIGHT_COLORS: ColorPalette = {
   primaryDark: '#16A34A',
   primaryLight: '#8EFF5A',
   text: '#1F2937',
-  textMuted: '#6B7280',
+  textMuted: '#4B5563',
   placeholder: '#9CA3AF',
   border: '#D1D5DB',
   danger: '#ee806d',

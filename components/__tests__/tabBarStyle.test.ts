@@ -1,4 +1,4 @@
-import { tabBadge, tabBarScreenOptions, tabIconSize, tabsInLanguageOrder } from '@/components/tabBarStyle';
+import { tabBadge, tabBarScreenOptions, tabIconSize } from '@/components/tabBarStyle';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
 test('the bar sits on the surface with its border, grows by the bottom inset and pads it', () => {
@@ -14,7 +14,8 @@ test('the bar sits on the surface with its border, grows by the bottom inset and
     },
     tabBarActiveTintColor: DARK_COLORS.primary,
     tabBarInactiveTintColor: DARK_COLORS.textMuted,
-    tabBarLabelStyle: { fontSize: 11 },
+    // a label may reach into its button's 5-point sides
+    tabBarLabelStyle: { fontSize: 11, marginHorizontal: -5 },
   });
 });
 
@@ -32,11 +33,4 @@ test.each([
   [3, 3],
 ])('count %i gives badge %s', (count, badge) => {
   expect(tabBadge(count)).toBe(badge);
-});
-
-test('Yiddish lists the tabs reversed and leaves the given list alone', () => {
-  const tabs = ['a', 'b', 'c'];
-  expect(tabsInLanguageOrder(tabs, 'yi')).toEqual(['c', 'b', 'a']);
-  expect(tabsInLanguageOrder(tabs, 'en')).toEqual(['a', 'b', 'c']);
-  expect(tabs).toEqual(['a', 'b', 'c']);
 });

@@ -409,6 +409,8 @@ export function ChatInput({
                 value={text}
                 onChangeText={setText}
                 placeholder={placeholder}
+                // no label is drawn over the field: it is named by what it asks for
+                accessibilityLabel={placeholder}
                 placeholderTextColor={colors.placeholder}
                 returnKeyType="send"
                 onSubmitEditing={() => void handleSendText()}

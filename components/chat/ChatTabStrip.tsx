@@ -15,9 +15,13 @@ import {
   type TabLayout,
 } from '@/components/chat/chatTabsModel';
 import { ownText, rtlText, textDirection } from '@/lib/rtl';
+import { tallTouchBox } from '@/lib/touchTarget';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 
 import { CHAT_TAB_STRIP_TEXTS } from './ChatTabStrip.texts';
+
+// each pill is drawn 38 high, in a 44-point touch area
+const TAB_AREA = tallTouchBox(38);
 
 export type ChatTabStripProps = {
   selected: ChatTab;
@@ -58,10 +62,12 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, rtl, onPre
       role="tab"
       aria-selected={active}
       onPress={onPress}
-      // In Yiddish the pill reads from the right: the avatar stands at its right end and the name
-      // starts beside it, clear of the selected tab's outline, which runs down inside the pill's ends.
-      style={[styles.pill, look, { width }, rtl && styles.pillRtl, mode === 'full' ? null : styles.centred]}
+      hitSlop={TAB_AREA.hitSlop}
+      style={[TAB_AREA.style, { width }]}
     >
+      {/* In Yiddish the pill reads from the right: the avatar stands at its right end and the name
+          starts beside it, clear of the selected tab's outline, which runs down inside the pill's ends. */}
+      <View testID="chat-tab-pill" style={[styles.pill, look, { width }, rtl && styles.pillRtl, mode === 'full' ? null : styles.centred]}>
       {mode === 'full' ? (
         <View style={[styles.avatar, rtl ? styles.avatarRtl : styles.avatarLtr, { backgroundColor: colors.primary }]}>
           {tab.otherAvatar ? (
@@ -92,6 +98,7 @@ function TabPill({ tab, width, active, dot, fallbackName, statusText, rtl, onPre
           style={[styles.dot, rtl ? styles.dotRtl : styles.dotLtr, { backgroundColor: colors.primary }]}
         />
       ) : null}
+      </View>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
@@ -27,8 +27,9 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
           key={item.key}
           testID={`profile-menu-${item.key}`}
           accessibilityRole="button"
-          // the name is the row's visible text, without the glyphs of the icon font
-          accessibilityLabel={item.sub ? `${item.label}, ${item.sub}` : item.label}
+          // On the phone the name is the row's texts; the browser names the row by its visible
+          // texts itself, and a label of its own would differ from what it shows.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : item.sub ? `${item.label}, ${item.sub}` : item.label}
           disabled={!item.onPress}
           onPress={item.onPress}
           style={[
@@ -37,7 +38,8 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
             index < items.length - 1 && { borderBottomWidth: 1, borderBottomColor: colors.border },
           ]}
         >
-          <Ionicons name={item.icon} size={20} color={colors.primary} />
+          {/* the name is the row's visible text: the icon font's glyphs are no part of it */}
+          <Ionicons name={item.icon} size={20} color={colors.primary} aria-hidden />
           <View style={{ flex: 1 }}>
             <Text style={[{ fontSize: 15, fontWeight: '600', color: colors.text }, rtlText(rtl)]}>{item.label}</Text>
             {/* The muted line may be an address ("/privacy-policy"), written in its own direction. */}
@@ -48,6 +50,7 @@ export function ProfileMenuCard({ items, rtl, style }: ProfileMenuCardProps) {
             name={rtl ? 'chevron-back' : 'chevron-forward'}
             size={18}
             color={colors.textMuted}
+            aria-hidden
           />
         </Pressable>
       ))}

@@ -5,12 +5,16 @@ import type { IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
 import type { ProfileRoutineTexts } from '@/components/profile/ProfileRoutines.texts';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { MIN_TOUCH_SIZE, touchArea } from '@/lib/touchTarget';
 import { useColors } from '@/providers/LanguageProvider';
 import type { LanguageCode } from '@/services/dataModel';
 import type { ThemeName } from '@/theme/colorPalettes';
 
 /** The tint behind the chosen option. */
 export const SELECTION_TINT = '#16A34A22';
+
+// an option's pill is drawn 38 points high; its touch area is 44
+const PILL_AREA = touchArea(MIN_TOUCH_SIZE, 38);
 
 type Option<T extends string> = { value: T; label: string };
 
@@ -34,19 +38,23 @@ function OptionPair<T extends string>({ name, options, current, onPick, testPref
             role="radio"
             aria-checked={chosen}
             onPress={() => onPick(option.value)}
-            style={{
-              flex: 1,
-              alignItems: 'center',
-              paddingVertical: 10,
-              borderRadius: 12,
-              borderWidth: 1,
-              borderColor: chosen ? colors.primary : colors.border,
-              backgroundColor: chosen ? SELECTION_TINT : colors.bg,
-            }}
+            hitSlop={PILL_AREA.hitSlop}
+            style={[{ flex: 1 }, PILL_AREA.style]}
           >
-            <Text style={{ fontSize: 14, fontWeight: '600', color: chosen ? colors.primary : colors.textMuted }}>
-              {option.label}
-            </Text>
+            <View
+              style={{
+                alignItems: 'center',
+                paddingVertical: 10,
+                borderRadius: 12,
+                borderWidth: 1,
+                borderColor: chosen ? colors.primary : colors.border,
+                backgroundColor: chosen ? SELECTION_TINT : colors.bg,
+              }}
+            >
+              <Text style={{ fontSize: 14, fontWeight: '600', color: chosen ? colors.primary : colors.textMuted }}>
+                {option.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}

@@ -19,7 +19,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
-import { touchArea } from '@/lib/touchTarget';
+import { MIN_TOUCH_SIZE, tallTouchBox, touchArea } from '@/lib/touchTarget';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { reportError } from '@/services/errorReporter';
 
@@ -40,6 +40,8 @@ type JsonRecord = Record<string, unknown>;
 
 // the clear glyph's box
 const CLEAR_AREA = touchArea(18, 20);
+// the compact field is drawn 32 points high, in a 44-point touch area
+const COMPACT_FIELD = tallTouchBox(32);
 
 export type PlacesAutocompleteProps = {
   placeholder: string;
@@ -273,7 +275,8 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={second ? `${main}, ${second}` : main}
+        // the phone's name of the suggestion; the browser names it by its visible lines itself
+        accessibilityLabel={Platform.OS === 'web' ? undefined : second ? `${main}, ${second}` : main}
         accessibilityState={{ disabled: busyPlace !== null, busy: isBusy }}
         disabled={busyPlace !== null}
         onPress={() => void selectPlace(item)}
@@ -281,7 +284,8 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
         testID={`place-${item.place_id}`}
       >
         <View style={[styles.predictionBadge, { backgroundColor: colors.surfaceAlt }]}>
-          <Ionicons name="location-outline" size={18} color={colors.primary} />
+          {/* the suggestion's name is its two lines: the icon font's glyph is no part of it */}
+          <Ionicons name="location-outline" size={18} color={colors.primary} aria-hidden />
         </View>
         <View style={styles.predictionTexts}>
           <Text numberOfLines={2} style={[styles.predictionMain, { color: colors.text }, ownText(main, rtl)]}>
@@ -355,10 +359,11 @@ export function PlacesAutocomplete({ placeholder, label, icon, onSelect, rtl, co
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={fieldText ? `${fieldName}: ${fieldText}` : fieldName}
+        // the label, then what the field shows (its text, or the placeholder when it has a label)
+        accessibilityLabel={fieldText ? `${fieldName}: ${fieldText}` : label ? `${label}: ${placeholder}` : placeholder}
         onPress={openSearch}
-        hitSlop={compact ? { top: 6, bottom: 6 } : undefined}
-        style={[styles.field, row, { height: compact ? 32 : 44 }]}
+        hitSlop={compact ? COMPACT_FIELD.hitSlop : undefined}
+        style={[styles.field, row, compact ? COMPACT_FIELD.style : { height: MIN_TOUCH_SIZE }]}
       >
         <Ionicons
           name={icon}

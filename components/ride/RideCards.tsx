@@ -10,6 +10,7 @@ import { Button } from '@/components/Button';
 import { dollarsOf, formatDollars, formatRating } from '@/lib/backendNumbers';
 import { parseIsoDate } from '@/lib/isoDate';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
+import { MIN_TOUCH_SIZE, touchArea } from '@/lib/touchTarget';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import type { OfferedRideItem } from '@/services/offerBooking';
 
@@ -56,6 +57,8 @@ export { formatDollars };
 // The compact button of the cards.
 const COMPACT_INNER = { minHeight: 32, borderRadius: 16, paddingVertical: 4, paddingHorizontal: 16 } as const;
 const COMPACT_LABEL = { fontSize: 13 } as const;
+// the compact button's touch area: its drawn 32 points high, grown to 44 around it
+const COMPACT_AREA = touchArea(MIN_TOUCH_SIZE, 32, { top: 4 });
 
 function CardFrame({ children }: { children: ReactNode }) {
   const colors = useColors();
@@ -139,7 +142,7 @@ export function OfferedRideCard({ ride, onBook, bookLabel, seatsLabel, openDropo
         textColor="#FFFFFF"
         innerStyle={COMPACT_INNER}
         labelStyle={COMPACT_LABEL}
-        style={styles.cardButton}
+        style={[styles.cardButton, COMPACT_AREA.style]}
       />
     </CardFrame>
   );
@@ -182,7 +185,7 @@ export function RequestCard({ ride, onView, viewLabel }: RequestCardProps) {
         textColor="#FFFFFF"
         innerStyle={COMPACT_INNER}
         labelStyle={COMPACT_LABEL}
-        style={styles.cardButton}
+        style={[styles.cardButton, COMPACT_AREA.style]}
       />
     </CardFrame>
   );

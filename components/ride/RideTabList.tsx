@@ -9,6 +9,7 @@ import { Button } from '@/components/Button';
 import { LoadErrorState } from '@/components/LoadErrorState';
 import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
+import { MIN_TOUCH_SIZE, touchArea } from '@/lib/touchTarget';
 import { useColors } from '@/providers/LanguageProvider';
 import type { LanguageCode } from '@/services/dataModel';
 import type { ColorPalette } from '@/theme/colorPalettes';
@@ -30,7 +31,7 @@ export function RideTabBar<T extends string>({ testIdPrefix, tabs, selected, lab
   const colors = useColors();
   const styles = makeStyles(colors);
   return (
-    <View testID={`${testIdPrefix}-tabs`} style={[styles.tabs, gap === undefined ? null : { gap }, rowDirection(rtl)]}>
+    <View testID={`${testIdPrefix}-tabs`} role="tablist" style={[styles.tabs, gap === undefined ? null : { gap }, rowDirection(rtl)]}>
       {tabs.map((key) => {
         const isSelected = key === selected;
         const face = isSelected ? colors.primary : idleFace;
@@ -39,7 +40,7 @@ export function RideTabBar<T extends string>({ testIdPrefix, tabs, selected, lab
             key={key}
             testID={`${testIdPrefix}-tab-${key}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(key)}
             style={[styles.tab, face === undefined ? null : { backgroundColor: face }]}
           >
@@ -105,6 +106,9 @@ export function RideListBody<R extends { id: string }>({
   );
 }
 
+// the cancel glyph's box, 24 points
+const CANCEL_AREA = touchArea(24, 24);
+
 type RowCancelButtonProps = {
   testID: string;
   busyTestID: string;
@@ -118,7 +122,14 @@ export function RowCancelButton({ testID, busyTestID, busy, label, onPress }: Ro
   const colors = useColors();
   if (busy) return <ActivityIndicator testID={busyTestID} size="small" color={colors.danger} />;
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={CANCEL_AREA.hitSlop}
+      style={CANCEL_AREA.style}
+    >
       <Ionicons name="close-circle-outline" size={24} color={colors.danger} />
     </Pressable>
   );
@@ -143,32 +154,41 @@ type RideListRowProps = {
   end: ReactNode;
 };
 
-/** One ride of the list: its two ends, the date and details line, and what the screen puts at its end. */
+/**
+ * One ride of the list: its two ends, the date and details line, and what the screen puts at its
+ * end. The ride opens from its addresses and lines; the end (badge, amount, cancel mark) stands
+ * beside that button, not in it, so that its cancel mark is a control of its own, also on a row
+ * that does not open.
+ */
 export function RideListRow({ testID, onPress, disabled, pickup, dropoff, openDropoff, markLineColor, meta, metaTestID, rtl, extra, end }: RideListRowProps) {
   const colors = useColors();
   const styles = makeStyles(colors);
   const dropoffText = dropoff || openDropoff;
   return (
-    <Pressable testID={testID} accessibilityRole="button" disabled={disabled} onPress={onPress} style={styles.row}>
-      <View style={styles.marks}>
-        <Ionicons name="radio-button-on" size={14} color={colors.primary} />
-        <View style={[styles.markLine, { backgroundColor: markLineColor }]} />
-        <Ionicons name="location" size={14} color={colors.danger} />
+    <View style={styles.row}>
+      <Pressable testID={testID} accessibilityRole="button" disabled={disabled} onPress={onPress} style={styles.rowButton}>
+        <View style={styles.marks}>
+          <Ionicons name="radio-button-on" size={14} color={colors.primary} />
+          <View style={[styles.markLine, { backgroundColor: markLineColor }]} />
+          <Ionicons name="location" size={14} color={colors.danger} />
+        </View>
+        <View style={styles.rowBody}>
+          <Text numberOfLines={1} style={[styles.address, ownText(pickup, rtl)]}>
+            {pickup}
+          </Text>
+          <Text numberOfLines={1} style={[styles.address, ownText(dropoffText, rtl), !dropoff && styles.muted]}>
+            {dropoffText}
+          </Text>
+          {extra}
+          <Text testID={metaTestID} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
+            {meta}
+          </Text>
+        </View>
+      </Pressable>
+      <View testID={`end-of-${testID}`} style={styles.rowEnd}>
+        {end}
       </View>
-      <View style={styles.rowBody}>
-        <Text numberOfLines={1} style={[styles.address, ownText(pickup, rtl)]}>
-          {pickup}
-        </Text>
-        <Text numberOfLines={1} style={[styles.address, ownText(dropoffText, rtl), !dropoff && styles.muted]}>
-          {dropoffText}
-        </Text>
-        {extra}
-        <Text testID={metaTestID} numberOfLines={1} style={[styles.meta, rtlText(rtl, true)]}>
-          {meta}
-        </Text>
-      </View>
-      <View style={styles.rowEnd}>{end}</View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -211,7 +231,8 @@ export function ConfirmCard({ testID, title, message, rtl, dismiss, confirm }: C
 function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     tabs: { marginHorizontal: 16, marginBottom: 8, padding: 4, borderRadius: 12, backgroundColor: colors.surface },
-    tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
+    // at least the smallest touch area high
+    tab: { flex: 1, minHeight: MIN_TOUCH_SIZE, paddingVertical: 8, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
     tabText: { fontSize: 13, fontWeight: '700' },
     spinner: { marginTop: 40 },
     more: { marginVertical: 12 },
@@ -220,18 +241,18 @@ function makeStyles(colors: ColorPalette) {
     row: {
       flexDirection: 'row',
       alignItems: 'center',
-      padding: 12,
       marginBottom: 10,
       borderRadius: 14,
       backgroundColor: colors.surface,
     },
+    rowButton: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, paddingRight: 0, borderRadius: 14 },
     marks: { alignItems: 'center', marginRight: 10, paddingTop: 2 },
     markLine: { width: 2, height: 10, marginVertical: 2, borderRadius: 1 },
     rowBody: { flex: 1 },
     address: { color: colors.text, fontSize: 14, fontWeight: '600', marginBottom: 2 },
     muted: { color: colors.textMuted },
     meta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-    rowEnd: { alignItems: 'flex-end', marginLeft: 10, gap: 6 },
+    rowEnd: { alignItems: 'flex-end', paddingLeft: 10, paddingRight: 12, paddingVertical: 12, gap: 6 },
     layer: { backgroundColor: 'rgba(0,0,0,0.62)', justifyContent: 'center', padding: 24 },
     card: { backgroundColor: colors.surface, borderRadius: 16, padding: 20 },
     cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },

@@ -2,7 +2,7 @@
 // completed: how the ride is paid (the rider's card or cash), or, after cash was chosen, the wait
 // for the driver's confirmation. Nothing on it closes it; the backend's state decides.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { dollarsOf, finiteNumber, formatDollars } from '@/lib/backendNumbers';
@@ -13,6 +13,8 @@ import type { SettlementState } from '@/services/dataModel';
 import { dueAfterDiscount } from '@/services/rideHelpers';
 
 export const SETTLEMENT_DIM = 'rgba(0,0,0,0.62)';
+
+const keepOpen = () => {};
 
 export type SettlingMarker = 'card' | 'cash' | null;
 
@@ -86,10 +88,14 @@ export function RiderSettlementLayer(props: RiderSettlementLayerProps) {
       </>
     );
 
+  // Over everything, the tab bar too: the rest of the app is dimmed and out of reach, and the
+  // keyboard and screen readers stay in the card. The back button does not close it.
   return (
-    <View style={[StyleSheet.absoluteFill, styles.dim]} testID="settlement-layer">
-      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>{body}</View>
-    </View>
+    <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={keepOpen}>
+      <View style={[StyleSheet.absoluteFill, styles.dim]} testID="settlement-layer">
+        <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>{body}</View>
+      </View>
+    </Modal>
   );
 }
 

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, TextInput, View } from 'react-native';
 
+import { useLabelId } from '@/hooks/useLabelId';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 
@@ -15,9 +16,10 @@ export type LoginPhoneInputProps = {
 /** The sign-in screen's phone field, always in the dark palette. */
 export function LoginPhoneInput({ label, value, onChangeText, placeholder, rtl }: LoginPhoneInputProps) {
   const colors = DARK_COLORS;
+  const labelId = useLabelId();
   return (
     <View style={{ marginBottom: 18 }}>
-      <Text style={[{ color: colors.textMuted, fontSize: 14, marginBottom: 6 }, rtlText(rtl)]}>{label}</Text>
+      <Text nativeID={labelId} style={[{ color: colors.textMuted, fontSize: 14, marginBottom: 6 }, rtlText(rtl)]}>{label}</Text>
       <View
         style={[
           rowDirection(rtl),
@@ -43,6 +45,7 @@ export function LoginPhoneInput({ label, value, onChangeText, placeholder, rtl }
         <TextInput
           testID="login-phone"
           accessibilityLabel={label}
+          aria-labelledby={labelId}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}

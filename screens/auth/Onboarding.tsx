@@ -17,6 +17,7 @@ import { hrefOf, ROUTES } from '@/lib/routes';
 import { TEXT_LIMITS } from '@/lib/textLimits';
 import { isolate, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
+import { MIN_TOUCH_SIZE, touchArea } from '@/lib/touchTarget';
 import { useAuth } from '@/providers/AuthProvider';
 import { useLanguage } from '@/providers/LanguageProvider';
 import { accountPassword, isCompletePin } from '@/services/accountPassword';
@@ -45,6 +46,10 @@ import { ONBOARDING_TEXTS } from './Onboarding.texts';
 import { LAST_LOGIN_PHONE_KEY, roleParam, titleCaseName } from './signInRouting';
 
 const colors = DARK_COLORS;
+// The terms checkbox is drawn 22 points square, in a 44-point touch area of its own.
+const TERMS_BOX_AREA = touchArea(22, 22);
+// A link word of the terms sentence: one 13-point line, widened to the touch area around the word.
+const TERMS_LINK_AREA = touchArea(MIN_TOUCH_SIZE - 8, 14);
 
 /** What a driver's sign-up tells the backend about the car (never read back by the app). */
 export type DriverSignupMetadata = { driver_car_make_model: string; driver_car_year: number };
@@ -243,6 +248,7 @@ export default function Onboarding() {
   const openPage = (path: string) => {
     void Linking.openURL(`${WEBSITE_URL}${path}`).catch(() => {});
   };
+  const toggleAgreed = () => setAgreed((on) => !on);
 
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: colors.bg }}>
@@ -254,7 +260,7 @@ export default function Onboarding() {
         <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
         <Text style={[{ color: colors.textMuted, fontSize: 13, marginTop: 4, marginBottom: 18 }, rtlText(rtl)]}>{t.sub}</Text>
 
-        <Text style={[{ color: colors.danger, fontSize: 14, marginBottom: 2 }, rtlText(rtl)]}>*</Text>
+        {/* one of the two names is required: the star stands on the label line of the field on its side */}
         <View style={{ flexDirection: 'row', gap: 10 }}>
           <Input
             testID="onboarding-name-en"
@@ -264,6 +270,7 @@ export default function Onboarding() {
             icon="person-outline"
             placeholder={t.nameEnPlaceholder}
             autoCapitalize="words"
+            required={!rtl}
             value={nameEn}
             onChangeText={setNameEn}
           />
@@ -275,6 +282,7 @@ export default function Onboarding() {
             icon="person-outline"
             placeholder={t.nameYiPlaceholder}
             autoCapitalize="words"
+            required={rtl}
             rtl
             value={nameYi}
             onChangeText={setNameYi}
@@ -381,38 +389,50 @@ export default function Onboarding() {
           onChangeText={(text) => setInvite(text.toUpperCase())}
         />
 
-        <Pressable
-          testID="onboarding-terms"
-          accessibilityRole="checkbox"
-          aria-checked={agreed}
-          onPress={() => setAgreed((on) => !on)}
-          style={[rowDirection(rtl), { alignItems: 'center', gap: 10, marginTop: 4, marginBottom: 20 }]}
-        >
-          <View
-            style={{
-              width: 22,
-              height: 22,
-              borderRadius: 5,
-              borderWidth: 1.5,
-              borderColor: colors.primary,
-              backgroundColor: agreed ? colors.primary : 'transparent',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+        {/*
+          The terms row: the checkbox, named by the sentence beside it; a tap on the sentence ticks
+          it too, and its two link words open their pages (the link words take their own taps).
+        */}
+        <View style={[rowDirection(rtl), { alignItems: 'center', gap: 10, marginTop: 4, marginBottom: 20 }]}>
+          <Pressable
+            testID="onboarding-terms"
+            accessibilityRole="checkbox"
+            aria-checked={agreed}
+            accessibilityLabel={`${t.tosPrefix}${t.tosTerms}${t.tosAnd}${t.tosPrivacy}`}
+            onPress={toggleAgreed}
+            hitSlop={TERMS_BOX_AREA.hitSlop}
+            style={TERMS_BOX_AREA.style}
           >
-            {agreed && <Ionicons name="checkmark" size={16} color="#ffffff" />}
-          </View>
-          <Text style={[{ flex: 1, color: colors.text, fontSize: 13 }, rtlText(rtl)]}>
+            <View
+              style={{
+                width: 22,
+                height: 22,
+                borderRadius: 5,
+                borderWidth: 1.5,
+                borderColor: colors.primary,
+                backgroundColor: agreed ? colors.primary : 'transparent',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {agreed && <Ionicons name="checkmark" size={16} color="#ffffff" />}
+            </View>
+          </Pressable>
+          <Text
+            testID="onboarding-terms-text"
+            onPress={toggleAgreed}
+            style={[{ flex: 1, color: colors.text, fontSize: 13 }, rtlText(rtl)]}
+          >
             {t.tosPrefix}
-            <Text style={{ color: colors.primary }} onPress={() => openPage('/terms-and-conditions/')}>
+            <Text accessibilityRole="link" style={[{ color: colors.primary, textDecorationLine: 'underline' }, TERMS_LINK_AREA.style]} onPress={() => openPage('/terms-and-conditions/')}>
               {t.tosTerms}
             </Text>
             {t.tosAnd}
-            <Text style={{ color: colors.primary }} onPress={() => openPage('/privacy-policy/')}>
+            <Text accessibilityRole="link" style={[{ color: colors.primary, textDecorationLine: 'underline' }, TERMS_LINK_AREA.style]} onPress={() => openPage('/privacy-policy/')}>
               {t.tosPrivacy}
             </Text>
           </Text>
-        </Pressable>
+        </View>
 
         <Button testID="onboarding-finish" label={t.finish} loading={busy} onPress={() => void finish()} />
       </ScrollView>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useLabelId } from '@/hooks/useLabelId';
 import { rowDirection, rtlText } from '@/lib/rtl';
 import { keepPinDigits, PIN_LENGTH } from '@/services/accountPassword';
 import { DARK_COLORS } from '@/theme/colorPalettes';
@@ -19,6 +20,7 @@ const useNativeDriver = Platform.OS !== 'web';
 /** Four PIN boxes over a hidden number field; the boxes fill from the start edge. */
 export function PinBoxes({ label, value, onChange, rtl, hasError, shakeStyle }: PinBoxesProps) {
   const colors = DARK_COLORS;
+  const labelId = useLabelId();
   const field = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [caret] = useState(() => new Animated.Value(1));
@@ -40,11 +42,12 @@ export function PinBoxes({ label, value, onChange, rtl, hasError, shakeStyle }: 
 
   return (
     <View style={{ marginBottom: 8 }}>
-      <Text style={[{ color: colors.textMuted, fontSize: 14, marginBottom: 8 }, rtlText(rtl)]}>{label}</Text>
+      <Text nativeID={labelId} style={[{ color: colors.textMuted, fontSize: 14, marginBottom: 8 }, rtlText(rtl)]}>{label}</Text>
       <TextInput
         ref={field}
         testID="pin-input"
         accessibilityLabel={label}
+        aria-labelledby={labelId}
         value={value}
         // No length limit on the field: the digits are picked out of the whole text, then the first four.
         onChangeText={(text) => onChange(keepPinDigits(text))}

@@ -76,15 +76,15 @@ export default function Earnings() {
 
   const { summary, period } = earnings;
   const rating = profile?.rating ?? 5;
-  const periods = rtl ? [...EARNINGS_PERIODS].reverse() : EARNINGS_PERIODS;
 
   const header = (
     <View style={styles.header}>
       <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
       {earnings.stale ? <StaleDataNotice lang={lang} /> : null}
 
-      <View testID="earnings-periods" style={styles.periods}>
-        {periods.map((key) => {
+      {/* laid out from the right in Yiddish, in the reading order of the row */}
+      <View testID="earnings-periods" style={[styles.periods, rowDirection(rtl)]}>
+        {EARNINGS_PERIODS.map((key) => {
           const chosen = key === period;
           return (
             <Button
@@ -92,7 +92,7 @@ export default function Earnings() {
               testID={`earnings-period-${key}`}
               label={t.periods[key]}
               faceColor={chosen ? colors.primary : colors.surface}
-              textColor={chosen ? colors.text : colors.placeholder}
+              textColor={chosen ? colors.text : colors.textMuted}
               style={styles.periodButton}
               fullWidth
               onPress={() => earnings.choosePeriod(key)}
@@ -190,7 +190,7 @@ function makeStyles(colors: ColorPalette) {
     content: { padding: 16, paddingBottom: 32 },
     header: { gap: 14, marginBottom: 14 },
     more: { marginVertical: 12 },
-    periods: { flexDirection: 'row', gap: 8 },
+    periods: { gap: 8 },
     periodButton: { flex: 1 },
     summary: { alignItems: 'stretch' },
     summaryLabel: { color: colors.textMuted, fontSize: 14, fontWeight: '600' },

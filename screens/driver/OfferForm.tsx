@@ -7,6 +7,7 @@ import { Card } from '@/components/Card';
 import { PlacesAutocomplete } from '@/components/ride/PlacesAutocomplete';
 import { ScheduleFields } from '@/components/ride/ScheduleFields';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { MIN_TOUCH_SIZE } from '@/lib/touchTarget';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import type { DriverDashboardTexts } from './DriverDashboard.texts';
@@ -60,7 +61,6 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
         accessibilityRole="button"
         accessibilityLabel={t.postCancel}
         onPress={form.closeForm}
-        hitSlop={10}
         style={styles.close}
       >
         <Ionicons name="close" size={22} color={colors.textMuted} />
@@ -96,10 +96,12 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
             />
           ) : null}
 
+          <Text style={[styles.label, { color: colors.textMuted }, text]}>{t.pickup}</Text>
           <PlacesAutocomplete
             key={`pickup-${form.formKey}`}
             icon="radio-button-on-outline"
             placeholder={t.postPickupPlaceholder}
+            label={t.pickup}
             rtl={rtl}
             compact
             initialValue={form.pickupText}
@@ -172,19 +174,31 @@ export function OfferForm({ form, t, rtl, colors }: OfferFormProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 12, paddingTop: 36 },
-  close: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  card: { marginTop: 12 },
+  // the close control's own 44-point box in the card's top right corner (into the card's 16-point
+  // padding), above the time choice and clear of it
+  close: {
+    alignSelf: 'flex-end',
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    marginTop: -12,
+    marginRight: -12,
+    marginBottom: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { gap: 12 },
   modes: { gap: 8 },
-  mode: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 10, alignItems: 'center' },
+  mode: { flex: 1, minHeight: MIN_TOUCH_SIZE, borderWidth: 1, borderRadius: 12, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   modeText: { fontSize: 14, fontWeight: '600' },
-  check: { alignItems: 'center', gap: 8 },
+  // the whole line is the checkbox's touch area, at least 44 high
+  check: { alignItems: 'center', gap: 8, minHeight: MIN_TOUCH_SIZE },
   alignEnd: { alignSelf: 'flex-end' },
   box: { width: 20, height: 20, borderRadius: 4, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   checkText: { fontSize: 14 },
   label: { fontSize: 13 },
   seats: { alignItems: 'center', gap: 16 },
-  seatButton: { width: 36, height: 36, borderRadius: 18, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  seatButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, borderRadius: 18, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   seatCount: { fontSize: 18, fontWeight: '700', minWidth: 24, textAlign: 'center' },
   errorBox: { borderWidth: 1, borderRadius: 10, padding: 10, backgroundColor: 'rgba(239,68,68,0.12)' },
   errorText: { fontSize: 13 },

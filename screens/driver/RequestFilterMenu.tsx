@@ -67,9 +67,10 @@ const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
   alignStart: { alignItems: 'flex-start' },
   alignEnd: { alignItems: 'flex-end' },
-  button: { alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
+  // both at least the smallest touch area high
+  button: { alignItems: 'center', gap: 6, minHeight: 44, borderWidth: 1, borderRadius: 22, paddingHorizontal: 12, paddingVertical: 6 },
   label: { fontSize: 14, fontWeight: '600' },
   list: { marginTop: 6, borderWidth: 1, borderRadius: 12, minWidth: 160, overflow: 'hidden' },
-  option: { alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  option: { alignItems: 'center', justifyContent: 'space-between', gap: 12, minHeight: 44, paddingHorizontal: 12, paddingVertical: 10 },
   optionText: { fontSize: 14, flexShrink: 1 },
 });

@@ -170,7 +170,8 @@ export default function Verification() {
                         accessibilityState={{ disabled: busy, busy }}
                         disabled={busy}
                         onPress={() => void pickAndUpload(slot.type, slot.label)}
-                        style={{ padding: 6 }}
+                        // the 22-point icon in a 44-point touch area
+                        style={{ padding: 11, margin: -5 }}
                       >
                         {busy ? (
                           <ActivityIndicator size="small" color={colors.primary} />

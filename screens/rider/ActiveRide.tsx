@@ -39,6 +39,7 @@ import { notify } from '@/lib/notify';
 import { firstParam } from '@/lib/routeParams';
 import { ROUTES } from '@/lib/routes';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { touchArea } from '@/lib/touchTarget';
 import { isRtl } from '@/lib/screenDictionary';
 import { useAuth } from '@/providers/AuthProvider';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
@@ -61,6 +62,8 @@ const POLLED_STATUSES = ['searching', 'accepted', 'in_progress'];
 const pollsAt = (status: string | null) => status === null || POLLED_STATUSES.includes(status);
 /** A read on focus is skipped when the shown ride was read this recently (the mount's own read). */
 const FOCUS_FRESH_MS = 1000;
+// the pencil that opens the trip edit is drawn 18 by 20, in a 44-point touch area
+const EDIT_AREA = touchArea(18, 20);
 
 export default function ActiveRide() {
   const routeRideId = firstParam(useLocalSearchParams<{ rideId?: string | string[] }>().rideId);
@@ -374,7 +377,7 @@ export default function ActiveRide() {
         {status === 'searching' ? (
           <Card style={styles.block}>
             <View style={[styles.row, rowDirection(rtl)]}>
-              <ActivityIndicator color={colors.primary} />
+              <ActivityIndicator color={colors.primary} accessibilityLabel={t.waiting} />
               <Text style={[styles.body, styles.grow, { color: colors.text }, rtlText(rtl)]}>{t.waiting}</Text>
             </View>
           </Card>
@@ -395,7 +398,7 @@ export default function ActiveRide() {
         <Card style={styles.block}>
           <PlaceRow marker={<PlaceDot color={colors.primary} />} text={ride.pickup_address} mirror={rtl}>
             {status === 'in_progress' ? (
-              <Pressable accessibilityLabel={t.editTrip} accessibilityRole="button" onPress={toggleEdit} hitSlop={8}>
+              <Pressable accessibilityLabel={t.editTrip} accessibilityRole="button" onPress={toggleEdit} hitSlop={EDIT_AREA.hitSlop} style={EDIT_AREA.style}>
                 <Ionicons name="pencil" size={18} color={colors.primary} />
               </Pressable>
             ) : null}

@@ -5,11 +5,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { LoadErrorState } from '@/components/LoadErrorState';
+import { RoundBackButton } from '@/components/RoundBackButton';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
@@ -165,9 +166,7 @@ export default function PaymentMethodsScreen() {
       testID="payment-methods-scroll"
     >
       <View style={[styles.header, rowDirection(rtl)]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={styles.backButton} testID="payment-methods-back">
-          <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
-        </Pressable>
+        <RoundBackButton testID="payment-methods-back" label={t.back} rtl={rtl} onPress={() => router.back()} />
         <View style={styles.headerTitle}>
           <ScreenTitle size={22} center rtl={rtl}>
             {t.title}
@@ -249,16 +248,6 @@ function makeStyles(colors: ColorPalette) {
     centredScreen: { alignItems: 'center', justifyContent: 'center' },
     content: { padding: 16, paddingTop: 52, paddingBottom: 48, gap: 12 },
     header: { alignItems: 'center', paddingBottom: 8, gap: 8 },
-    backButton: {
-      width: 36,
-      height: 36,
-      borderRadius: 18,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: colors.surface,
-      borderWidth: 1,
-      borderColor: colors.border,
-    },
     headerTitle: { flex: 1 },
     headerSpacer: { width: 36, height: 36 },
     warningCard: { borderColor: colors.warning },

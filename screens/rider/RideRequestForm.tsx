@@ -9,6 +9,7 @@ import { StopwatchIcon } from '@/components/ride/StopwatchIcon';
 import { WaitPicker } from '@/components/ride/WaitPicker';
 import type { TripType } from '@/lib/fareModel';
 import { rowDirection, rtlText } from '@/lib/rtl';
+import { MIN_TOUCH_SIZE } from '@/lib/touchTarget';
 import type { ColorPalette } from '@/theme/colorPalettes';
 
 import { riderHomeTexts } from './RiderHome.texts';
@@ -375,6 +376,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   menuItem: {
+    minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 12,
     paddingVertical: 10,
     alignItems: 'center',

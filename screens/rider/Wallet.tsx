@@ -13,6 +13,7 @@ import { Card } from '@/components/Card';
 import { LoadErrorState } from '@/components/LoadErrorState';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StaleDataNotice } from '@/components/StaleDataNotice';
+import { useLabelId } from '@/hooks/useLabelId';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
 import { messageOf } from '@/lib/errorText';
 import { parseIsoDate } from '@/lib/isoDate';
@@ -52,6 +53,7 @@ export default function Wallet() {
   const colors = useColors();
   const router = useRouter();
   const t = WALLET_TEXTS[lang];
+  const promoLabelId = useLabelId();
   const rtl = isRtl(lang);
   const userId = session?.user?.id ?? null;
   const stripeSupported = isStripeSupported();
@@ -146,7 +148,7 @@ export default function Wallet() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.primary} colors={[colors.primary]} />}
     >
       <View style={styles.header}>
-        <Pressable testID="wallet-back" accessibilityRole="button" accessibilityLabel={t.back} hitSlop={8} onPress={() => router.back()} style={[styles.back, rtl ? { right: 0 } : { left: 0 }]}>
+        <Pressable testID="wallet-back" accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={[styles.back, rtl ? { right: 0 } : { left: 0 }]}>
           <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={26} color={colors.text} />
         </Pressable>
         <ScreenTitle size={22} center rtl={rtl}>
@@ -196,12 +198,13 @@ export default function Wallet() {
         })}
       </View>
 
-      <Text style={[styles.section, align]}>{t.promoCode}</Text>
+      <Text nativeID={promoLabelId} style={[styles.section, align]}>{t.promoCode}</Text>
       <Card>
         <View testID="wallet-promo-row" style={[styles.promoRow, rowDirection(rtl)]}>
           <TextInput
             testID="wallet-promo"
             accessibilityLabel={t.promoCode}
+            aria-labelledby={promoLabelId}
             value={promoText}
             onChangeText={changePromo}
             placeholder={t.promoPlaceholder}
@@ -294,8 +297,9 @@ function makeStyles(colors: ColorPalette) {
     screen: { flex: 1, backgroundColor: colors.bg },
     centred: { alignItems: 'center', justifyContent: 'center' },
     content: { padding: 16, paddingBottom: 32, gap: 12 },
-    header: { justifyContent: 'center', minHeight: 40, paddingHorizontal: 36 },
-    back: { position: 'absolute', padding: 4 },
+    header: { justifyContent: 'center', minHeight: 44, paddingHorizontal: 44 },
+    // the back chevron in a 44-point box of its own
+    back: { position: 'absolute', width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     balanceCard: { alignItems: 'stretch' },
     balance: { marginTop: 4, fontSize: 36, fontWeight: '800', color: colors.primary },
     muted: { color: colors.textMuted, fontSize: 14 },
@@ -325,7 +329,7 @@ function makeStyles(colors: ColorPalette) {
       color: colors.text,
       fontSize: 16,
     },
-    apply: { paddingHorizontal: 16, paddingVertical: 11, borderRadius: 10, backgroundColor: colors.primary },
+    apply: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 11, borderRadius: 10, backgroundColor: colors.primary },
     applyText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
     dimmed: { opacity: 0.4 },
     summary: { gap: 12 },

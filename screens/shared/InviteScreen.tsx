@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Button, type IconName } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { LoadErrorState } from '@/components/LoadErrorState';
+import { RoundBackButton } from '@/components/RoundBackButton';
 import { ScreenTitle } from '@/components/ScreenTitle';
 import { StaleDataNotice } from '@/components/StaleDataNotice';
 import { useWriteGuard } from '@/hooks/useWriteGuard';
@@ -149,9 +150,7 @@ export function InviteScreen({ role }: { role: UserRole }) {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, row]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={styles.backButton} testID="invite-back">
-          <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
-        </Pressable>
+        <RoundBackButton testID="invite-back" label={t.back} rtl={rtl} onPress={() => router.back()} />
         <View style={styles.headerTitle}>
           <ScreenTitle size={22} center rtl={rtl}>
             {t.title}
@@ -323,16 +322,6 @@ function makeStyles(colors: ColorPalette) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 52, paddingBottom: 8, gap: 8 },
-    backButton: {
-      width: 36,
-      height: 36,
-      borderRadius: 18,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: colors.surface,
-      borderWidth: 1,
-      borderColor: colors.border,
-    },
     headerTitle: { flex: 1 },
     headerSpacer: { width: 36, height: 36 },
     content: { padding: 16, paddingBottom: 48, gap: 12 },

@@ -10,6 +10,7 @@ import { ScreenTitle } from '@/components/ScreenTitle';
 import { formatMonthDay } from '@/lib/isoDate';
 import { ownText, rowDirection, rtlText } from '@/lib/rtl';
 import { isRtl } from '@/lib/screenDictionary';
+import { MIN_TOUCH_SIZE, touchArea } from '@/lib/touchTarget';
 import { useColors, useLanguage } from '@/providers/LanguageProvider';
 import {
   isInAppRoute,
@@ -23,6 +24,11 @@ import type { LanguageCode } from '@/services/dataModel';
 import { KNOWN_NOTIFICATION_TITLES, NOTIFICATIONS_TEXTS } from './NotificationsScreen.texts';
 
 const SWITCH_ON_TRACK = '#14532D';
+// Touch areas of 44 by 44 around what the screen draws smaller: the delete glyph (20 by 23), the
+// round back button (40) and the controls' heading row (36 high).
+const DELETE_AREA = touchArea(20, 23);
+const BACK_AREA = touchArea(40, 40);
+const CONTROLS_AREA = touchArea(MIN_TOUCH_SIZE, 36);
 const UNREAD_ICON_FACE = '#16A34A22';
 
 /** A title of the known-title table in the given language; any other title as it was raised. */
@@ -104,7 +110,7 @@ export default function NotificationsScreen() {
             onPress={() => {
               if (route) router.push(route as Href);
             }}
-            style={[row, { flex: 1, alignItems: 'center', gap: 12 }]}
+            style={[row, { flex: 1, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', gap: 12 }]}
           >
             <View
               testID={`entry-icon-${item.id}`}
@@ -145,7 +151,8 @@ export default function NotificationsScreen() {
             testID={`entry-delete-${item.id}`}
             accessibilityRole="button"
             accessibilityLabel={t.deleteEntry}
-            hitSlop={8}
+            hitSlop={DELETE_AREA.hitSlop}
+            style={DELETE_AREA.style}
             onPress={() => {
               deleteNotification(item.id).catch(() => {});
             }}
@@ -165,16 +172,21 @@ export default function NotificationsScreen() {
           accessibilityRole="button"
           accessibilityLabel={t.back}
           onPress={() => router.back()}
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: colors.surface,
-          }}
+          hitSlop={BACK_AREA.hitSlop}
+          style={BACK_AREA.style}
         >
-          <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
+          <View
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: colors.surface,
+            }}
+          >
+            <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.primary} />
+          </View>
         </Pressable>
         <View style={{ flex: 1 }}>
           <ScreenTitle rtl={rtl}>{t.title}</ScreenTitle>
@@ -189,7 +201,8 @@ export default function NotificationsScreen() {
           testID="controls-toggle"
           accessibilityRole="button"
           onPress={() => setControlsOpen((open) => !open)}
-          style={[row, { alignItems: 'center', gap: 12 }]}
+          hitSlop={CONTROLS_AREA.hitSlop}
+          style={[row, { alignItems: 'center', gap: 12 }, CONTROLS_AREA.style]}
         >
           <View style={{ flex: 1 }}>
             <Text style={[{ color: colors.text, fontSize: 16, fontWeight: '700' }, align]}>{t.controls}</Text>

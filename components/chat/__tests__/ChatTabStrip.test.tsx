@@ -50,7 +50,8 @@ const side = (style: ViewStyle, edge: 'Left' | 'Right') =>
  * padding and everything the row puts before the texts on that side.
  */
 function textStartInset(name: string, rtl: boolean): number {
-  const pill = screen.getByTestId('chat-tab-selected');
+  // the drawn pill inside the selected tab's touch area
+  const pill = within(screen.getByTestId('chat-tab-selected')).getByTestId('chat-tab-pill');
   const pillStyle = StyleSheet.flatten(pill.props.style) as ViewStyle;
   const startEdge = rtl ? 'Right' : 'Left';
   const reversed = pillStyle.flexDirection === 'row-reverse';

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Alert, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Alert, Dimensions, Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AuthProvider } from '@/providers/AuthProvider';
 import { LANGUAGE_KEY, LanguageProvider, THEME_KEY } from '@/providers/LanguageProvider';
@@ -375,6 +375,23 @@ describe('what assistive technology meets', () => {
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('onboarding-terms'));
     expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
+  // On the phone a text holding tappable words takes every touch on it for itself: the sentence
+  // beside the terms box must answer a press itself, or a tap on it does nothing. Its link words
+  // open their pages and leave the box as it is.
+  test('the terms sentence ticks and clears the box; its link words open their pages', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show(<Onboarding />);
+    const sentence = screen.getByText(/^I agree to the /);
+    act(() => sentence.props.onPress());
+    expect(screen.getByTestId('onboarding-terms')).toBeChecked();
+    act(() => sentence.props.onPress());
+    expect(screen.getByTestId('onboarding-terms')).not.toBeChecked();
+    fireEvent.press(screen.getByText('Terms'));
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/terms-and-conditions\/$/));
+    expect(screen.getByTestId('onboarding-terms')).not.toBeChecked();
+    open.mockRestore();
   });
 
   // The small links, at the sizes the browser draws them (a link at the end of a line takes the

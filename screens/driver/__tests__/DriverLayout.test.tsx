@@ -6,7 +6,7 @@ import DriverLayoutRoute from '@/app/(driver)/_layout';
 import { useReferralNotifications } from '@/hooks/useReferralNotifications';
 import type { LanguageCode } from '@/services/dataModel';
 import { queryWrapper } from '@/test/queryClient';
-import { groupRouteFiles, openRoutes, routerSettled, stubScreen, tabOrder } from '@/test/tabGroup';
+import { groupRouteFiles, openRoutes, routerSettled, stubScreen, tabOrder, tabReadingOrder } from '@/test/tabGroup';
 
 type GateAnswer = { data: { verification_status: string } | null; error: { message: string } | null };
 const mockGateRead = jest.fn<Promise<GateAnswer>, [string]>();
@@ -92,6 +92,8 @@ test.each([
   await waitFor(() => expect(screen.getByText('screen dashboard')).toBeTruthy());
   expect(router.getPathname()).toBe('/dashboard');
   expect(tabOrder('driver')).toEqual(order);
+  // the keyboard and a screen reader meet them in the order they stand in: from the right in Yiddish
+  expect(tabReadingOrder('driver')).toEqual(lang === 'yi' ? [...order].reverse() : order);
   order.forEach((name, index) => expect(within(screen.getByTestId(`driver-tab-${name}`)).getByText(titles[index])).toBeTruthy());
   for (const name of HIDDEN) expect(screen.queryByTestId(`driver-tab-${name}`)).toBeNull();
   expect(useReferralNotifications).toHaveBeenCalledWith('driver');

@@ -12,7 +12,9 @@ import { Alert, FlatList, StyleSheet } from 'react-native';
 import { EARNINGS_PAGE_SIZE, EARNINGS_WINDOW_MS, readEarningsSummary, type EarningsPeriod } from '@/queries/earnings';
 import Earnings from '@/screens/driver/Earnings';
 import { startBackend, type Backend } from '@/test/backend';
+import { textContrast } from '@/test/contrast';
 import { render } from '@/test/queryClient';
+import { DARK_COLORS } from '@/theme/colorPalettes';
 import { mountLoaded } from '@/test/screenBackend';
 
 let mockClient: SupabaseClient;
@@ -133,12 +135,16 @@ test('without a signed-in user nothing is read and the spinner stays', async () 
   expect(screen.getByTestId('earnings-loading')).toBeTruthy();
 });
 
-test('Yiddish: the periods stand month, week, today with the week chosen; the payment card is mirrored; the empty text stays English', async () => {
+test('Yiddish: the periods stand month, week, today from the left, read from the right, with the week chosen; the payment card is mirrored; the empty text stays English', async () => {
   mockLang = 'yi';
   await mount();
 
+  // mirrored by the row's direction: the reading order (the tree's) starts at the right end
   const periods = within(screen.getByTestId('earnings-periods')).getAllByRole('button');
-  expect(periods.map((button) => button.props.testID)).toEqual(['earnings-period-month', 'earnings-period-week', 'earnings-period-today']);
+  expect(periods.map((button) => button.props.testID)).toEqual(['earnings-period-today', 'earnings-period-week', 'earnings-period-month']);
+  expect(StyleSheet.flatten(screen.getByTestId('earnings-periods').props.style).flexDirection).toBe('row-reverse');
+  // the periods not chosen stay readable on their faces
+  for (const label of ['היינט', ' חודש']) expect(textContrast(screen.getByText(label), DARK_COLORS.bg)).toBeGreaterThanOrEqual(4.5);
   expect(screen.getByText('פארדינט די וואך')).toBeTruthy();
   expect(screen.getByText(' וואך')).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByTestId('earnings-payment').props.style).flexDirection).toBe('row-reverse');

@@ -116,7 +116,7 @@ describe('the list', () => {
 
     expect(screen.getByTestId('history-tab-accepted').props.accessibilityState).toEqual({ selected: true });
     expect(rowIds()).toEqual([earlier, later]);
-    expect(within(screen.getByTestId(`history-row-${earlier}`)).getByText('Accepted')).toBeTruthy();
+    expect(within(screen.getByTestId(`end-of-history-row-${earlier}`)).getByText('Accepted')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId(`history-row-${earlier}`));
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId: earlier } });
@@ -166,7 +166,7 @@ describe('the list', () => {
     await mount();
     await openTab('completed');
 
-    const row = within(screen.getByTestId(`history-row-${id}`));
+    const row = within(screen.getByTestId(`end-of-history-row-${id}`));
     expect(row.getByText('Cancelled')).toBeTruthy();
     expect(screen.queryByTestId(`history-amount-${id}`)).toBeNull();
     expect(screen.queryByTestId(`history-cancel-${id}`)).toBeNull();
@@ -222,7 +222,7 @@ describe('the list', () => {
     await mount();
     await openTab('requested');
 
-    expect(within(screen.getByTestId(`history-row-${id}`)).getByText('Requested')).toBeTruthy();
+    expect(within(screen.getByTestId(`end-of-history-row-${id}`)).getByText('Requested')).toBeTruthy();
     expect(screen.getByTestId(`history-meta-${id}`).props.children).toBe('5.0 mi');
   });
 });

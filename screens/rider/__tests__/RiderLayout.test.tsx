@@ -8,7 +8,7 @@ import { router as expoRouter } from 'expo-router';
 import RiderGroupLayout from '@/app/(rider)/_layout';
 import { useReferralNotifications } from '@/hooks/useReferralNotifications';
 import type { LanguageCode } from '@/services/dataModel';
-import { groupRouteFiles, openRoutes, tabOrder } from '@/test/tabGroup';
+import { groupRouteFiles, openRoutes, tabOrder, tabReadingOrder } from '@/test/tabGroup';
 
 let mockLang: LanguageCode = 'en';
 let mockAlerts = 0;
@@ -54,6 +54,8 @@ test.each([
   await waitFor(() => expect(screen.getByText('screen home')).toBeTruthy());
   expect(router.getPathname()).toBe('/home');
   expect(tabOrder('rider')).toEqual(order);
+  // the keyboard and a screen reader meet them in the order they stand in: from the right in Yiddish
+  expect(tabReadingOrder('rider')).toEqual(lang === 'yi' ? [...order].reverse() : order);
   order.forEach((name, index) => expect(within(screen.getByTestId(`rider-tab-${name}`)).getByText(titles[index])).toBeTruthy());
   // Hidden routes have no tab button.
   expect(screen.queryByText('wallet')).toBeNull();
