@@ -6,8 +6,8 @@
 // be shown with, so the newest state is on screen within one round trip after the last event.
 //
 // Changes the driver may no longer read (a request another driver took) send no event at all, so
-// the whole list is read again to reconcile, at most once per reconcile interval and only while
-// events arrive, and whenever the feed's channel comes back after a break. A read that fails is
+// the whole list is read again to reconcile, one interval after an event, at most once per interval
+// and only while events arrive, and whenever the feed's channel comes back after a break. A read that fails is
 // tried again every few seconds until it answers.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
@@ -245,14 +245,15 @@ export function useRequestList(driverId: string | null, enabled: boolean) {
   const client = useQueryClient();
   const key = useMemo(() => queryKeys.requests.list(driverId, REQUESTS_FILTER), [driverId]);
   const on = enabled && !!driverId;
-  const read = useCallback(() => readRequestListFor(client), [client]);
-  const query = useQuery({ queryKey: key, queryFn: read, enabled: on, refetchInterval: retryWhileFailing });
-
   // The reconcile: at most one whole-list read per interval, started by the events that come.
+  // When the last whole read answered (row patches change the cached list too, so not its time).
   const lastRead = useRef(0);
-  useEffect(() => {
-    if (query.dataUpdatedAt > lastRead.current) lastRead.current = query.dataUpdatedAt;
-  }, [query.dataUpdatedAt]);
+  const read = useCallback(async () => {
+    const list = await readRequestListFor(client);
+    lastRead.current = Date.now();
+    return list;
+  }, [client]);
+  const query = useQuery({ queryKey: key, queryFn: read, enabled: on, refetchInterval: retryWhileFailing });
   const reconcile = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -263,12 +264,14 @@ export function useRequestList(driverId: string | null, enabled: boolean) {
   );
   const scheduleReconcile = useCallback(() => {
     if (reconcile.current) return;
-    const wait = Math.max(0, lastRead.current + REQUESTS_RECONCILE_MS - Date.now());
+    // One interval after the event, never at it: a change costs its own row, and a whole read
+    // that answers meanwhile (the channel's return, a retry) makes this one needless.
+    const eventAt = Date.now();
     reconcile.current = setTimeout(() => {
       reconcile.current = null;
-      lastRead.current = Date.now();
+      if (lastRead.current > eventAt) return;
       void refetchForEvent(client, key);
-    }, wait);
+    }, REQUESTS_RECONCILE_MS);
   }, [client, key]);
 
   const listen = useCallback(

@@ -203,6 +203,28 @@ describe('a burst of ride changes', () => {
   });
 });
 
+describe('one change long after the last whole read', () => {
+  test('costs its own row; the reconciling whole read comes one interval later, once', async () => {
+    render(<DriverDashboard />);
+    await act(() => jest.advanceTimersByTimeAsync(mockServer.roundTripMs + 1));
+    await act(() => jest.advanceTimersByTimeAsync(3 * REQUESTS_RECONCILE_MS));
+    const listReadsBefore = mockServer.listReads;
+
+    const ride: Ride = { id: 'R50', pickup_address: 'R50 v0', status: 'searching', driver_id: null, rider_id: 'rider', created_at: stamp() };
+    mockServer.rides.set(ride.id, ride);
+    emit('INSERT', ride);
+    await act(() => jest.advanceTimersByTimeAsync(mockServer.roundTripMs + 1));
+    expect(shownPickups()).toEqual(expectedPickups());
+    expect(mockServer.rowReads).toBe(1);
+    expect(mockServer.listReads).toBe(listReadsBefore);
+
+    await act(() => jest.advanceTimersByTimeAsync(REQUESTS_RECONCILE_MS));
+    expect(mockServer.listReads).toBe(listReadsBefore + 1);
+    await act(() => jest.advanceTimersByTimeAsync(3 * REQUESTS_RECONCILE_MS));
+    expect(mockServer.listReads).toBe(listReadsBefore + 1);
+  });
+});
+
 describe('failed reads of the list', () => {
   test('a failed first read is an error with a retry, never "No requests right now"', async () => {
     mockServer.listDown = true;
