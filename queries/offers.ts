@@ -4,7 +4,7 @@
 // A booking's outcome takes the offer out of the cached feed at once.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { messageOf } from '@/lib/errorText';
 import { parseIsoDate } from '@/lib/isoDate';
@@ -37,7 +37,10 @@ export type FeedOffer = OfferedRideItem & { driverId: string | null };
  */
 export type OfferFeedData = { offers: FeedOffer[]; readNo: number; lang: LanguageCode };
 
-/** The longest a feed that gets change events goes without a whole read (it reconciles then). */
+/**
+ * A feed that gets change events is read whole again this long after an event that finds no such
+ * read waiting: changes it cannot see (an offer another rider booked) leave it then.
+ */
 export const OFFER_FEED_RECONCILE_MS = 30_000;
 
 const FEED_SELECT = `${OFFERS_SELECT}, driver_id`;
@@ -171,14 +174,14 @@ export function createOfferPatcher(client: QueryClient, userId: string | null, l
   };
 
   /**
-   * Whether a change is best answered by a whole read: one is under way, the last is old, or the
-   * language has changed since (the names of every offer follow it at the next change).
+   * Whether a change is best answered by a whole read: one is under way, or the language has
+   * changed since (the names of every offer follow it at the next change).
    */
   const wholeReadDue = (): boolean => {
     const state = client.getQueryState<OfferFeedData>(key);
     if (!state || state.data === undefined) return true;
     if (state.data.lang !== languageNow()) return true;
-    return state.fetchStatus === 'fetching' || Date.now() - state.dataUpdatedAt >= OFFER_FEED_RECONCILE_MS;
+    return state.fetchStatus === 'fetching';
   };
 
   const read = (what: 'rideIds' | 'driverIds', id: string) => {
@@ -268,12 +271,34 @@ export function useOfferFeed(userId: string | null, lang: LanguageCode) {
     [client, userId, languageNow],
   );
 
+  // The reconcile: one whole read an interval after the event that starts it, never at the event
+  // (a change costs its own rows), and none when a whole read has answered meanwhile.
+  const reconcile = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (reconcile.current) clearTimeout(reconcile.current);
+      reconcile.current = null;
+    },
+    [client, userId],
+  );
+  const scheduleReconcile = useCallback(() => {
+    if (reconcile.current) return;
+    const readsBefore = readsStarted;
+    reconcile.current = setTimeout(() => {
+      reconcile.current = null;
+      // a whole read begun after the event has answered: it saw what the event changed
+      if ((client.getQueryData<OfferFeedData>(queryKeys.offers.feed(userId))?.readNo ?? 0) > readsBefore) return;
+      void refetchForEvent(client, queryKeys.offers.feed(userId));
+    }, OFFER_FEED_RECONCILE_MS);
+  }, [client, userId]);
+
   const listenToRides = useCallback(
     (channel: RealtimeChannel, readAll: () => void) =>
       channel.on('postgres_changes', { event: '*', schema: 'public', table: 'rides' }, (change: RowChange) => {
         applyRideChange(patcher, change, readAll);
+        scheduleReconcile();
       }),
-    [patcher],
+    [patcher, scheduleReconcile],
   );
   const listenToDrivers = useCallback(
     (channel: RealtimeChannel, readAll: () => void) =>
@@ -285,9 +310,10 @@ export function useOfferFeed(userId: string | null, lang: LanguageCode) {
           return;
         }
         patcher.driverChanged(driverId);
+        scheduleReconcile();
         void refetchForEvent(client, queryKeys.drivers.online(userId));
       }),
-    [patcher, client, userId],
+    [patcher, client, userId, scheduleReconcile],
   );
 
   useChannelFeed(CHANNELS.offeredRides(), ridesFeeds, listenToRides);
