@@ -299,7 +299,7 @@ export const tests: E2ETest[] = [
       await byTestId(driver, 'post-toggle').waitFor({ timeout: TIMEOUT });
 
       await tap(driver, 'post-toggle');
-      await pickPlace(driver, 'Enter pickup address', 'Barclays', 'local-barclays');
+      await pickPlace(driver, 'Pickup', 'Barclays', 'local-barclays');
       await tap(driver, 'offer-dropoff-toggle');
       await pickPlace(driver, 'Dropoff Location', 'JFK', 'local-jfk');
       await shots.take(driver, 'driver-offer-filled');
