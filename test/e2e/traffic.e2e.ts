@@ -195,7 +195,9 @@ export const tests: E2ETest[] = [
       await byTestId(page, 'start-ride').waitFor({ timeout: TIMEOUT });
 
       const driverRequests = (from = 0) => gateway.requests().slice(from).filter((r) => r.userId === driver.id);
-      const positionWrites = (list: GatewayRequest[]) => list.filter((r) => r.method === 'PATCH' && r.path === '/rest/v1/drivers');
+      // the 5-second positions go to live_locations (the drivers row takes one a minute)
+      const positionWrites = (list: GatewayRequest[]) => list.filter((r) => r.method === 'POST' && r.path === '/rest/v1/live_locations');
+      const driverRowWrites = (list: GatewayRequest[]) => list.filter((r) => r.method === 'PATCH' && r.path === '/rest/v1/drivers');
       // The first push comes with the screen; the window opens at the timer's first, past the mount's reads.
       await until(async () => assert(positionWrites(driverRequests()).length >= 2, 'no timed position push yet'), 'the position pushes run', 15000);
 
@@ -215,6 +217,8 @@ export const tests: E2ETest[] = [
 
       const writes = positionWrites(seen).length;
       assert(writes >= 4, `only ${writes} position write(s) in the window: the pushes did not run`);
+      const rowWrites = driverRowWrites(seen).length;
+      assert(rowWrites <= 1, `the drivers row took ${rowWrites} position writes in ${(windowMs / 1000).toFixed(0)} s: at most one a minute`);
       const driverReads = seen.filter((r) => r.method === 'GET' && r.path === '/rest/v1/drivers');
       assert(
         driverReads.length === 0,
