@@ -141,14 +141,7 @@ export default function PaymentMethodsScreen() {
 
   const styles = makeStyles(colors);
 
-  if (listing.firstError !== null) {
-    return (
-      <View style={[styles.screen, styles.centredScreen]}>
-        <LoadErrorState testID="payment-methods-error" lang={lang} onRetry={listing.retry} />
-      </View>
-    );
-  }
-  if (listing.data === undefined) {
+  if (listing.data === undefined && listing.firstError === null) {
     return (
       <View style={[styles.screen, styles.centredScreen]}>
         <ActivityIndicator color={colors.primary} size="large" testID="payment-methods-loading" />
@@ -183,7 +176,10 @@ export default function PaymentMethodsScreen() {
         </Card>
       )}
 
-      {cards.length === 0 ? (
+      {listing.firstError !== null ? (
+        // the saved cards could not be listed: say so where they stand; a card can still be added
+        <LoadErrorState testID="payment-methods-error" lang={lang} onRetry={listing.retry} />
+      ) : cards.length === 0 ? (
         <Card style={styles.emptyCard}>
           <Ionicons name="card-outline" size={32} color={colors.textMuted} />
           <Text style={[styles.mutedText, rtlText(rtl)]}>{t.none}</Text>

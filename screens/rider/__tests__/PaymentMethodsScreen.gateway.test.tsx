@@ -199,12 +199,15 @@ describe('listing', () => {
     expect(reportError).not.toHaveBeenCalled();
   });
 
-  test('a failed first listing writes the log line and shows an error with a retry, never "no cards"; the retry lists them', async () => {
+  test('a failed first listing writes the log line and shows an error with a retry in the list\'s place, never "no cards"; the retry lists them', async () => {
     override['stripe-list-payment-methods'] = () => BROKEN;
     await mount();
     expect(warn).toHaveBeenCalledWith('[payment-methods] list failed', BROKEN_MESSAGE);
     expect(screen.getByTestId('payment-methods-error')).toBeTruthy();
     expect(screen.queryByText('No saved cards yet')).toBeNull();
+    // the screen keeps its way back and its title, and a card can still be added
+    expect(screen.getByTestId('payment-methods-back')).toBeTruthy();
+    expect(screen.getByTestId('payment-methods-add')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
     expect(reportError).not.toHaveBeenCalled();
 
