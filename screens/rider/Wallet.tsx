@@ -123,9 +123,22 @@ export default function Wallet() {
   const styles = makeStyles(colors);
   const align = rtlText(rtl);
 
+  const header = (
+    <View style={styles.header}>
+      <Pressable testID="wallet-back" accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={[styles.back, rtl ? { right: 0 } : { left: 0 }]}>
+        <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={26} color={colors.text} />
+      </Pressable>
+      <ScreenTitle size={22} center rtl={rtl}>
+        {t.title}
+      </ScreenTitle>
+    </View>
+  );
+
   if (wallet.firstError !== null) {
+    // the balance could not be read: the screen keeps its way back and its title
     return (
-      <View style={[styles.screen, styles.centred]}>
+      <View style={[styles.screen, styles.content]}>
+        {header}
         <LoadErrorState testID="wallet-error" lang={lang} onRetry={wallet.retry} />
       </View>
     );
@@ -147,14 +160,7 @@ export default function Wallet() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.primary} colors={[colors.primary]} />}
     >
-      <View style={styles.header}>
-        <Pressable testID="wallet-back" accessibilityRole="button" accessibilityLabel={t.back} onPress={() => router.back()} style={[styles.back, rtl ? { right: 0 } : { left: 0 }]}>
-          <Ionicons name={rtl ? 'chevron-forward' : 'chevron-back'} size={26} color={colors.text} />
-        </Pressable>
-        <ScreenTitle size={22} center rtl={rtl}>
-          {t.title}
-        </ScreenTitle>
-      </View>
+      {header}
 
       {wallet.stale ? <StaleDataNotice lang={lang} /> : null}
 

@@ -196,6 +196,7 @@ describe('what the screen shows', () => {
       await until(() => expect(screen.getByTestId('wallet-error')).toBeTruthy());
       expect(screen.queryByText('$0.00')).toBeNull();
       expect(screen.queryByText('No activity yet')).toBeNull();
+      expect(screen.getByTestId('wallet-back')).toBeTruthy();
       expect(alert).not.toHaveBeenCalled();
       expect(reportError).not.toHaveBeenCalled();
     } finally {
