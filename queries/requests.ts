@@ -8,7 +8,7 @@
 // Changes the driver may no longer read (a request another driver took) send no event at all, so
 // the whole list is read again to reconcile, at most once per reconcile interval and only while
 // events arrive, and whenever the feed's channel comes back after a break. A read that fails is
-// tried again every few seconds until it answers.
+// tried again every few seconds until it answers (the query client's rule for every read).
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -17,7 +17,6 @@ import { messageOf } from '@/lib/errorText';
 import { refetchForEvent } from '@/queries/feedRefetch';
 import { perClient } from '@/queries/perClient';
 import { queryKeys } from '@/queries/keys';
-import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 import { supabase, type BackendClient } from '@/services/backendClient';
 import { CHANNELS } from '@/services/backendContracts';
@@ -246,7 +245,7 @@ export function useRequestList(driverId: string | null, enabled: boolean) {
   const key = useMemo(() => queryKeys.requests.list(driverId, REQUESTS_FILTER), [driverId]);
   const on = enabled && !!driverId;
   const read = useCallback(() => readRequestListFor(client), [client]);
-  const query = useQuery({ queryKey: key, queryFn: read, enabled: on, refetchInterval: retryWhileFailing });
+  const query = useQuery({ queryKey: key, queryFn: read, enabled: on });
 
   // The reconcile: at most one whole-list read per interval, started by the events that come.
   const lastRead = useRef(0);
