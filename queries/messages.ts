@@ -2,8 +2,8 @@
 // messages of those rides, newest first, a page at a time (older pages as the user scrolls up).
 // The rides feed reads the tabs again; the messages feed inserts each new message by its id into
 // the first page, so a new message costs one row, not the whole thread. While a read keeps
-// failing it is tried again every few seconds, so the chat recovers by itself once the backend is
-// back.
+// failing it is tried again every few seconds (the query client's rule for every read), so the
+// chat recovers by itself once the backend is back.
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -12,7 +12,6 @@ import { messageOf } from '@/lib/errorText';
 import { useFeedRefetch } from '@/queries/feedRefetch';
 import { queryKeys } from '@/queries/keys';
 import { perClient } from '@/queries/perClient';
-import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 import { supabase } from '@/services/backendClient';
 import { CHANNELS, eqFilter } from '@/services/backendContracts';
@@ -59,7 +58,6 @@ export function useChatRides(role: UserRole, userId: string | null) {
     queryKey: key,
     queryFn: () => readChatRides(role, userId as string),
     enabled: !!userId,
-    refetchInterval: retryWhileFailing,
   });
   const listen = useCallback(
     (channel: RealtimeChannel, refetch: () => void) =>
@@ -133,7 +131,6 @@ export function useChatMessages(role: UserRole, userId: string | null, rideIds: 
     initialPageParam: null as string | null,
     getNextPageParam: (last: MessageRow[]) => (last.length < MESSAGE_PAGE_SIZE ? undefined : (last[last.length - 1]?.created_at ?? undefined)),
     enabled: !!userId && rideIds.length > 0,
-    refetchInterval: retryWhileFailing,
   });
 
   // Another set of rides (a new counterpart, a ride that ended): the messages are read again.

@@ -4,11 +4,15 @@ import NetInfo from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
 
+import { retryWhileFailing } from './retryWhileFailing';
+
 /**
  * A failed read is not tried again here: the backend client already sends a database read again
  * after a network failure (three times, 1, 2 and 4 s apart), and a second layer of retries on top
- * would keep an outage from showing for about half a minute. The screen's next poll, a change
- * event, the network's return or the user's retry read again.
+ * would keep an outage from showing for about half a minute. Instead every read that failed is
+ * read again every few seconds for as long as it keeps failing and is shown (`retryWhileFailing`),
+ * so each screen catches up by itself once the backend is back; a poll of its own, a change event,
+ * the network's return or the user's retry read sooner.
  */
 export const QUERY_RETRIES = 0;
 
@@ -23,6 +27,8 @@ export function createQueryClient(): QueryClient {
     defaultOptions: {
       queries: {
         retry: QUERY_RETRIES,
+        // a query's own `refetchInterval` (a poll) replaces this and must go on while it fails
+        refetchInterval: retryWhileFailing,
         staleTime: QUERY_STALE_MS,
         refetchOnReconnect: true,
         refetchOnWindowFocus: true,

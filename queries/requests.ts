@@ -6,9 +6,9 @@
 // be shown with, so the newest state is on screen within one round trip after the last event.
 //
 // Changes the driver may no longer read (a request another driver took) send no event at all, so
-// the whole list is read again to reconcile, one interval after an event, at most once per interval
-// and only while events arrive, and whenever the feed's channel comes back after a break. A read that fails is
-// tried again every few seconds until it answers.
+// the whole list is read again to reconcile, one interval after an event, at most once per
+// interval and only while events arrive, and whenever the feed's channel comes back after a break.
+// A read that fails is tried again every few seconds until it answers (the query client's rule).
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -17,7 +17,6 @@ import { messageOf } from '@/lib/errorText';
 import { refetchForEvent } from '@/queries/feedRefetch';
 import { perClient } from '@/queries/perClient';
 import { queryKeys } from '@/queries/keys';
-import { retryWhileFailing } from '@/queries/retryWhileFailing';
 import { useChannelFeed } from '@/queries/useChannelFeed';
 import { supabase, type BackendClient } from '@/services/backendClient';
 import { CHANNELS } from '@/services/backendContracts';
@@ -253,7 +252,7 @@ export function useRequestList(driverId: string | null, enabled: boolean) {
     lastRead.current = Date.now();
     return list;
   }, [client]);
-  const query = useQuery({ queryKey: key, queryFn: read, enabled: on, refetchInterval: retryWhileFailing });
+  const query = useQuery({ queryKey: key, queryFn: read, enabled: on });
   const reconcile = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {

@@ -1,5 +1,6 @@
-// The query client of a test: a fresh one per render, no retries (a failed read shows at once), and
-// nothing collected while the test runs. `render` is Testing Library's, with the screen wrapped in
+// The query client of a test: a fresh one per render, no retries (a failed read shows at once), a
+// failed read read again every few seconds while it fails (as in the app), and nothing collected
+// while the test runs. `render` is Testing Library's, with the screen wrapped in
 // such a client; import it from here for any screen or provider that reads through queries.
 import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import {
@@ -11,6 +12,8 @@ import {
 } from '@testing-library/react-native';
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
+import { retryWhileFailing } from '@/queries/retryWhileFailing';
+
 // The library tells the screens of an answer from a timer of its own. Here it tells them at once,
 // inside act: what a test checks after an answer has been taken in is already on the screen.
 notifyManager.setScheduler((notify) => notify());
@@ -21,7 +24,7 @@ notifyManager.setNotifyFunction((notify) => {
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, gcTime: Infinity, staleTime: 0 },
+      queries: { retry: false, refetchInterval: retryWhileFailing, gcTime: Infinity, staleTime: 0 },
       mutations: { retry: false, gcTime: Infinity },
     },
   });
