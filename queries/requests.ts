@@ -40,7 +40,7 @@ const ROW_COLUMNS = [
 ] as const;
 
 /** The whole list is read again at most this often while change events arrive. */
-export const REQUESTS_RECONCILE_MS = 10_000;
+export const REQUESTS_RECONCILE_MS = 30_000;
 
 /** Which rides the list holds: the open requests. */
 export const REQUESTS_FILTER = 'searching';

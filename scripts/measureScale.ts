@@ -48,10 +48,11 @@ class Meter {
     });
     const settle = (failed: boolean) => async (request: import('playwright-core').Request) => {
       if (!ours(request.url())) return;
+      // still open until its sizes are known: they can come well after the request finished, and
+      // would otherwise be counted in the next measurement
+      const sizes = failed ? null : await request.sizes().catch(() => null);
       this.inFlight -= 1;
       this.lastActivity = Date.now();
-      if (failed) return;
-      const sizes = await request.sizes().catch(() => null);
       if (!sizes) return;
       this.requests += 1;
       this.httpBytes += sizes.responseBodySize + sizes.responseHeadersSize;
