@@ -86,6 +86,15 @@ class Meter {
     };
   }
 
+  /** Waits until no request is open and none has started or ended for a second (at most ten). */
+  async quiet(page: Page): Promise<void> {
+    const end = Date.now() + 10000;
+    while (Date.now() < end) {
+      await page.waitForTimeout(250);
+      if (this.inFlight === 0 && Date.now() - this.lastActivity >= SETTLE_QUIET_MS) return;
+    }
+  }
+
   /** Waits until no request is open, nothing moved for a second and the page's elements hold still. */
   async settled(page: Page): Promise<number> {
     const end = Date.now() + SETTLE_LIMIT_MS;
@@ -172,13 +181,18 @@ async function measureScreen(
   };
 }
 
-/** The bytes one change costs an open list: `change` runs, then everything until the page settles. */
+/**
+ * The bytes one change costs an open list: `change` runs, then everything until the network is
+ * quiet again (not until the page's elements hold still: a notice of the change may keep them
+ * moving for a while, and the list's reconciling whole read, which comes an interval later
+ * whatever the number of changes, would then be counted as this change's).
+ */
 async function measureChange(page: Page, meter: Meter, change: () => Promise<unknown>) {
   await meter.settled(page);
   const before = meter.snapshot();
   await change();
   await page.waitForTimeout(1500);
-  await meter.settled(page);
+  await meter.quiet(page);
   return meter.since(before);
 }
 
