@@ -163,6 +163,7 @@ export function OfferFeed({ header, contentContainerStyle }: OfferFeedProps) {
         keyExtractor={(offer) => offer.id}
         renderItem={renderOffer}
         ListHeaderComponent={listHeader}
+        ListHeaderComponentStyle={styles.header}
         ListEmptyComponent={listEmpty}
         contentContainerStyle={contentContainerStyle}
         keyboardShouldPersistTaps="handled"
@@ -199,6 +200,9 @@ export function OfferFeed({ header, contentContainerStyle }: OfferFeedProps) {
 }
 
 const styles = StyleSheet.create({
+  // The header's open menus hang over the cells below it: the header cell lies over its siblings,
+  // which would otherwise paint over a menu and take its taps.
+  header: { zIndex: 1 },
   line: { alignItems: 'center', gap: 6, marginVertical: 12, minHeight: 20 },
   retryLine: { minHeight: 44, marginVertical: 0 },
   lineText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
