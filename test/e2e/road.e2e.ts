@@ -95,6 +95,10 @@ async function rideRoad({ page: rider, appUrl, backend, phones, shots }: E2ECont
   await keepToThisMachine(rider);
   const mapsLinks = await keepToThisMachine(driver);
 
+  // The driver's dashboard lists every open request on the backend, and the tests before this one
+  // may have left theirs: start from none, so that the dashboard's empty feed can be seen.
+  await backend.db.query(`delete from public.rides where status = 'searching'`);
+
   const riderUser = { phone: uniquePhone(), pin: '4815', nameEn: 'ruth berger', lang: riderLang };
   const driverUser = { phone: uniquePhone(), pin: '2718', nameEn: 'moshe klein', vehicle: 'Toyota Camry', carYear: '2021' };
 
