@@ -289,6 +289,9 @@ export const tests: E2ETest[] = [
     name: 'a driver posts an offer, a rider books it from the home feed and the driver is told',
     async run({ page: rider, appUrl, backend, phones, shots }) {
       registerDevFunctions(backend.gateway, backend.db, { log: backendLog });
+      // the rider's feed lists every open offer on the backend, and the tests before this one may
+      // have left theirs on the same road: start from none, so that the card found is this test's
+      await backend.db.query(`delete from public.rides where status = 'offered'`);
       const driver = await phones.open('driver');
       recordDialogs(rider);
       recordDialogs(driver);
