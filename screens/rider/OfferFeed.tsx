@@ -130,7 +130,7 @@ export function OfferFeed({ header, contentContainerStyle }: OfferFeedProps) {
   const text = rtlText(rtl);
   const listHeader = (
     <View>
-      {header}
+      {header ? <View style={styles.header}>{header}</View> : null}
       <DriversLine count={count.data} failed={count.firstError !== null} onRetry={count.retry} t={t} rtl={rtl} colors={colors} />
       {feed.stale || count.stale ? <StaleDataNotice lang={lang} /> : null}
       {offers.length > 0 ? (
@@ -163,6 +163,7 @@ export function OfferFeed({ header, contentContainerStyle }: OfferFeedProps) {
         keyExtractor={(offer) => offer.id}
         renderItem={renderOffer}
         ListHeaderComponent={listHeader}
+        ListHeaderComponentStyle={styles.header}
         ListEmptyComponent={listEmpty}
         contentContainerStyle={contentContainerStyle}
         keyboardShouldPersistTaps="handled"
@@ -199,6 +200,10 @@ export function OfferFeed({ header, contentContainerStyle }: OfferFeedProps) {
 }
 
 const styles = StyleSheet.create({
+  // The screen's header may hold menus that open over what follows it (the lines below it in the
+  // header cell, and the cells below that): it lies over its siblings, and so does the header cell,
+  // or they would paint over an open menu and take its taps.
+  header: { zIndex: 1 },
   line: { alignItems: 'center', gap: 6, marginVertical: 12, minHeight: 20 },
   retryLine: { minHeight: 44, marginVertical: 0 },
   lineText: { flexShrink: 1, fontSize: 14, fontWeight: '600' },

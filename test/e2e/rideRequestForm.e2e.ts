@@ -38,6 +38,8 @@ export const tests: E2ETest[] = [
     name: 'the trip-type and time menus open over the cards below them and each option can be picked',
     async run({ page, appUrl, backend }) {
       await signedInRider(page, appUrl, backend);
+      // the first option of the short one-way form lies over the drivers-online line below the form
+      await pick(page, 'trip-type', 'oneway');
       await pick(page, 'trip-type', 'roundtrip');
       await byTestId(page, 'roundtrip-stop-toggle').waitFor({ timeout: TIMEOUT });
       await pick(page, 'trip-type', 'multistop');

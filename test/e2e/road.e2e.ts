@@ -95,6 +95,10 @@ async function rideRoad({ page: rider, appUrl, backend, phones, shots }: E2ECont
   await keepToThisMachine(rider);
   const mapsLinks = await keepToThisMachine(driver);
 
+  // The driver's dashboard lists every open request on the backend, and the tests before this one
+  // may have left theirs: start from none, so that the dashboard's empty feed can be seen.
+  await backend.db.query(`delete from public.rides where status = 'searching'`);
+
   const riderUser = { phone: uniquePhone(), pin: '4815', nameEn: 'ruth berger', lang: riderLang };
   const driverUser = { phone: uniquePhone(), pin: '2718', nameEn: 'moshe klein', vehicle: 'Toyota Camry', carYear: '2021' };
 
@@ -285,6 +289,9 @@ export const tests: E2ETest[] = [
     name: 'a driver posts an offer, a rider books it from the home feed and the driver is told',
     async run({ page: rider, appUrl, backend, phones, shots }) {
       registerDevFunctions(backend.gateway, backend.db, { log: backendLog });
+      // the rider's feed lists every open offer on the backend, and the tests before this one may
+      // have left theirs on the same road: start from none, so that the card found is this test's
+      await backend.db.query(`delete from public.rides where status = 'offered'`);
       const driver = await phones.open('driver');
       recordDialogs(rider);
       recordDialogs(driver);
