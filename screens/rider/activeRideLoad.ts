@@ -111,6 +111,19 @@ async function isRatedCompletedRide(ride: ShownRide | null, userId: string | nul
 }
 
 /**
+ * With no ride to show, the ride shown until now may have been cancelled (by its driver, say): it
+ * stays on screen with its cancelled card instead of "no ride", so that the rider learns of it.
+ */
+async function shownUntilNow(userId: string, client: QueryClient, none: RideRead): Promise<RideRead> {
+  const shown = client.getQueryData<ActiveRideLoad>(queryKeys.rides.shown('rider', userId, null))?.ride;
+  if (!shown || shown.status === 'completed') return none;
+  const again = await getRideById(shown.id, userId);
+  devLog('loadRide shown until now', again.data, again.error);
+  if (again.error) return again;
+  return again.data?.status === 'cancelled' ? again : none;
+}
+
+/**
  * One load of the screen; a failed read throws, so that it is never taken for "no ride". `client`
  * caches the driver's vehicle between loads.
  */
@@ -133,6 +146,7 @@ export async function loadActiveRide(routeRideId: string | null, userId: string 
   } else {
     read = await getRiderRide(userId as string);
     devLog('loadRide by rider', read.data, read.error);
+    if (!read.error && !read.data && client) read = await shownUntilNow(userId as string, client, read);
   }
 
   if (read.error) throw new Error(read.error.message);

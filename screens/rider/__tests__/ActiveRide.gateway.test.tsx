@@ -492,6 +492,19 @@ describe('a failed or late answer', () => {
 });
 
 describe('a ride its driver cancelled', () => {
+  test('on the Active tab (no ride id) is said to be cancelled, not "No active ride", and stays so at the next polls', async () => {
+    const ride = await insertRide({ status: 'accepted', seats: 3 });
+    await mount();
+    expect(screen.getByTestId('cancel-ride')).toBeTruthy();
+    await feedsJoined(screenUser.client);
+    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    await until(() => expect(screen.getByTestId('ride-cancelled')).toBeTruthy());
+    expect(screen.queryByText('No active ride')).toBeNull();
+    // the poll reads again: the cancelled ride stays, with its card
+    await pause(4500);
+    expect(screen.getByTestId('ride-cancelled')).toBeTruthy();
+  });
+
   test('is said to be cancelled, not shown as searching', async () => {
     const ride = await insertRide({ status: 'accepted', seats: 3 });
     mockParams = { rideId: ride };
