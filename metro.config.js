@@ -7,7 +7,9 @@
 // - the Material Symbols font behind the router's native tabs' `md` icons (the app draws its tabs
 //   in JavaScript and names no such icon): the router's own switch for that, on Android;
 // - on web, which has a URL implementation of its own, push notifications and nothing to tell
-//   apart: no URL polyfill, and stand-ins (services/webStandIns) for the push and device modules.
+//   apart: no URL polyfill, and stand-ins (services/webStandIns) for the push and device modules;
+//   for the update module (a page loads its newest code at each visit), the network-state module
+//   (the browser's own online events serve) and the vector-drawing module (the browser draws SVG).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,6 +25,9 @@ const WEB_STAND_INS = {
   'react-native-url-polyfill/auto': null,
   'expo-notifications': path.join(__dirname, 'services', 'webStandIns', 'expoNotifications.ts'),
   'expo-device': path.join(__dirname, 'services', 'webStandIns', 'expoDevice.ts'),
+  'expo-updates': path.join(__dirname, 'services', 'webStandIns', 'expoUpdates.ts'),
+  '@react-native-community/netinfo': path.join(__dirname, 'services', 'webStandIns', 'netInfo.ts'),
+  'react-native-svg': path.join(__dirname, 'services', 'webStandIns', 'reactNativeSvg.tsx'),
 };
 
 /** The subset's path for a resolved file of the icon package, or null for any other file. */

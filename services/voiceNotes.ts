@@ -1,6 +1,8 @@
-import { File } from 'expo-file-system';
-
 import { supabase } from '@/services/backendClient';
+import { localUriToBytes } from '@/services/localFileBytes';
+
+export { base64ToBytes } from '@/services/base64Bytes';
+export { localUriToBytes };
 
 /** Storage bucket of the chat's voice notes; its objects are read by their public URL. */
 export const VOICE_NOTES_BUCKET = 'voice-notes';
@@ -36,30 +38,6 @@ export function appendLevel(values: readonly number[], sample: number): number[]
 /** Whole seconds of a recording held for `elapsedMs`, a half going up. */
 export function recordingSeconds(elapsedMs: number): number {
   return Math.round(elapsedMs / 1000);
-}
-
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES: Record<string, number> = Object.fromEntries([...BASE64_ALPHABET].map((c, i) => [c, i]));
-
-/** Standard Base64 (RFC 4648, no line breaks) to bytes. */
-export function base64ToBytes(base64: string): Uint8Array {
-  const text = base64.replace(/=+$/, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i += 4) {
-    const group = text.slice(i, i + 4);
-    const [a, b, c, d] = [...group].map((ch) => BASE64_VALUES[ch] ?? 0);
-    const bits = (a << 18) | ((b ?? 0) << 12) | ((c ?? 0) << 6) | (d ?? 0);
-    bytes.push((bits >> 16) & 0xff);
-    if (group.length > 2) bytes.push((bits >> 8) & 0xff);
-    if (group.length > 3) bytes.push(bits & 0xff);
-  }
-  return Uint8Array.from(bytes);
-}
-
-/** The bytes of a local file, read as Base64 through the platform's file reader. */
-export async function localUriToBytes(localUri: string): Promise<Uint8Array> {
-  const base64 = await new File(localUri).base64();
-  return base64ToBytes(base64);
 }
 
 /** Storage path of a note sent at `nowMs`: always under the sender's own folder. */

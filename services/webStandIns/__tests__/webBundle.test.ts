@@ -3,6 +3,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, sep } from 'path';
+import type { ComponentType, ReactElement } from 'react';
 
 const repoRoot = join(__dirname, '../../..');
 const { resolver } = jest.requireActual(join(repoRoot, 'metro.config.js')) as {
@@ -25,9 +26,15 @@ describe('what the bundles take in place of a module', () => {
     ['react-native-url-polyfill/auto', 'web', { type: 'empty' }],
     ['expo-notifications', 'web', { type: 'sourceFile', filePath: join(repoRoot, 'services/webStandIns/expoNotifications.ts') }],
     ['expo-device', 'web', { type: 'sourceFile', filePath: join(repoRoot, 'services/webStandIns/expoDevice.ts') }],
+    ['expo-updates', 'web', { type: 'sourceFile', filePath: join(repoRoot, 'services/webStandIns/expoUpdates.ts') }],
+    ['@react-native-community/netinfo', 'web', { type: 'sourceFile', filePath: join(repoRoot, 'services/webStandIns/netInfo.ts') }],
+    ['react-native-svg', 'web', { type: 'sourceFile', filePath: join(repoRoot, 'services/webStandIns/reactNativeSvg.tsx') }],
     ['react-native-url-polyfill/auto', 'android', upstream(null, 'react-native-url-polyfill/auto')],
     ['expo-notifications', 'android', upstream(null, 'expo-notifications')],
     ['expo-device', 'android', upstream(null, 'expo-device')],
+    ['expo-updates', 'android', upstream(null, 'expo-updates')],
+    ['@react-native-community/netinfo', 'android', upstream(null, '@react-native-community/netinfo')],
+    ['react-native-svg', 'android', upstream(null, 'react-native-svg')],
     ['expo-constants', 'web', upstream(null, 'expo-constants')],
     [`${iconFiles}/Fonts/Ionicons.ttf`, 'android', { type: 'assetFiles', filePaths: [join(repoRoot, 'assets/fonts/Ionicons-subset.ttf')] }],
     [`${iconFiles}/Fonts/Ionicons.ttf`, 'web', { type: 'assetFiles', filePaths: [join(repoRoot, 'assets/fonts/Ionicons-subset.ttf')] }],
@@ -38,6 +45,8 @@ describe('what the bundles take in place of a module', () => {
   });
 });
 
+const appFolders = ['app', 'screens', 'components', 'hooks', 'providers', 'queries', 'services', 'lib'];
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -46,17 +55,20 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The members of `namespace` (`Notifications.x`) that the app's code reads and the module exports as values. */
-function membersUsed(namespace: string, actual: Record<string, unknown>): string[] {
-  const used = new Set<string>();
-  const folders = ['app', 'screens', 'components', 'hooks', 'providers', 'queries', 'services', 'lib'];
-  for (const file of folders.flatMap((folder) => {
+function appSourceFiles(): string[] {
+  return appFolders.flatMap((folder) => {
     try {
       return sourceFiles(join(repoRoot, folder));
     } catch {
       return [];
     }
-  })) {
+  });
+}
+
+/** The members of `namespace` (`Notifications.x`) that the app's code reads and the module exports as values. */
+function membersUsed(namespace: string, actual: Record<string, unknown>): string[] {
+  const used = new Set<string>();
+  for (const file of appSourceFiles()) {
     for (const match of readFileSync(file, 'utf8').matchAll(new RegExp(`\\b${namespace}\\.([A-Za-z]+)`, 'g'))) {
       if (match[1] in actual) used.add(match[1]);
     }
@@ -72,11 +84,48 @@ describe('the web stand-ins', () => {
   test.each([
     ['Notifications', 'expo-notifications', '../expoNotifications'],
     ['Device', 'expo-device', '../expoDevice'],
+    ['Updates', 'expo-updates', '../expoUpdates'],
+    ['NetInfo', '@react-native-community/netinfo', '../netInfo'],
   ])('export every member of %s the app reads', (namespace, moduleName, standIn) => {
-    const used = membersUsed(namespace, jest.requireActual(moduleName) as Record<string, unknown>);
+    const actual = jest.requireActual(moduleName) as Record<string, unknown>;
+    const isDefault = namespace === 'NetInfo'; // imported as the module's default export
+    const used = membersUsed(namespace, (isDefault ? actual.default : actual) as Record<string, unknown>);
     expect(used.length).toBeGreaterThan(0);
-    const exported = jest.requireActual(standIn) as Record<string, unknown>;
+    const standInModule = jest.requireActual(standIn) as Record<string, unknown>;
+    const exported = (isDefault ? standInModule.default : standInModule) as Record<string, unknown>;
     expect(used.filter((name) => exported[name] === undefined)).toEqual([]);
+  });
+
+  test('export every shape the app imports of the drawing module', () => {
+    const imported = new Set<string>();
+    for (const file of appSourceFiles()) {
+      for (const match of readFileSync(file, 'utf8').matchAll(/import\s+(\w+)?,?\s*(?:\{([^}]*)\})?\s*from 'react-native-svg'/g)) {
+        if (match[1]) imported.add('default');
+        for (const name of (match[2] ?? '').split(',')) if (name.trim()) imported.add(name.trim().split(/\s+as\s+/)[0]);
+      }
+    }
+    expect([...imported].sort()).toEqual(['Circle', 'Line', 'Path', 'Rect', 'default']);
+    const exported = jest.requireActual('../reactNativeSvg') as Record<string, unknown>;
+    expect([...imported].filter((name) => typeof exported[name] !== 'function')).toEqual([]);
+  });
+
+  test("draw the shapes as the page's own SVG, with their attributes and test id", () => {
+    const { renderToStaticMarkup } = jest.requireActual('react-dom/server') as { renderToStaticMarkup: (element: ReactElement) => string };
+    const { createElement } = jest.requireActual('react') as typeof import('react');
+    const svg = jest.requireActual('../reactNativeSvg') as Record<string, ComponentType<Record<string, unknown>>>;
+    const markup = renderToStaticMarkup(
+      createElement(
+        svg.default,
+        { width: 20, height: 20, viewBox: '0 0 100 100', testID: 'stopwatch-icon' },
+        createElement(svg.Line, { x1: 50, y1: 62, x2: 50, y2: 43, stroke: '#123456', strokeWidth: 6, strokeLinecap: 'round' }),
+        createElement(svg.Path, { d: 'M0 0L10 10', fill: 'none', testID: 'outline' }),
+      ),
+    );
+    expect(markup).toBe(
+      '<svg width="20" height="20" viewBox="0 0 100 100" data-testid="stopwatch-icon">' +
+        '<line x1="50" y1="62" x2="50" y2="43" stroke="#123456" stroke-width="6" stroke-linecap="round"></line>' +
+        '<path d="M0 0L10 10" fill="none" data-testid="outline"></path></svg>',
+    );
   });
 
   test('refuse the push permission, never fire and register nothing', async () => {
@@ -87,5 +136,13 @@ describe('the web stand-ins', () => {
     await expect(notifications.getExpoPushTokenAsync()).rejects.toThrow('not available on web');
     expect(notifications.AndroidImportance.MAX).toBe(jest.requireActual('expo-notifications').AndroidImportance.MAX);
     expect((jest.requireActual('../expoDevice') as { isDevice: boolean }).isDevice).toBe(false);
+  });
+
+  test('report updates off, with none pending, and refuse to act on one', async () => {
+    const updates = jest.requireActual('../expoUpdates') as typeof import('../expoUpdates');
+    expect(updates.isEnabled).toBe(false);
+    expect(updates.useUpdates().isUpdatePending).toBe(false);
+    await expect(updates.reloadAsync()).rejects.toThrow('not available on web');
+    await expect(updates.checkForUpdateAsync()).rejects.toThrow('not available on web');
   });
 });
