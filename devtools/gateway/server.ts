@@ -172,6 +172,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       else res.end();
     });
   });
+  // Idle connections are closed by the clients, never by the gateway: a server that closes an idle
+  // connection after its keep-alive timeout races a client that sends its next request on it at that
+  // moment, and on a busy machine the client then sees the request fail with a reset connection.
+  server.keepAliveTimeout = 0;
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://gateway').pathname;
     if (path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);

@@ -72,8 +72,13 @@ describe('waiting for the package manager', () => {
   function holdLock(file: string): Run {
     return run('flock', [file, 'sleep', '600'], {}, { detached: true });
   }
+  // Stops the holder once: a second call (the test's own, then its `finally`) would find the group
+  // gone before the child's exit has been reported here.
+  const released = new WeakSet<Run>();
   const release = (holder: Run) => {
-    if (holder.child.exitCode === null) process.kill(-holder.child.pid!, 'SIGTERM');
+    if (holder.child.exitCode !== null || released.has(holder)) return;
+    released.add(holder);
+    process.kill(-holder.child.pid!, 'SIGTERM');
   };
   const locked = (file: string) => spawnSync('flock', ['--nonblock', file, 'true']).status !== 0;
   const waitScript = '. scripts/packages.sh; wait_for_package_manager && echo "went on"';

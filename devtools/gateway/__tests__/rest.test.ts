@@ -1,6 +1,9 @@
 /**
  * @jest-environment ./test/backendEnvironment.js
  */
+import { Agent, request } from 'node:http';
+import type { Socket } from 'node:net';
+
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 import { insertRow } from '@/test/backendRows';
 
@@ -237,4 +240,32 @@ describe('access rules and errors', () => {
     const res = await fetch(`${backend.url}/graphql/v1`, { headers: { apikey: backend.anonKey } });
     expect([res.status, (await res.json()).message]).toEqual([400, 'gateway: GET /graphql/v1 is not implemented']);
   });
+});
+
+describe('connections', () => {
+  test('an idle kept-alive connection stays open past the usual server timeout: the client closes it', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<{ socket: Socket; keepAlive: string | undefined }>((resolve, reject) => {
+        const req = request(`${backend.url}/rest/v1/`, { agent, headers: { apikey: 'x' } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ socket: req.socket!, keepAlive: res.headers['keep-alive'] as string | undefined }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const first = await get();
+      // a server with a keep-alive timeout names it here and closes the connection when it runs out (5 s by default)
+      expect(first.keepAlive).toBeUndefined();
+      let closed = false;
+      first.socket.once('close', () => (closed = true));
+      await new Promise((resolve) => setTimeout(resolve, 5500));
+      expect(closed).toBe(false);
+      const second = await get();
+      expect(second.socket).toBe(first.socket);
+    } finally {
+      agent.destroy();
+    }
+  }, 30000);
 });
