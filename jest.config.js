@@ -4,7 +4,7 @@ module.exports = {
   setupFiles: ['./test/setupEnv.js'],
   // Testing Library with waits stretched for a busy machine (test/testingLibrary.js).
   moduleNameMapper: { '^@testing-library/react-native$': '<rootDir>/test/testingLibrary.js' },
-  setupFilesAfterEnv: ['./test/setupAfterEnv.ts'],
+  setupFilesAfterEnv: ['./test/unmountInAct.ts', './test/setupAfterEnv.ts'],
   // Waits for the backend stretch on a busy machine (test/waitScale.ts); a test's own limit leaves room for them.
   testTimeout: 240000,
   // Half the cores: the screen suites on the test backend share one Postgres cluster and run a
