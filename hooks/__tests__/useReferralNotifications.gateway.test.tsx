@@ -12,6 +12,8 @@ import { useReferralNotifications, watermarkKey } from '@/hooks/useReferralNotif
 import { NotificationsProvider, useNotifications } from '@/providers/NotificationsProvider';
 import { reportError } from '@/services/errorReporter';
 import { startBackend, type Backend } from '@/test/backend';
+import { inAct } from '@/test/testSideInAct';
+import { pause } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -43,11 +45,11 @@ afterAll(async () => {
 });
 
 async function notice(profileId: string, id: string, ageMs: number, route: string | null = null): Promise<void> {
-  await backend.db.query(
+  await inAct(() => backend.db.query(
     `insert into public.referral_notifications (id, profile_id, kind, title_en, body_en, title_yi, body_yi, route, created_at)
      values ($1, $2, 'friend_joined', $3, 'body', '', '', $4, now() - make_interval(secs => $5::double precision / 1000))`,
     [id, profileId, `notice ${id.slice(-1)}`, route, ageMs],
-  );
+  ));
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => <NotificationsProvider>{children}</NotificationsProvider>;
@@ -86,14 +88,14 @@ async function changeFeedCaughtUp(): Promise<void> {
     .subscribe();
   try {
     await waitFor(() => expect(probe.state).toBe('joined'), { timeout: 5000 });
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `insert into public.referral_notifications (profile_id, kind, title_en, body_en, title_yi, body_yi)
        values ($1, 'probe', '', '', '', '')`,
       [stranger.id],
-    );
+    ));
     await waitFor(() => expect(seen).toBe(true), { timeout: 5000 });
   } finally {
-    await stranger.client.removeChannel(probe);
+    await inAct(() => stranger.client.removeChannel(probe));
   }
 }
 
@@ -126,10 +128,10 @@ test('catch-up, live inserts, one entry per notice, and no repeat in the next ru
   await waitFor(() => expect(titles(feed)).toEqual(['notice 5', 'notice 3', 'notice 2']));
 
   // The watermark is the newest delivered notice's time.
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     'select floor(extract(epoch from created_at) * 1000)::bigint as ms from public.referral_notifications where id = $1',
     [ID(5)],
-  );
+  ));
   await waitFor(async () => {
     const stored = await AsyncStorage.getItem(watermarkKey(rider.id));
     expect(Math.floor(Date.parse(stored ?? ''))).toBe(Number(rows[0].ms));
@@ -145,7 +147,7 @@ test('catch-up, live inserts, one entry per notice, and no repeat in the next ru
   await waitFor(() => expect(titles(again)).toEqual(['notice 5', 'notice 3', 'notice 2']));
   await feedJoined();
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
   });
   expect(again.result.current.notifications.every((item) => item.read)).toBe(true);
   expect(again.result.current.unreadCount).toBe(0);
@@ -157,16 +159,16 @@ test('a backend without the notices table: the feed stays quiet and reports noth
   // A fresh device: with the table in place the catch-up would bring back the notices of the week.
   await AsyncStorage.clear();
   jest.mocked(reportError).mockClear();
-  await backend.db.query('alter table public.referral_notifications rename to referral_notifications_moved');
+  await inAct(() => backend.db.query('alter table public.referral_notifications rename to referral_notifications_moved'));
   try {
     const feed = mountFeed();
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pause(500);
     });
     expect(feed.result.current.notifications).toEqual([]);
     expect(reportError).not.toHaveBeenCalled();
     feed.unmount();
   } finally {
-    await backend.db.query('alter table if exists public.referral_notifications_moved rename to referral_notifications');
+    await inAct(() => backend.db.query('alter table if exists public.referral_notifications_moved rename to referral_notifications'));
   }
 });

@@ -10,6 +10,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ChatInput } from '@/components/chat/ChatInput';
 import { uploadVoiceNote, VOICE_NOTES_BUCKET } from '@/services/voiceNotes';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
+import { pause } from '@/test/realTime';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 jest.mock('@/services/backendClient', () => ({
@@ -65,19 +67,19 @@ afterEach(() => {
 });
 
 async function rideOf(status: string): Promise<string> {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `insert into rides (status, rider_id, driver_id, pickup_address, dropoff_address)
      values ($1, $2, $3, 'Main St', 'Airport') returning id`,
     [status, backend.rider.id, backend.driver.id],
-  );
+  ));
   return rows[0].id;
 }
 
 async function messagesOf(rideId: string) {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `select sender_id, type, content, audio_url, duration_seconds from messages where ride_id = $1 order by created_at`,
     [rideId],
-  );
+  ));
   return rows;
 }
 
@@ -140,7 +142,7 @@ describe('text messages', () => {
     ['a party of a searching ride', 'searching', 'rider'],
   ] as const)('%s is refused and the text returns to the field', async (_name, status, who) => {
     const rideId = status === 'searching'
-      ? (await backend.db.query(`insert into rides (status, rider_id, pickup_address) values ('searching', $1, 'Main St') returning id`, [backend.rider.id])).rows[0].id
+      ? (await inAct(() => backend.db.query(`insert into rides (status, rider_id, pickup_address) values ('searching', $1, 'Main St') returning id`, [backend.rider.id]))).rows[0].id
       : await rideOf(status);
     const { onScrollToEnd } = renderComposer(backend[who], rideId);
     await typeAndSend(' hello ');
@@ -174,9 +176,9 @@ describe('voice notes', () => {
     const upload = await uploadVoiceNote(backend.rider.id, 'file:///cache/a.m4a', 1772445600999);
     expect(upload).toEqual({ ok: false, message: 'new row violates row-level security policy' });
     expect(console.warn).toHaveBeenCalledWith('[VoiceNote] upload error:', expect.anything());
-    const { rows } = await backend.db.query(`select count(*)::int as n from storage.objects where name = $1`, [
+    const { rows } = await inAct(() => backend.db.query(`select count(*)::int as n from storage.objects where name = $1`, [
       `${backend.rider.id}/1772445600999.m4a`,
-    ]);
+    ]));
     expect(rows[0].n).toBe(0);
   });
 
@@ -208,7 +210,7 @@ describe('voice notes', () => {
         duration_seconds: 3,
       },
     ]);
-    const { rows } = await backend.db.query(`select owner_id::text as owner from storage.objects where bucket_id = 'voice-notes' and name = $1`, [path]);
+    const { rows } = await inAct(() => backend.db.query(`select owner_id::text as owner from storage.objects where bucket_id = 'voice-notes' and name = $1`, [path]));
     expect(rows).toHaveLength(1);
     expect(onScrollToEnd).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('voice-preview')).toBeNull();
@@ -217,14 +219,14 @@ describe('voice notes', () => {
   test('a voice row the backend refuses leaves the object and keeps the preview', async () => {
     const rideId = await rideOf('completed');
     const objectsInFolder = async () =>
-      (await backend.db.query(`select count(*)::int as n from storage.objects where name like $1`, [`${backend.rider.id}/%`])).rows[0].n;
+      (await inAct(() => backend.db.query(`select count(*)::int as n from storage.objects where name like $1`, [`${backend.rider.id}/%`]))).rows[0].n;
     const before = await objectsInFolder();
     renderComposer(backend.rider, rideId);
     await act(async () => {
       fireEvent(screen.getByTestId('chat-mic'), 'pressIn');
     });
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await pause(1100);
     });
     await act(async () => {
       fireEvent(screen.getByTestId('chat-mic'), 'pressOut');

@@ -23,6 +23,7 @@ import Register from '../Register';
 import Splash from '../Splash';
 import { LAST_LOGIN_NAME_KEY, LAST_LOGIN_PHONE_KEY, routeAfterAuth } from '../signInRouting';
 import { render } from '@/test/queryClient';
+import { inAct } from '@/test/testSideInAct';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
@@ -56,7 +57,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   mockParams.current = {};
   await AsyncStorage.clear();
-  mockClient.current = await backend.clientFor();
+  mockClient.current = await inAct(() => backend.clientFor());
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -117,7 +118,7 @@ function alertsTitled(title: string): string[] {
 }
 
 async function idOf(phone: string): Promise<string> {
-  const { rows } = await backend.db.query("select id from auth.users where phone = ltrim($1, '+')", [phone]);
+  const { rows } = await inAct(() => backend.db.query("select id from auth.users where phone = ltrim($1, '+')", [phone]));
   return rows[0].id;
 }
 
@@ -134,10 +135,10 @@ test('a new rider registers with the code, onboards, signs out and signs in agai
   expect(await onboard({ role: 'rider', phone }, { nameEn: "mary-jane  o'BRIEN", pin: '4821' })).toBe('/(rider)/home');
 
   const id = await idOf(phone);
-  const { rows } = await backend.db.query('select role, name, name_en, name_yi, phone, language from profiles where id = $1', [id]);
+  const { rows } = await inAct(() => backend.db.query('select role, name, name_en, name_yi, phone, language from profiles where id = $1', [id]));
   expect(rows[0]).toEqual({ role: 'rider', name: "Mary-Jane O'Brien", name_en: "Mary-Jane O'Brien", name_yi: null, phone, language: 'en' });
   expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe(phone);
-  const drivers = await backend.db.query('select 1 from drivers where id = $1', [id]);
+  const drivers = await inAct(() => backend.db.query('select 1 from drivers where id = $1', [id]));
   expect(drivers.rowCount).toBe(0);
 
   await mockClient.current!.auth.signOut();
@@ -178,17 +179,17 @@ test('a driver registers, onboards with the car and lands on the verification ro
   expect(target).toBe('/(driver)/verification');
 
   const id = await idOf(phone);
-  const profile = await backend.db.query('select role, name, name_en, name_yi from profiles where id = $1', [id]);
+  const profile = await inAct(() => backend.db.query('select role, name, name_en, name_yi from profiles where id = $1', [id]));
   expect(profile.rows[0]).toEqual({ role: 'driver', name: 'משה גרין', name_en: null, name_yi: 'משה גרין' });
-  const driver = await backend.db.query('select name, phone, vehicle, verification_status from drivers where id = $1', [id]);
+  const driver = await inAct(() => backend.db.query('select name, phone, vehicle, verification_status from drivers where id = $1', [id]));
   expect(driver.rows[0]).toMatchObject({ name: 'משה גרין', phone, vehicle: 'Toyota Sienna' });
   expect(driver.rows[0].verification_status).not.toBe('approved');
-  const meta = await backend.db.query('select raw_user_meta_data from auth.users where id = $1', [id]);
+  const meta = await inAct(() => backend.db.query('select raw_user_meta_data from auth.users where id = $1', [id]));
   expect(meta.rows[0].raw_user_meta_data).toMatchObject({ driver_car_make_model: 'Toyota Sienna', driver_car_year: 2021 });
   expect(await AsyncStorage.getItem(activeModeKey(id))).toBe('driver');
 
   // the password works
-  const again = await backend.clientFor({ phone, password: 'zuv-7310' });
+  const again = await inAct(() => backend.clientFor({ phone, password: 'zuv-7310' }));
   expect((await again.auth.getUser()).data.user?.id).toBe(id);
 });
 
@@ -207,7 +208,7 @@ describe('a driver onboarding that failed after the profile write', () => {
     // the screen opened again without parameters, as the start screen opens it: a rider's form
     ['on a screen opened again', true],
   ])('finishes the remaining steps when Finish is tapped again %s', async (_label, freshMount) => {
-    const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+    const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
     usedSecrets.push(user.phone, user.phone.replace('+', ''), '2468', '3690');
     mockClient.current = user.client;
     mockRouter.replace.mockClear();
@@ -226,8 +227,8 @@ describe('a driver onboarding that failed after the profile write', () => {
     fireEvent.press(screen.getByTestId('onboarding-finish'));
     await waitFor(() => expect(alertsTitled('Error')).toEqual(['storage full']), { timeout: 10000 });
     expect(mockRouter.replace).not.toHaveBeenCalled();
-    expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(1);
-    expect((await backend.db.query('select 1 from drivers where id = $1', [user.id])).rowCount).toBe(0);
+    expect((await inAct(() => backend.db.query('select 1 from profiles where id = $1', [user.id]))).rowCount).toBe(1);
+    expect((await inAct(() => backend.db.query('select 1 from drivers where id = $1', [user.id]))).rowCount).toBe(0);
 
     if (freshMount) {
       first.unmount();
@@ -239,9 +240,9 @@ describe('a driver onboarding that failed after the profile write', () => {
     }
     fireEvent.press(screen.getByTestId('onboarding-finish'));
     expect(await lastReplace()).toBe('/(driver)/verification');
-    const driver = await backend.db.query('select name, vehicle from drivers where id = $1', [user.id]);
+    const driver = await inAct(() => backend.db.query('select name, vehicle from drivers where id = $1', [user.id]));
     expect(driver.rows).toEqual([{ name: 'Yossi', vehicle: 'Honda Odyssey' }]);
-    const profile = await backend.db.query('select role, name from profiles where id = $1', [user.id]);
+    const profile = await inAct(() => backend.db.query('select role, name from profiles where id = $1', [user.id]));
     expect(profile.rows).toEqual([{ role: 'driver', name: 'Yossi' }]);
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('driver');
     expect(await AsyncStorage.getItem(LAST_LOGIN_PHONE_KEY)).toBe(user.phone);
@@ -266,10 +267,10 @@ test('registering a phone that has an account hands over to the sign-in screen w
 });
 
 test('a forgotten PIN is reset with a code; the new PIN signs in and the old one no longer does', async () => {
-  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
   usedSecrets.push(user.phone, '1111', '2468');
-  await backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'driver', 'Rivka', $2)", [user.id, user.phone]);
-  await backend.db.query("insert into drivers (id, verification_status) values ($1, 'approved')", [user.id]);
+  await inAct(() => backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'driver', 'Rivka', $2)", [user.id, user.phone]));
+  await inAct(() => backend.db.query("insert into drivers (id, verification_status) values ($1, 'approved')", [user.id]));
   await AsyncStorage.setItem(activeModeKey(user.id), 'rider');
 
   show(<ForgotPin />);
@@ -290,9 +291,9 @@ test('a forgotten PIN is reset with a code; the new PIN signs in and the old one
 });
 
 test('a PIN reset whose profile read fails stays on the PIN step instead of opening onboarding', async () => {
-  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
   usedSecrets.push(user.phone, '3579');
-  await backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'rider', 'Leah', $2)", [user.id, user.phone]);
+  await inAct(() => backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'rider', 'Leah', $2)", [user.id, user.phone]));
 
   show(<ForgotPin />);
   fireEvent.changeText(screen.getByTestId('forgot-phone'), user.phone);
@@ -304,32 +305,32 @@ test('a PIN reset whose profile read fails stays on the PIN step instead of open
   fireEvent.changeText(screen.getByTestId('forgot-pin-new'), '3579');
   fireEvent.changeText(screen.getByTestId('forgot-pin-confirm'), '3579');
 
-  await backend.db.query('revoke select on public.profiles from authenticated');
+  await inAct(() => backend.db.query('revoke select on public.profiles from authenticated'));
   try {
     fireEvent.press(screen.getByTestId('forgot-save'));
     await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
   } finally {
-    await backend.db.query('grant select on public.profiles to authenticated');
+    await inAct(() => backend.db.query('grant select on public.profiles to authenticated'));
   }
   expect(mockRouter.replace).not.toHaveBeenCalled();
   expect(screen.getByTestId('forgot-save')).toBeTruthy();
 });
 
 test('onboarding never writes over an existing profile: it lands by that profile instead', async () => {
-  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
   usedSecrets.push(user.phone, '5555');
-  await backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'driver', 'Chaim', $2)", [user.id, user.phone]);
-  await backend.db.query("insert into drivers (id, verification_status) values ($1, 'approved')", [user.id]);
+  await inAct(() => backend.db.query("insert into profiles (id, role, name, phone) values ($1, 'driver', 'Chaim', $2)", [user.id, user.phone]));
+  await inAct(() => backend.db.query("insert into drivers (id, verification_status) values ($1, 'approved')", [user.id]));
   mockClient.current = user.client;
 
   expect(await onboard({}, { nameEn: 'someone else', pin: '5555' })).toBe('/(driver)/dashboard');
-  const { rows } = await backend.db.query('select role, name from profiles where id = $1', [user.id]);
+  const { rows } = await inAct(() => backend.db.query('select role, name from profiles where id = $1', [user.id]));
   expect(rows[0]).toEqual({ role: 'driver', name: 'Chaim' });
   await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
 });
 
 test('onboarding whose profile read fails alerts and writes nothing: no password, no profile', async () => {
-  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
   usedSecrets.push(user.phone, '8642');
   mockClient.current = user.client;
   show(<Onboarding />, { phone: user.phone });
@@ -338,21 +339,21 @@ test('onboarding whose profile read fails alerts and writes nothing: no password
   fireEvent.changeText(screen.getByTestId('onboarding-pin-confirm'), '8642');
   fireEvent.press(screen.getByTestId('onboarding-terms'));
 
-  await backend.db.query('revoke select on public.profiles from authenticated');
+  await inAct(() => backend.db.query('revoke select on public.profiles from authenticated'));
   try {
     fireEvent.press(screen.getByTestId('onboarding-finish'));
     await waitFor(() => expect(alertsTitled('Error')).toHaveLength(1));
   } finally {
-    await backend.db.query('grant select on public.profiles to authenticated');
+    await inAct(() => backend.db.query('grant select on public.profiles to authenticated'));
   }
   expect(mockRouter.replace).not.toHaveBeenCalled();
-  const { rowCount } = await backend.db.query('select 1 from profiles where id = $1', [user.id]);
+  const { rowCount } = await inAct(() => backend.db.query('select 1 from profiles where id = $1', [user.id]));
   expect(rowCount).toBe(0);
   await expect(backend.clientFor({ phone: user.phone, password: 'zuv-1111' })).resolves.toBeTruthy();
 });
 
 test('a name the database refuses as too long is told in the app\'s words, and the field stops at that length', async () => {
-  const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+  const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
   usedSecrets.push(user.phone, '8642');
   mockClient.current = user.client;
   show(<Onboarding />, { phone: user.phone });
@@ -365,14 +366,14 @@ test('a name the database refuses as too long is told in the app\'s words, and t
   fireEvent.press(screen.getByTestId('onboarding-terms'));
   fireEvent.press(screen.getByTestId('onboarding-finish'));
   await waitFor(() => expect(alertsTitled('Error')).toEqual(['The name is too long.']), { timeout: 10000 });
-  expect((await backend.db.query('select 1 from profiles where id = $1', [user.id])).rowCount).toBe(0);
+  expect((await inAct(() => backend.db.query('select 1 from profiles where id = $1', [user.id]))).rowCount).toBe(0);
 });
 
 describe('onboarding with a pending invite code', () => {
   // A stand-in for the backend's referral procedure: it accepts a code only once the caller's
   // profile row exists, so a code applied before the profile is written is refused.
   beforeAll(async () => {
-    await backend.db.query(`
+    await inAct(() => backend.db.query(`
       create function public.referral_apply_code(p_code text, p_device_id text default null)
       returns jsonb language plpgsql security definer set search_path = public as $$
       begin
@@ -385,17 +386,17 @@ describe('onboarding with a pending invite code', () => {
         return jsonb_build_object('ok', false, 'reason', 'invalid_code');
       end $$;
       grant execute on function public.referral_apply_code(text, text) to authenticated;
-    `);
+    `));
   });
   afterAll(async () => {
-    await backend.db.query('drop function if exists public.referral_apply_code(text, text)');
+    await inAct(() => backend.db.query('drop function if exists public.referral_apply_code(text, text)'));
   });
 
   test.each([
     ['VARK-GREAT', '', 'Invite from \u2068Rivka\u2069 applied!'],
     ['VARK-BAD2', 'Invite code not applied', "That invite code isn't valid. Check the letters and try again."],
   ])('%s is applied after the profile row exists; the sign-up completes and the pending code is gone', async (code, title, message) => {
-    const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+    const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
     usedSecrets.push(user.phone, '1357');
     mockClient.current = user.client;
     await AsyncStorage.setItem(PENDING_INVITE_CODE_KEY, code);
@@ -423,13 +424,13 @@ describe('the start screen, signed in', () => {
     [null, '/(driver)/verification'],
     ['approved', '/(driver)/dashboard'],
   ] as const)('"Find a passenger" with drivers row %s opens %s', async (status, route) => {
-    const user = await backend.signUp(uniquePhone(), 'zuv-1111');
+    const user = await inAct(() => backend.signUp(uniquePhone(), 'zuv-1111'));
     usedSecrets.push(user.phone);
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       "insert into profiles (id, role, name, name_en, name_yi, phone) values ($1, 'rider', 'Noa', 'Noa Green', 'נח גרין', $2)",
       [user.id, user.phone],
-    );
-    if (status) await backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, status]);
+    ));
+    if (status) await inAct(() => backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, status]));
     mockClient.current = user.client;
     show(
       <>
@@ -442,7 +443,7 @@ describe('the start screen, signed in', () => {
     expect(await lastReplace()).toBe(route);
     expect(mockRouter.push).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('driver');
-    const { rows } = await backend.db.query('select name, phone from drivers where id = $1', [user.id]);
+    const { rows } = await inAct(() => backend.db.query('select name, phone from drivers where id = $1', [user.id]));
     // a new row is named by the profile's name in the current language (English here)
     expect(rows[0]).toEqual(status ? { name: null, phone: null } : { name: 'Noa Green', phone: user.phone });
   });
@@ -462,15 +463,15 @@ describe('routeAfterAuth', () => {
     [null, 'driver', 'pending', '/(driver)/verification', 'driver'],
     ['driver', 'driver', 'rejected', '/(driver)/verification', 'driver'],
   ] as const)('chosen %s, profile %s, drivers row %s → %s', async (chosen, profileRole, driverStatus, route, mode) => {
-    const user = await backend.signUp(uniquePhone());
+    const user = await inAct(() => backend.signUp(uniquePhone()));
     mockClient.current = user.client;
     if (driverStatus) {
-      await backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, driverStatus]);
+      await inAct(() => backend.db.query('insert into drivers (id, verification_status) values ($1, $2)', [user.id, driverStatus]));
     }
     // the profile's phone is the account's (the backend refuses any other on the drivers row)
     expect(await routeAfterAuth(user.id, profileOf(profileRole, 'Noa', user.phone), chosen)).toBe(route);
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe(mode);
-    const { rows } = await backend.db.query('select name, phone, verification_status from drivers where id = $1', [user.id]);
+    const { rows } = await inAct(() => backend.db.query('select name, phone, verification_status from drivers where id = $1', [user.id]));
     if (route !== '/(rider)/home' && !driverStatus) {
       expect(rows[0]).toMatchObject({ name: 'Noa', phone: user.phone });
     } else {

@@ -11,6 +11,7 @@ import AllRides, { fetchDriverRides } from '@/screens/driver/AllRides';
 import { insertRow, withUpdatesRefused } from '@/test/backendRows';
 import { feedsJoined } from '@/test/realTime';
 import { backendForFile, eachTestSignedInAs, loaded, mountLoaded, screenUser } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 const mockPush = jest.fn();
 jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
@@ -28,7 +29,7 @@ const backend = backendForFile(async (started) => {
 
 eachTestSignedInAs(() => backend.driver);
 beforeEach(async () => {
-  await backend.db.query('delete from public.rides');
+  await inAct(() => backend.db.query('delete from public.rides'));
 });
 
 type RideFields = Record<string, string | number | null>;
@@ -54,7 +55,7 @@ function rowIds(): string[] {
 }
 
 async function rideInDb(id: string) {
-  const { rows } = await backend.db.query('select status, driver_id, rider_id from public.rides where id = $1', [id]);
+  const { rows } = await inAct(() => backend.db.query('select status, driver_id, rider_id from public.rides where id = $1', [id]));
   return rows[0] ?? null;
 }
 
@@ -227,7 +228,7 @@ describe('cancelling a queued ride', () => {
   test('a ride that changed meanwhile stays, and the alert gives the cancellation’s own sentence', async () => {
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
     await mount();
-    await backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [id]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [id]));
 
     fireEvent.press(screen.getByTestId(`all-rides-cancel-${id}`));
     fireEvent.press(screen.getByTestId('all-rides-cancel-confirm'));
@@ -269,7 +270,7 @@ describe('the feed', () => {
     await feedsJoined(screenUser.client);
 
     fireEvent.press(screen.getByTestId(`all-rides-row-${id}`));
-    await backend.db.query('delete from public.rides where id = $1', [id]);
+    await inAct(() => backend.db.query('delete from public.rides where id = $1', [id]));
     await waitFor(() => expect(screen.getByText('No rides here yet')).toBeTruthy(), { timeout: 8000 });
 
     fireEvent.press(screen.getByTestId('all-rides-post-again-confirm'));
@@ -322,7 +323,7 @@ describe('Yiddish', () => {
 describe('a failed read', () => {
   test('a failed first read (not a missing flight number) is an error with a retry, never "No rides here yet"; the retry shows the rides', async () => {
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
-    await backend.db.query('alter table public.rides rename column distance_km to distance_km_old');
+    await inAct(() => backend.db.query('alter table public.rides rename column distance_km to distance_km_old'));
     const from = jest.spyOn(screenUser.client, 'from');
     try {
       await mount();
@@ -333,7 +334,7 @@ describe('a failed read', () => {
       expect(from).toHaveBeenCalledTimes(1);
     } finally {
       from.mockRestore();
-      await backend.db.query('alter table public.rides rename column distance_km_old to distance_km');
+      await inAct(() => backend.db.query('alter table public.rides rename column distance_km_old to distance_km'));
     }
     fireEvent.press(screen.getByTestId('load-error-retry'));
     await waitFor(() => expect(screen.getByTestId(`all-rides-row-${id}`)).toBeOnTheScreen(), { timeout: 5000 });
@@ -346,7 +347,7 @@ describe('a failed read', () => {
 describe('a backend without flight numbers', () => {
   test('the read is repeated once without the column and the rows show without flight lines', async () => {
     const id = await addRide(queued('2026-03-05T09:00:00Z'));
-    await backend.db.query('alter table public.rides drop column flight_number');
+    await inAct(() => backend.db.query('alter table public.rides drop column flight_number'));
     const tables: string[] = [];
     const realFrom = screenUser.client.from.bind(screenUser.client);
     const from = jest.spyOn(screenUser.client, 'from').mockImplementation((table: string) => {

@@ -19,6 +19,7 @@ import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { heldReplies } from '@/test/heldReplies';
 import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
 import { backendForFile, eachTestSignedInAs, expectNoTimersAfterUnmount, mountLoaded, screenUser } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 let mockUrl = '';
 let mockParams: { rideId?: string } = {};
@@ -71,8 +72,8 @@ expectNoTimersAfterUnmount();
 eachTestSignedInAs(() => backend.driver);
 beforeEach(async () => {
   mockParams = {};
-  await backend.db.query('delete from public.ratings');
-  await backend.db.query('delete from public.rides');
+  await inAct(() => backend.db.query('delete from public.ratings'));
+  await inAct(() => backend.db.query('delete from public.rides'));
   for (const name of FUNCTIONS) callsBefore.set(name, backend.gateway.calls(name).length);
 });
 
@@ -87,11 +88,11 @@ function insertRide(fields: RideFields): Promise<string> {
 const rideRow = (id: string) => storedRide(backend.db, id);
 
 async function rate(rideId: string) {
-  await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
+  await inAct(() => backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
     rideId,
     backend.driver.id,
     backend.rider.id,
-  ]);
+  ]));
 }
 
 const mount = () => mountLoaded(<DriverActiveRide />, 'driver-active-loading');
@@ -147,7 +148,7 @@ describe('which ride is shown', () => {
     const view = await mount();
     expect(screen.getByText('Running')).toBeTruthy();
     view.unmount();
-    await backend.db.query('delete from public.rides where id = $1', [running]);
+    await inAct(() => backend.db.query('delete from public.rides where id = $1', [running]));
     await mount();
     expect(screen.getByText('Last accepted')).toBeTruthy();
   });
@@ -231,12 +232,12 @@ describe('starting the ride', () => {
     mockParams = { rideId: ride };
     // The check for another ride in progress, which comes before the write, is held while the rider cancels.
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     await mount();
     replies.hold((url) => url.includes('/rest/v1/rides') && url.includes('status=eq.in_progress'));
     await press('start-ride');
     await until(() => expect(replies.count).toBe(1));
-    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]));
     replies.release();
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
     await pause(200);
@@ -285,10 +286,10 @@ describe('settlement', () => {
   test('"Mark as Completed" on a ride settled elsewhere meanwhile changes nothing and shows its state', async () => {
     const ride = await insertRide({ status: 'in_progress' });
     await mount();
-    await backend.db.query(`update public.rides set settlement_state = 'cash_pending', settlement_initiated_by = $2 where id = $1`, [
+    await inAct(() => backend.db.query(`update public.rides set settlement_state = 'cash_pending', settlement_initiated_by = $2 where id = $1`, [
       ride,
       backend.rider.id,
-    ]);
+    ]));
     await press('mark-completed');
     await until(() => expect(screen.getByTestId('cash-pending-note')).toBeTruthy());
     expect((await rideRow(ride)).settlement_initiated_by).toBe(backend.rider.id);
@@ -462,13 +463,13 @@ describe('settlement', () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
     // The driver's client, whose ride reads can be held once their answer has left the backend.
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     await mount();
     await feedsJoined(screenUser.client);
 
     // A change of the ride starts a load; its read of the ride (still awaiting) is held.
     replies.hold((url, init) => url.includes('/rest/v1/rides') && (init?.method ?? 'GET') === 'GET');
-    await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
+    await inAct(() => backend.db.query('update public.rides set fare = 31 where id = $1', [ride]));
     await until(() => expect(replies.count).toBeGreaterThan(0));
     replies.hold(() => false);
     const held = replies.log.length;
@@ -492,7 +493,7 @@ describe('settlement', () => {
   test('a settlement withdrawn elsewhere closes the overlay at the next reload', async () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
     await mount();
-    await backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]);
+    await inAct(() => backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]));
     await until(() => expect(screen.queryByTestId('settlement-overlay')).not.toBeOnTheScreen());
     expect(screen.getByTestId('mark-completed')).toBeTruthy();
   });
@@ -504,31 +505,31 @@ describe('settlement', () => {
     // Backends of this test's database waiting for a lock (the cluster serves other test files too).
     const lockWaits = async () =>
       (
-        await backend.db.query(
+        await inAct(() => backend.db.query(
           `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
-        )
+        ))
       ).rows[0].n;
     // Writes of the settlement still running in a transaction of the backend.
     const openSettlementWrites = async () =>
       (
-        await backend.db.query(
+        await inAct(() => backend.db.query(
           `select count(*)::int as n from pg_stat_activity
            where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle' and query ilike '%settlement_state%'`,
-        )
+        ))
       ).rows[0].n;
 
     // Another connection holds the row: the reset waits for it while the settlement is withdrawn there.
     const holder = await backend.db.connect();
     try {
-      await holder.query('begin');
-      await holder.query('select id from public.rides where id = $1 for update', [ride]);
+      await inAct(() => holder.query('begin'));
+      await inAct(() => holder.query('select id from public.rides where id = $1 for update', [ride]));
       await act(async () => fireEvent.press(switchMethod));
       await until(async () => expect(await lockWaits()).toBe(1));
-      await holder.query('update public.rides set settlement_state = null where id = $1', [ride]);
-      await holder.query('commit');
+      await inAct(() => holder.query('update public.rides set settlement_state = null where id = $1', [ride]));
+      await inAct(() => holder.query('commit'));
     } finally {
       // never hand the pool a connection still inside the holder's transaction
-      await holder.query('rollback').catch(() => undefined);
+      await inAct(() => holder.query('rollback').catch(() => undefined));
       holder.release();
     }
     await until(async () => expect(await openSettlementWrites()).toBe(0));
@@ -549,7 +550,7 @@ describe('rating the rider', () => {
     });
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
     expect(alertsWith('Rating submitted!')).toHaveLength(1);
-    const { rows } = await backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]);
+    const { rows } = await inAct(() => backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]));
     expect(rows).toEqual([{ score: 4, ratee_id: backend.rider.id }]);
   });
 
@@ -588,14 +589,14 @@ describe('a load that keeps failing', () => {
   test('alerts once across polls and keeps the ride; a success re-arms the alert', async () => {
     await insertRide({ status: 'accepted', pickup_address: 'Kept' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     intervalsOnTestClock();
     // One poll, and every read it makes answered and taken in.
     const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
     try {
       await mount();
       await replies.settled('/rest/v1/rides');
-      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_address to pickup_place'));
       await poll();
       expect(alert).toHaveBeenCalledTimes(1);
       expect(alert.mock.calls[0][0]).toBe('Error');
@@ -605,21 +606,21 @@ describe('a load that keeps failing', () => {
       expect(alert).toHaveBeenCalledTimes(1);
       expect(screen.getByText('Kept')).toBeTruthy();
 
-      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_place to pickup_address'));
       await poll();
-      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_address to pickup_place'));
       await poll();
       expect(alert).toHaveBeenCalledTimes(2);
     } finally {
       jest.useRealTimers();
-      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {}));
     }
   });
 
   test('a backend without settlement_state still shows the ride, and completing charges the card at once', async () => {
     await insertRide({ status: 'in_progress', fare: 20 });
     backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 402, body: { success: false, failureReason: 'no_payment_method' } }));
-    await backend.db.query('alter table public.rides rename column settlement_state to settlement_state_old');
+    await inAct(() => backend.db.query('alter table public.rides rename column settlement_state to settlement_state_old'));
     try {
       await mount();
       expect(screen.getByText('Lee Ave')).toBeTruthy();
@@ -630,7 +631,7 @@ describe('a load that keeps failing', () => {
       expect(screen.queryByTestId('settlement-overlay')).toBeNull();
       expect(pushes()).toEqual([]);
     } finally {
-      await backend.db.query('alter table public.rides rename column settlement_state_old to settlement_state');
+      await inAct(() => backend.db.query('alter table public.rides rename column settlement_state_old to settlement_state'));
     }
   });
 });
@@ -640,7 +641,7 @@ describe('a failed or late answer', () => {
     await insertRide({ status: 'in_progress', pickup_address: 'Current pickup', accepted_at: '2026-01-01T09:00:00Z' });
     await insertRide({ status: 'accepted', pickup_address: 'Queued pickup', accepted_at: '2026-01-01T11:00:00Z' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     intervalsOnTestClock();
     const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
     try {
@@ -668,7 +669,7 @@ describe('a failed or late answer', () => {
   test('a failed first read is an error with a retry, never "No active ride"', async () => {
     await insertRide({ status: 'accepted', pickup_address: 'Later pickup' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     replies.refuse((url) => url.includes('/rest/v1/rides'));
     await mount();
     expect(screen.getByTestId('driver-active-error')).toBeTruthy();
@@ -681,7 +682,7 @@ describe('a failed or late answer', () => {
   test('each poll of a ride under way reads the rides once', async () => {
     await insertRide({ status: 'accepted', pickup_address: 'Polled pickup' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     intervalsOnTestClock();
     try {
       await mount();
@@ -699,7 +700,7 @@ describe('a failed or late answer', () => {
   test('a load that set out after the cash choice and answers before its reply stands: the completed ride is not taken back', async () => {
     const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     await mount();
     await feedsJoined(screenUser.client);
     // The choice reaches the backend; its reply is held.
@@ -707,7 +708,7 @@ describe('a failed or late answer', () => {
     await press('settle-cash');
     await until(async () => expect((await rideRow(ride)).settlement_state).toBe('cash_pending'));
     // The rider's card charge completes the ride meanwhile; the feed's load shows it.
-    await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]));
     await until(() => expect(screen.getByText('Rate this rider')).toBeTruthy());
     await pause(300);
     await replies.settled('pickup_address');
@@ -744,9 +745,9 @@ describe('numbers as an older backend stored them', () => {
   test('a NaN fare with a discount, endless distance and time, and a rating of 7 show no figures; the overlay still opens', async () => {
     await withoutNumberChecks(backend.db, async () => {
       try {
-        await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.rider.id]);
+        await inAct(() => backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.rider.id]));
         const ride = await insertRide({ status: 'in_progress', settlement_state: 'awaiting', referral_discount_cents: 250 });
-        await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
+        await inAct(() => backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`));
         mockParams = { rideId: ride };
         await mount();
         expect(screen.getByText('Sara Rider')).toBeTruthy();
@@ -756,8 +757,8 @@ describe('numbers as an older backend stored them', () => {
         const overlay = within(await findByTestId('settlement-overlay'));
         expect(overlay.queryByText(/NaN|\$/)).toBeNull();
       } finally {
-        await backend.db.query('update public.profiles set rating = 4.5 where id = $1', [backend.rider.id]);
-        await backend.db.query('delete from public.rides');
+        await inAct(() => backend.db.query('update public.profiles set rating = 4.5 where id = $1', [backend.rider.id]));
+        await inAct(() => backend.db.query('delete from public.rides'));
       }
     });
   });

@@ -16,6 +16,7 @@ import { render } from '@/test/queryClient';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 import { rideRow as storedRide } from '@/test/backendRows';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -75,8 +76,8 @@ beforeEach(async () => {
   mockParams = {};
   mockClient = backend.driver.client;
   mockUserId = backend.driver.id;
-  await backend.db.query('delete from rides');
-  await backend.db.query(`update drivers set is_online = false, verification_status = 'approved' where id = $1`, [backend.driver.id]);
+  await inAct(() => backend.db.query('delete from rides'));
+  await inAct(() => backend.db.query(`update drivers set is_online = false, verification_status = 'approved' where id = $1`, [backend.driver.id]));
 });
 
 let mounted = false;
@@ -99,38 +100,38 @@ async function mount(expectFeed = true) {
 }
 
 async function makeDriver(name: string): Promise<TestUser> {
-  const user = await backend.signUp(uniquePhone());
-  await backend.db.query(`insert into profiles (id, role, name, name_en, phone) values ($1, 'driver', $2, $2, $3)`, [
+  const user = await inAct(() => backend.signUp(uniquePhone()));
+  await inAct(() => backend.db.query(`insert into profiles (id, role, name, name_en, phone) values ($1, 'driver', $2, $2, $3)`, [
     user.id,
     name,
     user.phone,
-  ]);
-  await backend.db.query(`insert into drivers (id, name, phone, verification_status, is_online) values ($1, $2, $3, 'approved', true)`, [
+  ]));
+  await inAct(() => backend.db.query(`insert into drivers (id, name, phone, verification_status, is_online) values ($1, $2, $3, 'approved', true)`, [
     user.id,
     name,
     user.phone,
-  ]);
+  ]));
   return user;
 }
 
 async function insertRequest(pickup: string, fare = 30): Promise<string> {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `insert into rides (status, rider_id, pickup_address, dropoff_address, fare, distance_km, duration_min)
      values ('searching', $1, $2, 'JFK Airport', $3, 16.09, 25) returning id`,
     [backend.rider.id, pickup, fare],
-  );
+  ));
   return rows[0].id as string;
 }
 
 const rideRow = (id: string) => storedRide(backend.db, id);
 
 test('an approved driver sees a rider’s new request live, and its withdrawal', async () => {
-  await backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 4.5 where id = $1`, [backend.rider.id]);
+  await inAct(() => backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 4.5 where id = $1`, [backend.rider.id]));
   await mount();
   await waitFor(() => expect(screen.getByText('No requests right now')).toBeTruthy(), FEED_WAIT);
 
   // posted by the rider through the rider's own client, as the app does
-  const { error } = await backend.rider.client.from('rides').insert({
+  const { error } = await inAct(() => backend.rider.client.from('rides').insert({
     status: 'searching',
     rider_id: backend.rider.id,
     pickup_address: '12 Lee Ave, Brooklyn, NY 11211, USA',
@@ -138,14 +139,14 @@ test('an approved driver sees a rider’s new request live, and its withdrawal',
     fare: 55,
     distance_km: 16.09,
     duration_min: 40,
-  });
+  }));
   expect(error).toBeNull();
   await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
   expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (1)');
   expect(screen.getByText('Rivka')).toBeTruthy();
 
   // a withdrawal leaves the list live as well
-  await backend.db.query('delete from rides');
+  await inAct(() => backend.db.query('delete from rides'));
   await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(0), FEED_WAIT);
 });
 
@@ -154,7 +155,7 @@ test('a new request is read as its one row; a change during that read is not los
   const replies = heldReplies();
   const isRequestRead = (url: string, init?: RequestInit) =>
     (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/rides') && url.includes('status=eq.searching');
-  mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+  mockClient = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
   await mount();
   await waitFor(() => expect(screen.getByText('1 First St')).toBeTruthy(), FEED_WAIT);
 
@@ -164,9 +165,9 @@ test('a new request is read as its one row; a change during that read is not los
   await waitFor(() => expect(replies.count).toBe(1), FEED_WAIT);
   expect(replies.log.filter((entry) => !entry.answered).map((entry) => entry.url).join()).toContain(`id=eq.${second}`);
   replies.hold(() => false);
-  await backend.db.query('delete from rides where id = $1', [first]);
+  await inAct(() => backend.db.query('delete from rides where id = $1', [first]));
   await waitFor(() => expect(screen.queryByText('1 First St')).not.toBeOnTheScreen(), FEED_WAIT);
-  await backend.db.query('update rides set fare = 44 where id = $1', [second]);
+  await inAct(() => backend.db.query('update rides set fare = 44 where id = $1', [second]));
   await act(async () => replies.release());
   await waitFor(() => expect(screen.getByText('2 Second St')).toBeTruthy(), FEED_WAIT);
   await waitFor(() => expect(screen.getByText('$44.00')).toBeTruthy(), FEED_WAIT);
@@ -181,7 +182,7 @@ test('a new request is read as its one row; a change during that read is not los
 });
 
 test('a driver still pending sees the notice and no requests, and the approval shows them without a remount', async () => {
-  await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+  await inAct(() => backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]));
   await insertRequest('1 Pending St');
   await mount(false);
   await waitFor(() => expect(screen.getByTestId('verification-notice')).toBeTruthy(), FEED_WAIT);
@@ -189,7 +190,7 @@ test('a driver still pending sees the notice and no requests, and the approval s
   expect(screen.queryAllByTestId('request-card')).toHaveLength(0);
   expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
 
-  await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+  await inAct(() => backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]));
   await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
   expect(screen.queryByTestId('verification-notice')).toBeNull();
 });
@@ -217,16 +218,16 @@ describe('the approval while the dashboard stays mounted', () => {
       const before = backend.gateway.requests().length;
       // the live-location writes of a ride, as the driver's app sends them
       for (const [index, lat] of [40.71, 40.72, 40.73].entries()) {
-        const { error } = await backend.driver.client
+        const { error } = await inAct(() => backend.driver.client
           .from('drivers')
           .update({ current_lat: lat, current_lng: -73.95, updated_at: new Date().toISOString() })
-          .eq('id', backend.driver.id);
+          .eq('id', backend.driver.id));
         expect(error).toBeNull();
         await waitFor(() => expect(row.events).toHaveLength(index + 1), FEED_WAIT);
       }
       expect(driverReads(before)).toEqual([]);
 
-      await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+      await inAct(() => backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]));
       await waitFor(() => expect(screen.getByTestId('verification-notice')).toBeTruthy(), FEED_WAIT);
       expect(driverReads(before)).toHaveLength(1);
       expect(screen.getByTestId('requests-title').props.children).toBe('Ride Requests (0)');
@@ -241,19 +242,19 @@ describe('the approval while the dashboard stays mounted', () => {
     await mount();
     await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(1), FEED_WAIT);
     // the review state can no longer be read; the row itself still is, so its updates still arrive
-    const { rows: columns } = await backend.db.query(
+    const { rows: columns } = await inAct(() => backend.db.query(
       `select column_name from information_schema.columns
        where table_schema = 'public' and table_name = 'drivers' and column_name <> 'verification_status'`,
-    );
-    await backend.db.query(
+    ));
+    await inAct(() => backend.db.query(
       `revoke select on public.drivers from authenticated;
        grant select (${columns.map((column) => column.column_name).join(', ')}) on public.drivers to authenticated`,
-    );
+    ));
     try {
       const before = backend.gateway.requests().length;
       // a review put on hold and lifted again: both changes are read again, and both reads fail
-      await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
-      await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+      await inAct(() => backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]));
+      await inAct(() => backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]));
       await waitFor(() => expect(row.events).toHaveLength(2), FEED_WAIT);
       await waitFor(() => expect(driverReads(before)).toHaveLength(2), FEED_WAIT);
       // a new request reloads the list, and its answer comes after the failed reads' answers
@@ -263,7 +264,7 @@ describe('the approval while the dashboard stays mounted', () => {
       expect(screen.queryByTestId('verification-notice')).toBeNull();
     } finally {
       row.stop();
-      await backend.db.query('grant select on public.drivers to authenticated');
+      await inAct(() => backend.db.query('grant select on public.drivers to authenticated'));
     }
   });
 });
@@ -289,7 +290,7 @@ test('two drivers accepting at once: exactly one wins; the other is told it was 
   mockParams = { openRequestId: second };
   await mount();
   await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
-  const { data } = await rival.client.from('rides').update({ driver_id: rival.id, status: 'accepted' }).eq('id', second).eq('status', 'searching').select('id');
+  const { data } = await inAct(() => rival.client.from('rides').update({ driver_id: rival.id, status: 'accepted' }).eq('id', second).eq('status', 'searching').select('id'));
   expect(data).toHaveLength(1);
 
   fireEvent.press(screen.getByText('Accept Ride'));
@@ -305,13 +306,13 @@ test('a request this driver already accepted elsewhere, accepted again: told it 
   await mount();
   await waitFor(() => expect(screen.getByText('Accept Ride')).toBeTruthy(), FEED_WAIT);
   // the driver's other phone takes it first
-  const other = await backend.clientFor(backend.driver);
-  const { data } = await other
+  const other = await inAct(() => backend.clientFor(backend.driver));
+  const { data } = await inAct(() => other
     .from('rides')
     .update({ driver_id: backend.driver.id, status: 'accepted', accepted_at: '2026-03-05T09:00:00Z' })
     .eq('id', rideId)
     .eq('status', 'searching')
-    .select('id');
+    .select('id'));
   expect(data).toHaveLength(1);
   const acceptedAt = (await rideRow(rideId)).accepted_at.toISOString();
 
@@ -331,7 +332,7 @@ test('accepting opens the ride, or queues it for a driver with a ride in progres
   await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(driver)/active-ride', params: { rideId: first } }), FEED_WAIT);
   expect((await rideRow(first)).driver_id).toBe(backend.driver.id);
 
-  await backend.db.query(`update rides set status = 'in_progress' where id = $1`, [first]);
+  await inAct(() => backend.db.query(`update rides set status = 'in_progress' where id = $1`, [first]));
   const second = await insertRequest('2 Second St');
   await waitFor(() => {
     expect(screen.getByText('2 Second St')).toBeTruthy();
@@ -378,7 +379,7 @@ describe('a second press before the screen re-renders', () => {
     // both presses fell before the first answer, so a second insert would have been sent by now
     const inserts = backend.gateway.requests().slice(servedBefore).filter((request) => request.method === 'POST' && request.path === '/rest/v1/rides');
     expect(inserts).toHaveLength(1);
-    const { rows } = await backend.db.query(`select id from rides where driver_id = $1`, [backend.driver.id]);
+    const { rows } = await inAct(() => backend.db.query(`select id from rides where driver_id = $1`, [backend.driver.id]));
     expect(rows).toHaveLength(1);
   });
 });
@@ -396,7 +397,7 @@ test('posting an offer stores the row with its seats in status "offered"', async
   fireEvent.press(screen.getByText('Post Ride'));
 
   await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
-  const { rows } = await backend.db.query(`select * from rides where driver_id = $1`, [backend.driver.id]);
+  const { rows } = await inAct(() => backend.db.query(`select * from rides where driver_id = $1`, [backend.driver.id]));
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({
     status: 'offered',
@@ -411,7 +412,7 @@ test('posting an offer stores the row with its seats in status "offered"', async
 });
 
 test('a refused post shows the backend’s words in the form and keeps its values for the next try', async () => {
-  await backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]);
+  await inAct(() => backend.db.query(`update drivers set verification_status = 'pending' where id = $1`, [backend.driver.id]));
   mockUserId = backend.stranger.id; // not the signed-in client's user: the backend refuses the row
   const view = render(<DriverDashboard />);
   mounted = true;
@@ -428,27 +429,27 @@ test('a refused post shows the backend’s words in the form and keeps its value
   expect(screen.queryByText('Ride Posted!')).toBeNull();
   expect(screen.getByTestId('offer-seat-count').props.children).toBe(2);
   expect(screen.getByTestId('offer-dropoff-toggle').props.accessibilityState).toMatchObject({ checked: true });
-  expect((await backend.db.query(`select id from rides`)).rows).toHaveLength(0);
+  expect((await inAct(() => backend.db.query(`select id from rides`))).rows).toHaveLength(0);
 
   // the same form, sent as the signed-in driver: the values typed before the refusal are the ones stored
-  await backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]);
+  await inAct(() => backend.db.query(`update drivers set verification_status = 'approved' where id = $1`, [backend.driver.id]));
   mockUserId = backend.driver.id;
   view.rerender(<DriverDashboard />);
   fireEvent.press(screen.getByText('Post Ride'));
   await waitFor(() => expect(screen.getByText('Ride Posted!')).toBeTruthy(), FEED_WAIT);
-  const { rows } = await backend.db.query(`select pickup_address, dropoff_address, seats, fare from rides where driver_id = $1`, [backend.driver.id]);
+  const { rows } = await inAct(() => backend.db.query(`select pickup_address, dropoff_address, seats, fare from rides where driver_id = $1`, [backend.driver.id]));
   expect(rows).toEqual([{ pickup_address: '1 Lee Ave', dropoff_address: 'JFK Airport', seats: 2, fare: 40 }]);
 });
 
 test('a switch flipped before the first read of the driver row answers stays as flipped', async () => {
   const replies = heldReplies();
-  mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+  mockClient = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
   replies.hold((url, init) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/drivers') && url.includes('is_online'));
   await mount(false);
   await waitFor(() => expect(replies.count).toBe(1), FEED_WAIT);
   fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
   await waitFor(async () => {
-    const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
+    const { rows } = await inAct(() => backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]));
     expect(rows[0].is_online).toBe(true);
   }, FEED_WAIT);
   await act(async () => replies.release());
@@ -461,10 +462,10 @@ test('the online switch: on asks nothing; off asks, then deletes the due unbooke
   const hourAgo = new Date(Date.now() - 3600_000).toISOString();
   const tomorrow = new Date(Date.now() + 86400_000).toISOString();
   const insert = async (scheduledFor: string | null, riderId: string | null, status = 'offered') => {
-    const { rows } = await backend.db.query(
+    const { rows } = await inAct(() => backend.db.query(
       `insert into rides (status, driver_id, rider_id, pickup_address, seats, scheduled_for) values ($1, $2, $3, 'Main St', 2, $4) returning id`,
       [status, backend.driver.id, riderId, scheduledFor],
-    );
+    ));
     return rows[0].id as string;
   };
   const due = await insert(hourAgo, null);
@@ -476,14 +477,14 @@ test('the online switch: on asks nothing; off asks, then deletes the due unbooke
   await waitFor(() => expect(screen.getByText('Offline')).toBeTruthy(), FEED_WAIT);
   fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
   await waitFor(async () => {
-    const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
+    const { rows } = await inAct(() => backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]));
     expect(rows[0].is_online).toBe(true);
   }, FEED_WAIT);
   // The row is written before the app has its answer: the switch takes a new choice once the
   // first write has settled there (a choice while it is out is one tap too many).
   await waitFor(() => expect(screen.getByTestId('online-switch')).not.toBeDisabled(), FEED_WAIT);
   expect(screen.getByText('Online')).toBeTruthy();
-  expect((await backend.db.query('select id from rides')).rows).toHaveLength(4);
+  expect((await inAct(() => backend.db.query('select id from rides'))).rows).toHaveLength(4);
 
   fireEvent(screen.getByTestId('online-switch'), 'valueChange', false);
   expect(screen.getByText('Go offline?')).toBeTruthy();
@@ -492,10 +493,10 @@ test('the online switch: on asks nothing; off asks, then deletes the due unbooke
     fireEvent.press(screen.getByText('Go Offline'));
   });
   await waitFor(async () => {
-    const { rows } = await backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]);
+    const { rows } = await inAct(() => backend.db.query('select is_online from drivers where id = $1', [backend.driver.id]));
     expect(rows[0].is_online).toBe(false);
   }, FEED_WAIT);
-  const left = (await backend.db.query('select id from rides')).rows.map((r) => r.id).sort();
+  const left = (await inAct(() => backend.db.query('select id from rides'))).rows.map((r) => r.id).sort();
   expect(left).toEqual([later, booked].sort());
   expect(left).not.toContain(due);
   expect(left).not.toContain(untimed);
@@ -504,10 +505,10 @@ test('the online switch: on asks nothing; off asks, then deletes the due unbooke
 
 test('rows from before the number checks (a NaN fare, endless distance and time, a rating of 7) list beside a good one, and open', async () => {
   await withoutNumberChecks(backend.db, async () => {
-    await backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 7 where id = $1`, [backend.rider.id]);
+    await inAct(() => backend.db.query(`update profiles set name = 'Rivka', name_en = 'Rivka', rating = 7 where id = $1`, [backend.rider.id]));
     await insertRequest('1 Good St', 30);
     const bad = await insertRequest('2 Bad St', 30);
-    await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity' where id = $1`, [bad]);
+    await inAct(() => backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity' where id = $1`, [bad]));
     await mount();
     await waitFor(() => expect(screen.queryAllByTestId('request-card').length).toBe(2), FEED_WAIT);
     expect(screen.getByText('$30.00')).toBeTruthy();
@@ -518,6 +519,6 @@ test('rows from before the number checks (a NaN fare, endless distance and time,
     fireEvent.press(screen.getAllByText('View')[0]);
     await waitFor(() => expect(screen.getAllByText('2 Bad St').length).toBeGreaterThan(1));
     expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(2);
-    await backend.db.query(`update profiles set rating = null where id = $1`, [backend.rider.id]);
+    await inAct(() => backend.db.query(`update profiles set rating = null where id = $1`, [backend.rider.id]));
   });
 });

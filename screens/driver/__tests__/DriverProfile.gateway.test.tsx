@@ -20,6 +20,7 @@ import { heldReplies } from '@/test/heldReplies';
 import { mountProfile, openSheetAndType, type SheetValues } from '@/test/profileScreen';
 import { pause, until } from '@/test/realTime';
 import { backendForFile, screenUser } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
@@ -43,41 +44,41 @@ type DriverFields = { vehicle?: string | null; plate?: string | null; verificati
 
 /** A signed-up driver (PIN 1234) with a profile row and, unless `row` is null, a drivers row. */
 async function newDriver(row: DriverFields | null = {}, language = 'en'): Promise<TestUser> {
-  const user = await backend.signUp(uniquePhone());
+  const user = await inAct(() => backend.signUp(uniquePhone()));
   const { id, phone } = user;
   const name = 'Moshe Driver';
   const profile = { role: 'driver', name, name_en: name, name_yi: 'משה', email: 'moshe@example.com', home_address: 'Monsey' };
-  await insertRow(backend.db, 'profiles', { id, phone, ...profile, language, rating: 4.9, total_rides: 31 });
+  await inAct(() => insertRow(backend.db, 'profiles', { id, phone, ...profile, language, rating: 4.9, total_rides: 31 }));
   if (row) {
     const vehicle = { vehicle: 'Honda Odyssey', plate: 'ABC123', verification_status: 'approved', is_online: false };
-    await insertRow(backend.db, 'drivers', { id, phone, name, ...vehicle, ...row });
+    await inAct(() => insertRow(backend.db, 'drivers', { id, phone, name, ...vehicle, ...row }));
   }
   // The same driver signed in on a client that logs its requests, so that a test can wait for a read.
   replies = heldReplies();
-  screenUser.client = await backend.clientFor(user, { fetch: replies.fetch });
+  screenUser.client = await inAct(() => backend.clientFor(user, { fetch: replies.fetch }));
   return user;
 }
 
 async function driverRow(user: TestUser) {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     'select name, phone, vehicle, plate, verification_status, is_online from public.drivers where id = $1',
     [user.id],
-  );
+  ));
   return rows[0] ?? null;
 }
 
 async function profileRow(user: TestUser) {
-  const { rows } = await backend.db.query('select name, name_en, name_yi, email, home_address from public.profiles where id = $1', [
+  const { rows } = await inAct(() => backend.db.query('select name, name_en, name_yi, email, home_address from public.profiles where id = $1', [
     user.id,
-  ]);
+  ]));
   return rows[0];
 }
 
 async function insertRide(user: TestUser, status: 'offered' | 'accepted') {
   let riderId: string | null = null;
   if (status === 'accepted') {
-    const rider = await backend.signUp(uniquePhone());
-    await insertRow(backend.db, 'profiles', { id: rider.id, role: 'rider', phone: rider.phone, name: 'Dana Rider' });
+    const rider = await inAct(() => backend.signUp(uniquePhone()));
+    await inAct(() => insertRow(backend.db, 'profiles', { id: rider.id, role: 'rider', phone: rider.phone, name: 'Dana Rider' }));
     riderId = rider.id;
   }
   return insertRow(backend.db, 'rides', { status, driver_id: user.id, rider_id: riderId, pickup_address: 'Lee Ave', seats: 3 });
@@ -169,11 +170,11 @@ describe('saving the profile', () => {
 
   test('a sheet opened while the drivers row could not be read leaves the stored vehicle alone when its field stays empty', async () => {
     const user = await newDriver({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
-    await backend.db.query('revoke select on public.drivers from authenticated');
+    await inAct(() => backend.db.query('revoke select on public.drivers from authenticated'));
     try {
       await mount();
     } finally {
-      await backend.db.query('grant select on public.drivers to authenticated');
+      await inAct(() => backend.db.query('grant select on public.drivers to authenticated'));
     }
     // a failed read is not "no vehicle"
     expect(vehicleLine().queryByText('-')).toBeNull();
@@ -187,13 +188,13 @@ describe('saving the profile', () => {
 
   test('a failed read of the drivers row offers a retry on the vehicle line; a failed re-read keeps the row with a notice', async () => {
     await newDriver({ vehicle: 'Honda Odyssey', plate: 'ABC123' });
-    await backend.db.query('revoke select on public.drivers from authenticated');
+    await inAct(() => backend.db.query('revoke select on public.drivers from authenticated'));
     try {
       await mount();
       expect(screen.queryByTestId('profile-verification-badge')).toBeNull();
       expect(vehicleLine().getByText("Couldn't load. Tap to try again.")).toBeTruthy();
     } finally {
-      await backend.db.query('grant select on public.drivers to authenticated');
+      await inAct(() => backend.db.query('grant select on public.drivers to authenticated'));
     }
     fireEvent.press(screen.getByTestId('profile-menu-vehicle'));
     await waitFor(() => expect(vehicleLine().getByText('Honda Odyssey · ABC123')).toBeTruthy());
@@ -309,7 +310,7 @@ describe('switching to rider mode', () => {
     expect(lastAlert()).toEqual(['', "You're now offline as a driver."]);
     expect((await driverRow(user)).is_online).toBe(false);
     expect(await AsyncStorage.getItem(activeModeKey(user.id))).toBe('rider');
-    const { rows } = await backend.db.query('select status from public.rides where id = $1', [offerId]);
+    const { rows } = await inAct(() => backend.db.query('select status from public.rides where id = $1', [offerId]));
     expect(rows).toEqual([{ status: 'offered' }]);
   });
 });
@@ -324,12 +325,12 @@ describe('switch failures', () => {
   test('an unreadable ride list counts as an open ride: refused, the active-ride tab opens without a ride', async () => {
     const user = await newDriver({ is_online: false });
     await mount();
-    await backend.db.query('revoke select on public.rides from authenticated');
+    await inAct(() => backend.db.query('revoke select on public.rides from authenticated'));
     try {
       await pressSwitch();
       await waitFor(() => expect(lastAlert()).toEqual(['', 'Finish or cancel your current ride before switching.']));
     } finally {
-      await backend.db.query('grant select on public.rides to authenticated');
+      await inAct(() => backend.db.query('grant select on public.rides to authenticated'));
     }
     expect(mockPush).toHaveBeenCalledWith('/(driver)/active-ride');
     expect(mockReplace).not.toHaveBeenCalled();

@@ -16,6 +16,8 @@ import { textContrast } from '@/test/contrast';
 import { render } from '@/test/queryClient';
 import { DARK_COLORS } from '@/theme/colorPalettes';
 import { mountLoaded } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
+import { pause } from '@/test/realTime';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -42,9 +44,9 @@ const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
 beforeAll(async () => {
   backend = await startBackend();
-  await backend.db.query(`insert into public.drivers (id, name, verification_status) values ($1, 'Other Driver', 'approved')`, [
+  await inAct(() => backend.db.query(`insert into public.drivers (id, name, verification_status) values ($1, 'Other Driver', 'approved')`, [
     backend.stranger.id,
-  ]);
+  ]));
 });
 afterAll(async () => {
   await backend?.stop();
@@ -56,18 +58,18 @@ beforeEach(async () => {
   mockRating = 4.8;
   mockClient = backend.driver.client;
   mockUserId = backend.driver.id;
-  await backend.db.query('delete from public.rides');
+  await inAct(() => backend.db.query('delete from public.rides'));
 });
 
 /** A ride of this driver posted `hoursAgo` hours before now; completed unless told otherwise. */
 async function addRide(hoursAgo: number, fare: number | null, fields: Record<string, string | number | null> = {}): Promise<string> {
   const row = { status: 'completed', driver_id: backend.driver.id, rider_id: backend.rider.id, fare, dropoff_address: '40 Wall St', ...fields };
   const columns = Object.keys(row);
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `insert into public.rides (pickup_address, created_at, ${columns.join(', ')})
      values ('12 Lee Ave', now() - $1 * interval '1 hour', ${columns.map((_, i) => `$${i + 2}`).join(', ')}) returning id`,
     [hoursAgo, ...Object.values(row)],
-  );
+  ));
   return rows[0].id as string;
 }
 
@@ -131,7 +133,7 @@ test('a driver without completed rides: nothing earned, the rating 5 when the pr
 test('without a signed-in user nothing is read and the spinner stays', async () => {
   mockUserId = null;
   render(<Earnings />);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await pause(300);
   expect(screen.getByTestId('earnings-loading')).toBeTruthy();
 });
 
@@ -174,13 +176,13 @@ describe('the aggregate', () => {
   test('matches what the driver’s completed rides give: cancelled, unfinished and others’ rides left out, empty fares 0, whole cents, window edges', async () => {
     const at = Date.parse('2026-03-10T12:00:00.000Z');
     for (const [fare, status, whose, ago] of cases) {
-      await backend.db.query(
+      await inAct(() => backend.db.query(
         `insert into public.rides (pickup_address, status, driver_id, rider_id, fare, created_at) values ('1 A St', $1, $2, $3, $4, $5)`,
         [status, whose === 'own' ? backend.driver.id : backend.stranger.id, backend.rider.id, fare, new Date(at - ago).toISOString()],
-      );
+      ));
     }
     // what the rows give, read as the driver and summed here
-    const { data, error } = await backend.driver.client.from('rides').select('fare, created_at, status').eq('driver_id', backend.driver.id);
+    const { data, error } = await inAct(() => backend.driver.client.from('rides').select('fare, created_at, status').eq('driver_id', backend.driver.id));
     expect(error).toBeNull();
     const done = (data ?? []).filter((ride) => ride.status === 'completed');
     const cents = (rides: typeof done) => rides.reduce((sum, ride) => sum + Math.round(Number(ride.fare ?? 0) * 100), 0);
@@ -215,7 +217,7 @@ describe('a long list', () => {
     const from = jest.spyOn(backend.driver.client, 'from');
     try {
       act(() => list().props.onEndReached());
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await pause(200);
       expect(from).not.toHaveBeenCalled();
     } finally {
       from.mockRestore();
@@ -237,14 +239,14 @@ describe('failed reads', () => {
     ['the figures', `revoke execute on function ${SUMMARY_FN} from authenticated`, `grant execute on function ${SUMMARY_FN} to authenticated`],
   ])('a failed first read of %s is an error with a retry, never "$0.00 · No completed rides yet"; the retry shows the earnings', async (_what, breakIt, mendIt) => {
     const id = await addRide(1, 10);
-    await backend.db.query(breakIt);
+    await inAct(() => backend.db.query(breakIt));
     try {
       render(<Earnings />);
       await waitFor(() => expect(screen.getByTestId('load-error')).toBeOnTheScreen(), { timeout: 5000 });
       expect(screen.queryByTestId('earnings-total')).not.toBeOnTheScreen();
       expect(screen.queryByText('No completed rides yet')).not.toBeOnTheScreen();
     } finally {
-      await backend.db.query(mendIt);
+      await inAct(() => backend.db.query(mendIt));
     }
     fireEvent.press(screen.getByTestId('load-error-retry'));
     await waitFor(() => expect(screen.getByTestId(`earning-row-${id}`)).toBeOnTheScreen(), { timeout: 5000 });
@@ -257,7 +259,7 @@ describe('failed reads', () => {
     const id = await addRide(1, 10);
     await mount();
     expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen();
-    await backend.db.query(`revoke execute on function ${SUMMARY_FN} from authenticated`);
+    await inAct(() => backend.db.query(`revoke execute on function ${SUMMARY_FN} from authenticated`));
     try {
       // choosing a period reads the figures again, with the windows ending now
       fireEvent.press(screen.getByTestId('earnings-period-month'));
@@ -266,7 +268,7 @@ describe('failed reads', () => {
       expect(text('earnings-ride-count')).toBe('1');
       expect(rowIds()).toEqual([id]);
     } finally {
-      await backend.db.query(`grant execute on function ${SUMMARY_FN} to authenticated`);
+      await inAct(() => backend.db.query(`grant execute on function ${SUMMARY_FN} to authenticated`));
     }
     fireEvent.press(screen.getByTestId('earnings-period-today'));
     await waitFor(() => expect(screen.queryByTestId('stale-data-notice')).not.toBeOnTheScreen(), { timeout: 5000 });

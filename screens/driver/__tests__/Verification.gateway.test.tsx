@@ -15,6 +15,7 @@ import { heldReplies } from '@/test/heldReplies';
 import { render } from '@/test/queryClient';
 import { until } from '@/test/realTime';
 import { mountLoaded } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -58,29 +59,29 @@ beforeEach(async () => {
   alert.mockClear();
   permission.mockResolvedValue({ granted: true } as never);
   picker.mockResolvedValue({ canceled: false, assets: [{ uri: PNG_URI, fileName: 'IMG_0001.PNG' }] } as never);
-  await backend.db.query('delete from public.documents');
+  await inAct(() => backend.db.query('delete from public.documents'));
 });
 
 async function documentsOfDriver() {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     'select type, label, file_url, status, uploaded_at from public.documents where driver_id = $1 order by type',
     [backend.driver.id],
-  );
+  ));
   return rows;
 }
 
 async function storedObject(name: string) {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `select name, owner_id::text as owner from storage.objects where bucket_id = 'driver-docs' and name = $1`,
     [name],
-  );
+  ));
   return rows[0];
 }
 
 async function storedType(name: string): Promise<string> {
-  const { rows } = await backend.db.query(`select metadata->>'mimetype' as type from storage.objects where bucket_id = 'driver-docs' and name = $1`, [
+  const { rows } = await inAct(() => backend.db.query(`select metadata->>'mimetype' as type from storage.objects where bucket_id = 'driver-docs' and name = $1`, [
     name,
-  ]);
+  ]));
   return rows[0]?.type;
 }
 
@@ -149,12 +150,12 @@ test.each([
 });
 
 test('a rejected document sent again returns to pending with a new path and its first label', async () => {
-  await backend.db.query(
+  await inAct(() => backend.db.query(
     `insert into public.documents (driver_id, type, label, file_url, status, uploaded_at)
      values ($1::uuid, 'license_plate_photo', 'לייסענס פלעיט ', $1::text || '/license_plate_photo-1.jpg', 'rejected', '2026-01-02T10:00:00Z'),
             ($1::uuid, 'license', 'Driver''s License', $1::text || '/license-1.jpg', 'approved', '2026-01-02T10:00:00Z')`,
     [backend.driver.id],
-  );
+  ));
   await openScreen();
   expect(docRow('license_plate_photo').getByText('Rejected')).toBeTruthy();
   expect(docRow('license').getByText('Approved')).toBeTruthy();
@@ -170,11 +171,11 @@ test('a rejected document sent again returns to pending with a new path and its 
 });
 
 test('both approved: fully verified, no upload buttons', async () => {
-  await backend.db.query(
+  await inAct(() => backend.db.query(
     `insert into public.documents (driver_id, type, label, file_url, status)
      values ($1::uuid, 'license', 'a', $1::text || '/a.jpg', 'approved'), ($1::uuid, 'license_plate_photo', 'b', $1::text || '/b.jpg', 'approved')`,
     [backend.driver.id],
-  );
+  ));
   await openScreen();
   expect(screen.getByText('Fully Verified')).toBeTruthy();
   expect(screen.getByText("You're cleared to accept rides")).toBeTruthy();
@@ -182,9 +183,9 @@ test('both approved: fully verified, no upload buttons', async () => {
 });
 
 test('the storage rules refuse an object in another driver folder', async () => {
-  const { error } = await backend.driver.client.storage
+  const { error } = await inAct(() => backend.driver.client.storage
     .from('driver-docs')
-    .upload(`${backend.rider.id}/license-1.jpg`, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg', upsert: true });
+    .upload(`${backend.rider.id}/license-1.jpg`, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg', upsert: true }));
   expect(error).not.toBeNull();
   expect(await storedObject(`${backend.rider.id}/license-1.jpg`)).toBeUndefined();
 });
@@ -227,22 +228,22 @@ test('in Yiddish the rows run right to left and a first upload stores the Yiddis
 });
 
 test('the open screen follows the review: an approval on the backend turns the banner to verified', async () => {
-  await backend.db.query(
+  await inAct(() => backend.db.query(
     `insert into public.documents (driver_id, type, label, file_url, status)
      values ($1, 'license', 'Driver''s License', 'x/license-1.jpg', 'pending'),
             ($1, 'license_plate_photo', 'License Plate Photo', 'x/plate-1.jpg', 'pending')`,
     [backend.driver.id],
-  );
+  ));
   await openScreen();
   expect(screen.getByText('2 document(s) under review')).toBeTruthy();
   // The review marks the documents and records its outcome on the driver's row; the row is written
   // again until the screen's feed is up and has seen it.
-  await backend.db.query(`update public.documents set status = 'approved' where driver_id = $1`, [backend.driver.id]);
+  await inAct(() => backend.db.query(`update public.documents set status = 'approved' where driver_id = $1`, [backend.driver.id]));
   await until(
     async () => {
-      await backend.db.query(`update public.drivers set verification_status = 'approved', updated_at = now() where id = $1`, [
+      await inAct(() => backend.db.query(`update public.drivers set verification_status = 'approved', updated_at = now() where id = $1`, [
         backend.driver.id,
-      ]);
+      ]));
       await until(() => expect(screen.getByText('Fully Verified')).toBeTruthy(), { timeout: 500 });
     },
     { timeout: 15000 },
@@ -254,13 +255,13 @@ describe('failed reads of the documents', () => {
   const isDocumentsRead = (url: string, init?: RequestInit) => (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/documents');
 
   test('a failed first read is an error with a retry, never "Not uploaded" with nothing under review', async () => {
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `insert into public.documents (driver_id, type, label, file_url, status) values ($1, 'license', 'Driver''s License', 'x/license-1.jpg', 'approved')`,
       [backend.driver.id],
-    );
+    ));
     const replies = heldReplies();
     replies.refuse(isDocumentsRead);
-    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    mockClient = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     render(<Verification />);
     await waitFor(() => expect(screen.getByTestId('documents-error')).toBeTruthy(), { timeout: 10000 });
     expect(screen.queryByText('Not uploaded')).toBeNull();
@@ -274,12 +275,12 @@ describe('failed reads of the documents', () => {
   });
 
   test('a failed re-read after a review keeps the documents shown, with the notice', async () => {
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `insert into public.documents (driver_id, type, label, file_url, status) values ($1, 'license', 'Driver''s License', 'x/license-1.jpg', 'pending')`,
       [backend.driver.id],
-    );
+    ));
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.driver, { fetch: replies.fetch });
+    mockClient = await inAct(() => backend.clientFor(backend.driver, { fetch: replies.fetch }));
     await openScreen();
     expect(docRow('license').getByText('Pending')).toBeTruthy();
 
@@ -287,7 +288,7 @@ describe('failed reads of the documents', () => {
     // the row is written again until the screen's feed is up and has read again
     await until(
       async () => {
-        await backend.db.query(`update public.drivers set updated_at = now(), verification_status = 'pending' where id = $1`, [backend.driver.id]);
+        await inAct(() => backend.db.query(`update public.drivers set updated_at = now(), verification_status = 'pending' where id = $1`, [backend.driver.id]));
         await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy(), { timeout: 500 });
       },
       { timeout: 15000 },

@@ -15,6 +15,7 @@ import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { heldReplies } from '@/test/heldReplies';
 import { feedsJoined, intervalsOnTestClock, pause, until } from '@/test/realTime';
 import { backendForFile, eachTestSignedInAs, expectNoTimersAfterUnmount, mountLoaded, screenUser, signInAs } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 let mockParams: { rideId?: string } = {};
 const mockReplace = jest.fn();
@@ -57,9 +58,9 @@ expectNoTimersAfterUnmount();
 eachTestSignedInAs(() => backend.rider);
 beforeEach(async () => {
   mockParams = {};
-  await backend.db.query('delete from public.ratings');
-  await backend.db.query('delete from public.rides');
-  await backend.db.query('update public.profiles set default_payment_method_id = null');
+  await inAct(() => backend.db.query('delete from public.ratings'));
+  await inAct(() => backend.db.query('delete from public.rides'));
+  await inAct(() => backend.db.query('update public.profiles set default_payment_method_id = null'));
 });
 
 type RideFields = {
@@ -137,11 +138,11 @@ describe('which ride is shown', () => {
 
   test('a just-posted request is shown, not hidden by an older completed ride already rated', async () => {
     const old = await insertRide({ status: 'completed', created_at: '2026-01-01T10:00:00Z' });
-    await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
+    await inAct(() => backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 5)', [
       old,
       backend.rider.id,
       backend.driver.id,
-    ]);
+    ]));
     mockParams = { rideId: await insertRide({ status: 'searching' }) };
     await mount();
     expect(screen.getByText('Looking for a driver...')).toBeTruthy();
@@ -156,11 +157,11 @@ describe('which ride is shown', () => {
 
   test('a completed ride already rated is not shown from the tab', async () => {
     const done = await insertRide({ status: 'completed' });
-    await backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 4)', [
+    await inAct(() => backend.db.query('insert into public.ratings (ride_id, rater_id, ratee_id, score) values ($1, $2, $3, 4)', [
       done,
       backend.rider.id,
       backend.driver.id,
-    ]);
+    ]));
     await mount();
     expect(screen.getByText('No active ride')).toBeTruthy();
   });
@@ -184,7 +185,7 @@ describe('a ride read by id is shown to its parties only', () => {
   test('an approved driver who may read open requests does not see another rider\'s request', async () => {
     const request = await insertRide({ status: 'searching' });
     // The driver's read is allowed by the access rules; the screen still does not show it.
-    const { data } = await backend.driver.client.from('rides').select('id').eq('id', request);
+    const { data } = await inAct(() => backend.driver.client.from('rides').select('id').eq('id', request));
     expect(data).toHaveLength(1);
     signInAs(backend.driver);
     mockParams = { rideId: request };
@@ -208,7 +209,7 @@ describe('a ride read by id is shown to its parties only', () => {
     const offer = await insertRide({ status: 'offered', rider_id: null, seats: 3 });
     mockParams = { rideId: offer };
     await mount();
-    await backend.db.query(`update public.rides set status = 'accepted', rider_id = $2 where id = $1`, [offer, backend.stranger.id]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'accepted', rider_id = $2 where id = $1`, [offer, backend.stranger.id]));
     await act(async () => fireEvent.press(screen.getByText('Book')));
     await until(() => expect(alertsWith('This ride is no longer available.')).toHaveLength(1));
     expect((await rideRow(offer)).rider_id).toBe(backend.stranger.id);
@@ -228,7 +229,7 @@ describe('cancelling', () => {
 describe('trip edits while in progress', () => {
   test('a ride without drop-off gets one; the next opening offers a stop', async () => {
     const ride = await insertRide({ status: 'in_progress', dropoff_address: null, fare: 25 });
-    await backend.db.query('update public.rides set dropoff_lat = null, dropoff_lng = null where id = $1', [ride]);
+    await inAct(() => backend.db.query('update public.rides set dropoff_lat = null, dropoff_lng = null where id = $1', [ride]));
     await mount();
     expect(screen.getByText('Open dropoff')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Edit Trip'));
@@ -248,10 +249,10 @@ describe('trip edits while in progress', () => {
 
   test('adding a stop writes the valid stops plus the new one and a fare with the stop fee', async () => {
     const ride = await insertRide({ status: 'in_progress', fare: 25 });
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `update public.rides set stops = '[{"address":"Bad"},{"address":"Spring Valley","lat":41.11,"lng":-74.04}]' where id = $1`,
       [ride],
-    );
+    ));
     await mount();
     expect(screen.queryByText('Bad')).toBeNull();
     fireEvent.press(screen.getByLabelText('Edit Trip'));
@@ -291,7 +292,7 @@ describe('settlement', () => {
     const ride = await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
     await mount();
     // The driver withdrew the completion meanwhile.
-    await backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]);
+    await inAct(() => backend.db.query('update public.rides set settlement_state = null where id = $1', [ride]));
     await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-cash')));
     // Watch the screen in real time until the reload has come back.
     let cashViewSeen = false;
@@ -306,7 +307,7 @@ describe('settlement', () => {
   });
 
   test('the card charge completes the ride and the rating card follows; the rating is inserted once', async () => {
-    await backend.db.query(`update public.profiles set default_payment_method_id = 'pm_1' where id = $1`, [backend.rider.id]);
+    await inAct(() => backend.db.query(`update public.profiles set default_payment_method_id = 'pm_1' where id = $1`, [backend.rider.id]));
     const ride = await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
     backend.gateway.registerFunction('stripe-charge-ride', async () => {
       await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
@@ -328,12 +329,12 @@ describe('settlement', () => {
     });
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
     expect(alertsWith('Thanks for your feedback!')).toHaveLength(1);
-    const { rows } = await backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]);
+    const { rows } = await inAct(() => backend.db.query('select score, ratee_id from public.ratings where ride_id = $1', [ride]));
     expect(rows).toEqual([{ score: 4, ratee_id: backend.driver.id }]);
   });
 
   test('"no_payment_method": the card button gives way to the hint for good', async () => {
-    await backend.db.query(`update public.profiles set default_payment_method_id = 'pm_1' where id = $1`, [backend.rider.id]);
+    await inAct(() => backend.db.query(`update public.profiles set default_payment_method_id = 'pm_1' where id = $1`, [backend.rider.id]));
     await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
     backend.gateway.registerFunction('stripe-charge-ride', () => ({ status: 400, body: { success: false, failureReason: 'no_payment_method' } }));
     await mount();
@@ -353,7 +354,7 @@ describe('rating', () => {
     fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
     await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
     await until(() => expect(screen.getByText('No active ride')).toBeTruthy());
-    expect((await backend.db.query('select 1 from public.ratings where ride_id = $1', [first])).rowCount).toBe(1);
+    expect((await inAct(() => backend.db.query('select 1 from public.ratings where ride_id = $1', [first]))).rowCount).toBe(1);
 
     // the next ride ends; its change reaches the rider's feed and loads it
     await insertRide({ status: 'completed', created_at: '2026-01-02T10:00:00Z' });
@@ -366,14 +367,14 @@ describe('rating', () => {
     const ride = await insertRide({ status: 'completed', fare: 30 });
     // The rider's client, whose reads of the ride's rating (the last step of a load) can be held.
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     await mount();
     expect(screen.getByText('Rate your ride')).toBeTruthy();
     await feedsJoined(screenUser.client);
 
     // A change of the ride starts a load (beside any still running from the mount), held at its last read.
     replies.hold((url, init) => url.includes('/rest/v1/ratings') && (init?.method ?? 'GET') === 'GET');
-    await backend.db.query('update public.rides set fare = 31 where id = $1', [ride]);
+    await inAct(() => backend.db.query('update public.rides set fare = 31 where id = $1', [ride]));
     await until(() => expect(replies.count).toBeGreaterThan(0));
     fireEvent.press(screen.getAllByTestId('rating-star-5').at(-1)!);
     await act(async () => fireEvent.press(screen.getByTestId('submit-rating')));
@@ -392,11 +393,11 @@ describe('a load that keeps failing', () => {
   test('alerts once across polls; a success re-arms the alert', async () => {
     await insertRide({ status: 'searching' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     intervalsOnTestClock();
     // One poll, and every read it makes answered and taken in.
     const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
-    await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+    await inAct(() => backend.db.query('alter table public.rides rename column pickup_address to pickup_place'));
     try {
       await mount();
       await replies.settled('/rest/v1/rides');
@@ -407,15 +408,15 @@ describe('a load that keeps failing', () => {
       await poll();
       expect(alert).toHaveBeenCalledTimes(1);
 
-      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address');
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_place to pickup_address'));
       await poll();
       expect(screen.getByText('Looking for a driver...')).toBeTruthy();
-      await backend.db.query('alter table public.rides rename column pickup_address to pickup_place');
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_address to pickup_place'));
       await poll();
       expect(alert).toHaveBeenCalledTimes(2);
     } finally {
       jest.useRealTimers();
-      await backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {});
+      await inAct(() => backend.db.query('alter table public.rides rename column pickup_place to pickup_address').catch(() => {}));
     }
   });
 });
@@ -424,7 +425,7 @@ describe('a failed or late answer', () => {
   test('a failed first read is an error with a retry, never "No active ride"', async () => {
     await insertRide({ status: 'searching' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     replies.refuse((url) => url.includes('/rest/v1/rides'));
     await mount();
     expect(screen.getByTestId('active-ride-error')).toBeTruthy();
@@ -437,7 +438,7 @@ describe('a failed or late answer', () => {
   test('a failed poll keeps the ride in progress, its position sharing and the open trip-edit picker; the next good poll clears the notice', async () => {
     await insertRide({ status: 'in_progress', fare: 25 });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     intervalsOnTestClock();
     const poll = () => replies.poll(POLL_INTERVAL_MS, '/rest/v1/rides');
     try {
@@ -466,7 +467,7 @@ describe('a failed or late answer', () => {
   test("a load that set out after the cash choice and answers before its reply stands: the completed ride's rating card stays", async () => {
     const ride = await insertRide({ status: 'in_progress', fare: 30, settlement_state: 'awaiting' });
     const replies = heldReplies();
-    screenUser.client = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    screenUser.client = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     await mount();
     await feedsJoined(screenUser.client);
     // The choice reaches the backend; its reply is held.
@@ -474,7 +475,7 @@ describe('a failed or late answer', () => {
     await act(async () => fireEvent.press(screen.getByTestId('settlement-pay-cash')));
     await until(async () => expect((await rideRow(ride)).settlement_state).toBe('cash_pending'));
     // The driver's card charge completes the ride meanwhile; the feed's load shows it.
-    await backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'completed', settlement_state = null where id = $1`, [ride]));
     await until(() => expect(screen.getByText('Rate your ride')).toBeTruthy());
     // Every load the two changes started has answered before the choice's reply comes.
     await pause(300);
@@ -497,7 +498,7 @@ describe('a ride its driver cancelled', () => {
     await mount();
     expect(screen.getByTestId('cancel-ride')).toBeTruthy();
     await feedsJoined(screenUser.client);
-    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]));
     await until(() => expect(screen.getByTestId('ride-cancelled')).toBeTruthy());
     expect(screen.queryByText('No active ride')).toBeNull();
     // the poll reads again: the cancelled ride stays, with its card
@@ -511,7 +512,7 @@ describe('a ride its driver cancelled', () => {
     await mount();
     expect(screen.getByTestId('cancel-ride')).toBeTruthy();
     await feedsJoined(screenUser.client);
-    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [ride]));
     await until(() => expect(screen.getByTestId('ride-cancelled')).toBeTruthy());
     expect(screen.getByText('Ride cancelled')).toBeTruthy();
     expect(screen.queryByText('Searching')).toBeNull();
@@ -537,9 +538,9 @@ describe('numbers as an older backend stored them', () => {
   test('a NaN fare with a discount, endless distance and time, and a driver rated 7 show no figures; the choice view still opens', async () => {
     await withoutNumberChecks(backend.db, async () => {
       try {
-        await backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.driver.id]);
+        await inAct(() => backend.db.query('update public.profiles set rating = 7 where id = $1', [backend.driver.id]));
         await insertRide({ status: 'in_progress', referral_discount_cents: 500, settlement_state: 'awaiting' });
-        await backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`);
+        await inAct(() => backend.db.query(`update public.rides set fare = 'NaN', distance_km = 'Infinity', duration_min = '-Infinity'`));
         await mount();
         expect(screen.getByText('Eli Driver')).toBeTruthy();
         expect(screen.queryByTestId('trip-facts')).toBeNull();
@@ -549,8 +550,8 @@ describe('numbers as an older backend stored them', () => {
         expect(layer.getByText('How is this payment going forward?')).toBeTruthy();
         expect(layer.queryByText(/NaN|\$/)).toBeNull();
       } finally {
-        await backend.db.query('update public.profiles set rating = null where id = $1', [backend.driver.id]);
-        await backend.db.query('delete from public.rides');
+        await inAct(() => backend.db.query('update public.profiles set rating = null where id = $1', [backend.driver.id]));
+        await inAct(() => backend.db.query('delete from public.rides'));
       }
     });
   });

@@ -9,8 +9,9 @@ import { Alert, FlatList, StyleSheet } from 'react-native';
 import History, { fetchHistory } from '@/screens/rider/History';
 import { RIDE_LIST_PAGE_SIZE } from '@/queries/rideLists';
 import { insertRow } from '@/test/backendRows';
-import { feedsJoined } from '@/test/realTime';
+import { feedsJoined , pause } from '@/test/realTime';
 import { backendForFile, eachTestSignedInAs, loaded, mountLoaded, screenUser, signInAs } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 const mockPush = jest.fn();
 jest.mock('@/services/backendClient', () => jest.requireActual('@/test/screenBackend').standIns.backendClient());
@@ -25,7 +26,7 @@ const backend = backendForFile(async (started) => {
 
 eachTestSignedInAs(() => backend.rider);
 beforeEach(async () => {
-  await backend.db.query('delete from public.rides');
+  await inAct(() => backend.db.query('delete from public.rides'));
 });
 
 type RideFields = Record<string, string | number | null>;
@@ -242,7 +243,7 @@ describe('cancelling', () => {
     fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
     fireEvent.press(screen.getByTestId('history-confirm-cancel'));
     await waitFor(() => expect(screen.getByText('No trips here yet')).toBeTruthy(), { timeout: 5000 });
-    const { rowCount } = await backend.db.query('select 1 from public.rides where id = $1', [id]);
+    const { rowCount } = await inAct(() => backend.db.query('select 1 from public.rides where id = $1', [id]));
     expect(rowCount).toBe(0);
     expect(alert).not.toHaveBeenCalled();
   });
@@ -254,17 +255,17 @@ describe('cancelling', () => {
     fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
     fireEvent.press(screen.getByTestId('history-confirm-cancel'));
     await waitFor(() => expect(screen.getByText('No trips here yet')).toBeTruthy(), { timeout: 5000 });
-    const { rows } = await backend.db.query('select status, rider_id from public.rides where id = $1', [id]);
+    const { rows } = await inAct(() => backend.db.query('select status, rider_id from public.rides where id = $1', [id]));
     expect(rows).toEqual([{ status: 'offered', rider_id: null }]);
     // no change event reaches the rider for a ride that left them; nothing brings the row back
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await pause(700);
     expect(screen.queryByTestId(`history-row-${id}`)).toBeNull();
   });
 
   test('a ride that changed meanwhile stays, with the cancellation’s own sentence', async () => {
     const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
     await mount();
-    await backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [id]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [id]));
 
     fireEvent.press(screen.getByTestId(`history-cancel-${id}`));
     fireEvent.press(screen.getByTestId('history-confirm-cancel'));
@@ -289,7 +290,7 @@ describe('cancelling two rides', () => {
     expect(screen.getByTestId(`history-cancelling-${second}`)).toBeTruthy();
 
     await waitFor(() => expect(screen.getByText('No trips here yet')).toBeTruthy(), { timeout: 5000 });
-    const { rowCount } = await backend.db.query('select 1 from public.rides where id = any($1)', [[first, second]]);
+    const { rowCount } = await inAct(() => backend.db.query('select 1 from public.rides where id = any($1)', [[first, second]]));
     expect(rowCount).toBe(0);
     expect(alert).not.toHaveBeenCalled();
   });
@@ -320,11 +321,11 @@ describe('a long history', () => {
     await feedsJoined(screenUser.client);
     const from = jest.spyOn(screenUser.client, 'from');
     try {
-      await backend.db.query(`update public.rides set dropoff_address = '9 New Dropoff Rd' where id = $1`, [stays]);
+      await inAct(() => backend.db.query(`update public.rides set dropoff_address = '9 New Dropoff Rd' where id = $1`, [stays]));
       await waitFor(() => expect(within(screen.getByTestId(`history-row-${stays}`)).getByText('9 New Dropoff Rd')).toBeTruthy(), {
         timeout: 8000,
       });
-      await backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [starts]);
+      await inAct(() => backend.db.query(`update public.rides set status = 'in_progress' where id = $1`, [starts]));
       await waitFor(() => expect(screen.queryByTestId(`history-row-${starts}`)).not.toBeOnTheScreen(), { timeout: 8000 });
       expect(rowIds()).toEqual([stays]);
       expect(from).not.toHaveBeenCalledWith('rides');
@@ -391,7 +392,7 @@ describe('Yiddish', () => {
 describe('an older or failing backend', () => {
   test('a failed first read is an error with a retry, never "No trips here yet"; the retry shows the rides', async () => {
     const id = await addRide(completed());
-    await backend.db.query('alter table public.rides rename column promo_code to promo_code_old');
+    await inAct(() => backend.db.query('alter table public.rides rename column promo_code to promo_code_old'));
     try {
       await mount();
       await openTab('completed');
@@ -399,7 +400,7 @@ describe('an older or failing backend', () => {
       expect(screen.getByText(/promo_code/)).toBeTruthy();
       expect(screen.queryByText('No trips here yet')).toBeNull();
     } finally {
-      await backend.db.query('alter table public.rides rename column promo_code_old to promo_code');
+      await inAct(() => backend.db.query('alter table public.rides rename column promo_code_old to promo_code'));
     }
     fireEvent.press(screen.getByTestId('load-error-retry'));
     await waitFor(() => expect(rowIds()).toEqual([id]), { timeout: 5000 });
@@ -410,20 +411,20 @@ describe('an older or failing backend', () => {
     const id = await addRide({ status: 'accepted', driver_id: backend.driver.id, accepted_at: '2026-03-05T09:00:00Z' });
     await mount();
     await openTab('requested');
-    await backend.db.query('alter table public.rides rename column promo_code to promo_code_old');
+    await inAct(() => backend.db.query('alter table public.rides rename column promo_code to promo_code_old'));
     try {
       // back on the first tab, its cached rows show while it is read again, and that read fails
       fireEvent.press(screen.getByTestId('history-tab-accepted'));
       await waitFor(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy(), { timeout: 5000 });
       expect(rowIds()).toEqual([id]);
     } finally {
-      await backend.db.query('alter table public.rides rename column promo_code_old to promo_code');
+      await inAct(() => backend.db.query('alter table public.rides rename column promo_code_old to promo_code'));
     }
   });
 
   test('without referral_discount_cents the rides load, with no referral line and the fare as paid', async () => {
     const id = await addRide(completed({ fare: 25 }));
-    await backend.db.query('alter table public.rides drop column referral_discount_cents');
+    await inAct(() => backend.db.query('alter table public.rides drop column referral_discount_cents'));
     await mount();
     await openTab('completed');
 

@@ -16,6 +16,8 @@ import { heldReplies } from '@/test/heldReplies';
 import { withoutNumberChecks } from '@/test/olderBackend';
 import { startBackend, uniquePhone, type Backend, type TestUser } from '@/test/backend';
 import { render } from '@/test/queryClient';
+import { inAct } from '@/test/testSideInAct';
+import { pause } from '@/test/realTime';
 
 // The element is hidden from assistive technology; the queries still find it.
 const HIDDEN = { includeHiddenElements: true };
@@ -74,23 +76,23 @@ beforeEach(async () => {
   mockLang = 'en';
   mockClient = backend.rider.client;
   mockProfileId = backend.rider.id;
-  await backend.db.query('delete from rides');
+  await inAct(() => backend.db.query('delete from rides'));
   // only the seeded approved driver is online at the start of each test
-  await backend.db.query(`update drivers set is_online = (id = $1)`, [backend.driver.id]);
+  await inAct(() => backend.db.query(`update drivers set is_online = (id = $1)`, [backend.driver.id]));
 });
 
 type DriverOptions = { nameYi?: string; approved?: boolean; online?: boolean; rating?: number };
 
 async function makeDriver(name: string, { nameYi, approved = true, online = true, rating }: DriverOptions = {}) {
-  const user = await backend.signUp(uniquePhone());
-  await backend.db.query(
+  const user = await inAct(() => backend.signUp(uniquePhone()));
+  await inAct(() => backend.db.query(
     `insert into profiles (id, role, name, name_en, name_yi, phone, rating) values ($1, 'driver', $2, $2, $3, $4, $5)`,
     [user.id, name, nameYi ?? null, user.phone, rating ?? null],
-  );
-  await backend.db.query(
+  ));
+  await inAct(() => backend.db.query(
     `insert into drivers (id, name, phone, verification_status, is_online) values ($1, $2, $3, $4, $5)`,
     [user.id, name, user.phone, approved ? 'approved' : 'pending', online],
-  );
+  ));
   return user;
 }
 
@@ -106,7 +108,7 @@ type OfferInput = {
 };
 
 async function insertOffer(offer: OfferInput): Promise<string> {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `insert into rides (status, driver_id, pickup_address, dropoff_address, scheduled_for, fare, distance_km, duration_min, seats)
      values ('offered', $1, $2, $3, $4, $5, $6, $7, $8) returning id`,
     [
@@ -119,7 +121,7 @@ async function insertOffer(offer: OfferInput): Promise<string> {
       offer.durationMin ?? null,
       offer.seats ?? 3,
     ],
-  );
+  ));
   return rows[0].id as string;
 }
 
@@ -172,13 +174,15 @@ test('lists online drivers’ offers soonest first, untimed last, and counts app
 });
 
 test('shows the empty feed and the no-drivers line when nothing is open', async () => {
-  await backend.db.query(`update drivers set is_online = false`);
+  await inAct(() => backend.db.query(`update drivers set is_online = false`));
   await mount();
   await waitFor(() => expect(screen.getByText('No available rides right now.')).toBeTruthy(), FEED_WAIT);
   expect(screen.queryByTestId('offers-title')).toBeNull();
-  expect(
-    screen.getByText('No drivers online yet — your trip will be posted and available for any driver online.'),
-  ).toBeTruthy();
+  // the count is a read of its own, which may answer after the feed's
+  await waitFor(
+    () => expect(screen.getByText('No drivers online yet — your trip will be posted and available for any driver online.')).toBeTruthy(),
+    FEED_WAIT,
+  );
 });
 
 test('a driver posting an offer appears at once; going offline takes it out and lowers the count', async () => {
@@ -186,7 +190,7 @@ test('a driver posting an offer appears at once; going offline takes it out and 
   await waitFor(() => expect(screen.getByText('1 drivers online')).toBeTruthy(), FEED_WAIT);
   expect(pickups()).toEqual([]);
 
-  const posted = await backend.driver.client.from('rides').insert({
+  const posted = await inAct(() => backend.driver.client.from('rides').insert({
     driver_id: backend.driver.id,
     status: 'offered',
     seats: 2,
@@ -195,12 +199,12 @@ test('a driver posting an offer appears at once; going offline takes it out and 
     fare: 42.5,
     distance_km: 30,
     duration_min: 38,
-  });
+  }));
   expect(posted.error).toBeNull();
   await waitFor(() => expect(pickups()).toEqual(['12 Posted Ave']), FEED_WAIT);
   expect(screen.getByText('$42.50')).toBeTruthy();
 
-  const offline = await backend.driver.client.from('drivers').update({ is_online: false }).eq('id', backend.driver.id);
+  const offline = await inAct(() => backend.driver.client.from('drivers').update({ is_online: false }).eq('id', backend.driver.id));
   expect(offline.error).toBeNull();
   await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
   await waitFor(
@@ -217,14 +221,14 @@ test('returning to the foreground reads the feed and the count again', async () 
   // changes that reach none of the feeds: a driver's new name and a newly inserted drivers row
   await insertOffer({ driver: quiet, pickup: 'Quiet St' });
   await waitFor(() => expect(pickups()).toEqual(['Quiet St']), FEED_WAIT);
-  await backend.db.query(`update profiles set name = 'Renamed Driver', name_en = 'Renamed Driver' where id = $1`, [quiet.id]);
-  const newcomer = await backend.signUp(uniquePhone());
-  await backend.db.query(`insert into profiles (id, role, name, phone) values ($1, 'driver', 'New', $2)`, [newcomer.id, newcomer.phone]);
-  await backend.db.query(`insert into drivers (id, name, phone, verification_status, is_online) values ($1, 'New', $2, 'approved', true)`, [
+  await inAct(() => backend.db.query(`update profiles set name = 'Renamed Driver', name_en = 'Renamed Driver' where id = $1`, [quiet.id]));
+  const newcomer = await inAct(() => backend.signUp(uniquePhone()));
+  await inAct(() => backend.db.query(`insert into profiles (id, role, name, phone) values ($1, 'driver', 'New', $2)`, [newcomer.id, newcomer.phone]));
+  await inAct(() => backend.db.query(`insert into drivers (id, name, phone, verification_status, is_online) values ($1, 'New', $2, 'approved', true)`, [
     newcomer.id,
     newcomer.phone,
-  ]);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  ]));
+  await pause(500);
   expect(screen.queryByText('Renamed Driver')).toBeNull();
   expect(screen.getByText('2 drivers online')).toBeTruthy();
 
@@ -235,7 +239,7 @@ test('returning to the foreground reads the feed and the count again', async () 
 
 test('a re-read that fails keeps the feed and the count shown', async () => {
   const replies = heldReplies();
-  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+  mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
   await insertOffer({ driver: backend.driver, pickup: 'Kept St' });
   await mount();
   await waitFor(() => expect(pickups()).toEqual(['Kept St']), FEED_WAIT);
@@ -262,7 +266,7 @@ test('a re-read that fails keeps the feed and the count shown', async () => {
 
 test('a first read that fails shows an error with a retry, not an empty feed or "no drivers"; the retry loads both', async () => {
   const replies = heldReplies();
-  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+  mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
   await insertOffer({ driver: backend.driver, pickup: 'Later Found St' });
   replies.refuse((url) => url.includes('/rest/v1/'));
   await mount();
@@ -287,7 +291,7 @@ test('a change of one offer reads that offer alone and puts it in its place', as
 
   const middle = await insertOffer({ driver: backend.driver, pickup: 'Second St', scheduledFor: '2026-05-02T10:00:00.000Z' });
   await waitFor(() => expect(pickups()).toEqual(['First St', 'Second St', 'Third St']), FEED_WAIT);
-  await backend.db.query(`update rides set pickup_address = 'Moved St', scheduled_for = '2026-05-04T10:00:00Z' where id = $1`, [middle]);
+  await inAct(() => backend.db.query(`update rides set pickup_address = 'Moved St', scheduled_for = '2026-05-04T10:00:00Z' where id = $1`, [middle]));
   await waitFor(() => expect(pickups()).toEqual(['First St', 'Third St', 'Moved St']), FEED_WAIT);
 
   const reads = backend.gateway
@@ -307,7 +311,7 @@ test('two riders book one offer at once: exactly one wins, the other finds it go
   );
   // each call captured its client when it started
   expect(results.map((r) => r.outcome).sort()).toEqual(['booked', 'gone']);
-  const { rows } = await backend.db.query(`select status, rider_id, accepted_at from rides where id = $1`, [rideId]);
+  const { rows } = await inAct(() => backend.db.query(`select status, rider_id, accepted_at from rides where id = $1`, [rideId]));
   expect(rows[0].status).toBe('accepted');
   expect([backend.rider.id, backend.stranger.id]).toContain(rows[0].rider_id);
   expect(rows[0].accepted_at).not.toBeNull();
@@ -324,12 +328,12 @@ test('booking from the sheet opens the active ride; the later rider sees the off
   expect(screen.getAllByText('Request Ride')).toHaveLength(2);
 
   // the other rider books first
-  const first = await backend.rider.client
+  const first = await inAct(() => backend.rider.client
     .from('rides')
     .update({ rider_id: backend.rider.id, status: 'accepted', accepted_at: new Date().toISOString() })
     .eq('id', rideId)
     .eq('status', 'offered')
-    .select('id');
+    .select('id'));
   expect(first.data).toHaveLength(1);
 
   const sheetButtons = screen.getAllByText('Request Ride');
@@ -355,7 +359,7 @@ test('booking from the sheet opens the active ride; the later rider sees the off
     FEED_WAIT,
   );
   expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
-  const { rows } = await backend.db.query(`select status, rider_id from rides where id = $1`, [second]);
+  const { rows } = await inAct(() => backend.db.query(`select status, rider_id from rides where id = $1`, [second]));
   expect(rows[0]).toEqual({ status: 'accepted', rider_id: backend.stranger.id });
 });
 
@@ -400,7 +404,7 @@ describe('a booking that cannot go through', () => {
     const { rideId, pressBook } = await openSheet('Early St');
     pressBook();
     expect(alert).toHaveBeenCalledWith('', 'Profile not loaded yet — please wait a moment and try again.');
-    const { rows } = await backend.db.query(`select status, rider_id from rides where id = $1`, [rideId]);
+    const { rows } = await inAct(() => backend.db.query(`select status, rider_id from rides where id = $1`, [rideId]));
     expect(rows[0]).toEqual({ status: 'offered', rider_id: null });
     expect(screen.getByTestId('sheet-backdrop', HIDDEN)).toBeTruthy();
   });
@@ -414,7 +418,7 @@ describe('a booking that cannot go through', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'this change to the ride is not allowed'), FEED_WAIT);
     expect(screen.getByTestId('sheet-backdrop', HIDDEN)).toBeTruthy();
     expect(mockPush).not.toHaveBeenCalled();
-    const { rows } = await backend.db.query(`select status from rides where id = $1`, [rideId]);
+    const { rows } = await inAct(() => backend.db.query(`select status from rides where id = $1`, [rideId]));
     expect(rows[0].status).toBe('offered');
   });
 });
@@ -428,8 +432,8 @@ test('while the write runs the card is busy and the sheet spins; closing the she
   // another connection holds the row, so the booking write waits for it
   const holder = await backend.db.connect();
   try {
-    await holder.query('begin');
-    await holder.query('select id from rides where id = $1 for update', [rideId]);
+    await inAct(() => holder.query('begin'));
+    await inAct(() => holder.query('select id from rides where id = $1 for update', [rideId]));
     const buttons = screen.getAllByRole('button', { name: 'Request Ride' });
     fireEvent.press(buttons[buttons.length - 1]);
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
@@ -438,12 +442,12 @@ test('while the write runs the card is busy and the sheet spins; closing the she
     await waitUntilBackdropTakesTaps();
     fireEvent.press(screen.getByTestId('sheet-backdrop', HIDDEN));
     expect(screen.queryByTestId('sheet-backdrop', HIDDEN)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
     expect(mockPush).not.toHaveBeenCalled();
-    await holder.query('commit');
+    await inAct(() => holder.query('commit'));
   } finally {
     // never hand the pool a connection still inside the holder's transaction
-    await holder.query('rollback').catch(() => undefined);
+    await inAct(() => holder.query('rollback').catch(() => undefined));
     holder.release();
   }
   await waitFor(() => expect(mockPush).toHaveBeenCalledWith({ pathname: '/(rider)/active-ride', params: { rideId } }), FEED_WAIT);
@@ -454,10 +458,10 @@ test('while the write runs the card is busy and the sheet spins; closing the she
 test('an offer from before the number checks (a NaN fare, endless distance, a driver rated 7) lists beside a good one', async () => {
   await withoutNumberChecks(backend.db, async () => {
     const odd = await makeDriver('Odd Numbers');
-    await backend.db.query('update profiles set rating = 7 where id = $1', [odd.id]);
+    await inAct(() => backend.db.query('update profiles set rating = 7 where id = $1', [odd.id]));
     await insertOffer({ driver: backend.driver, pickup: 'Good St', fare: 20, scheduledFor: '2026-05-02T15:00:00.000Z' });
     const bad = await insertOffer({ driver: odd, pickup: 'Odd St', scheduledFor: '2026-05-03T15:00:00.000Z' });
-    await backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity' where id = $1`, [bad]);
+    await inAct(() => backend.db.query(`update rides set fare = 'NaN', distance_km = 'Infinity' where id = $1`, [bad]));
     await mount();
     await waitFor(() => expect(pickups()).toEqual(['Good St', 'Odd St']), FEED_WAIT);
     const [good, odder] = screen.getAllByTestId('offer-card');
@@ -486,14 +490,14 @@ describe('requests the feed sends on drivers updates', () => {
 
     // what the driver's phone writes every 5 seconds during a ride
     for (const [lat, lng] of [[40.7, -73.9], [40.71, -73.91], [40.72, -73.92]]) {
-      const write = await backend.driver.client
+      const write = await inAct(() => backend.driver.client
         .from('drivers')
         .update({ current_lat: lat, current_lng: lng, updated_at: new Date().toISOString() })
-        .eq('id', backend.driver.id);
+        .eq('id', backend.driver.id));
       expect(write.error).toBeNull();
     }
     // The feed delivers changes in order: once this one is shown, the position writes have arrived.
-    const offline = await backend.driver.client.from('drivers').update({ is_online: false }).eq('id', backend.driver.id);
+    const offline = await inAct(() => backend.driver.client.from('drivers').update({ is_online: false }).eq('id', backend.driver.id));
     expect(offline.error).toBeNull();
     await waitFor(() => expect(pickups()).toEqual([]), FEED_WAIT);
     await waitFor(() => expect(screen.getByText(/^No drivers online yet/)).toBeTruthy(), FEED_WAIT);

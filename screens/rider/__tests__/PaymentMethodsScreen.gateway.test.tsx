@@ -14,6 +14,8 @@ import { startBackend, type Backend } from '@/test/backend';
 import { render } from '@/test/queryClient';
 import { mountLoaded } from '@/test/screenBackend';
 import type { FunctionReply } from '@/devtools/gateway/functions';
+import { inAct } from '@/test/testSideInAct';
+import { pause } from '@/test/realTime';
 
 jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));
 
@@ -166,7 +168,7 @@ describe('listing', () => {
     await mount();
     const [call] = calls('stripe-list-payment-methods').slice(-1);
     expect(call.json).toEqual({});
-    const session = (await backend.rider.client.auth.getSession()).data.session;
+    const session = (await inAct(() => backend.rider.client.auth.getSession())).data.session;
     expect(call.headers.authorization).toBe(`Bearer ${session?.access_token}`);
 
     const titles = screen.getAllByText(/ •••• /).map((node) => node.props.children);
@@ -238,7 +240,7 @@ describe('listing', () => {
     const before = calls('stripe-list-payment-methods').length;
     render(<PaymentMethodsScreen />);
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await pause(200);
     });
     expect(screen.getByTestId('payment-methods-loading')).toBeTruthy();
     expect(screen.queryByText('Payment Methods')).toBeNull();

@@ -18,6 +18,7 @@ import { insertRow, withUpdatesRefused } from '@/test/backendRows';
 import { mountProfile, openSheetAndType } from '@/test/profileScreen';
 import { pause } from '@/test/realTime';
 import { backendForFile, screenUser } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
@@ -40,18 +41,18 @@ type ProfileFields = { name?: string; name_en?: string | null; name_yi?: string 
 
 /** A signed-up rider (password "zuv-1234", PIN 1234) with a profile row, signed in on the screen's client. */
 async function newRider(fields: ProfileFields = {}): Promise<TestUser> {
-  const user = await backend.signUp(uniquePhone());
+  const user = await inAct(() => backend.signUp(uniquePhone()));
   const row = { name: 'Dana Rider', name_en: 'Dana Rider', name_yi: null, email: 'dana@example.com', home_address: 'Monsey', language: 'en', ...fields };
-  await insertRow(backend.db, 'profiles', { id: user.id, role: 'rider', phone: user.phone, ...row, rating: 4.75, total_rides: 12 });
+  await inAct(() => insertRow(backend.db, 'profiles', { id: user.id, role: 'rider', phone: user.phone, ...row, rating: 4.75, total_rides: 12 }));
   screenUser.client = user.client;
   return user;
 }
 
 async function profileRow(user: TestUser) {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     'select name, name_en, name_yi, email, home_address, language from public.profiles where id = $1',
     [user.id],
-  );
+  ));
   return rows[0];
 }
 
@@ -99,14 +100,14 @@ describe('saving the profile', () => {
     const user = await newRider();
     await mount();
     const before = await profileRow(user);
-    const { data: sessionBefore } = await user.client.auth.getSession();
+    const { data: sessionBefore } = await inAct(() => user.client.auth.getSession());
     openSheetAndType({ nameEn: 'Other Name', pin: '9999' });
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
     await waitFor(() => expect(lastAlert()).toEqual(['', 'PIN could not be verified']));
     expect(await profileRow(user)).toEqual(before);
-    const { data: sessionAfter } = await user.client.auth.getSession();
+    const { data: sessionAfter } = await inAct(() => user.client.auth.getSession());
     expect(sessionAfter.session?.access_token).toBe(sessionBefore.session?.access_token);
     expect(screen.getByTestId('profile-name-en').props.value).toBe('Other Name');
     expect(screen.getByTestId('profile-save')).not.toBeDisabled();
@@ -230,7 +231,7 @@ describe('deleting the account', () => {
     const call = backend.gateway.calls('delete-account').at(-1);
     expect(call?.json).toEqual({});
     expect(call?.headers.authorization).toMatch(/^Bearer /);
-    const { data } = await user.client.auth.getSession();
+    const { data } = await inAct(() => user.client.auth.getSession());
     expect(data.session).toBeNull();
   });
 
@@ -247,7 +248,7 @@ describe('deleting the account', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['Account not deleted', message]));
     expect(mockReplace).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile-delete')).not.toBeDisabled();
-    const { data } = await user.client.auth.getSession();
+    const { data } = await inAct(() => user.client.auth.getSession());
     expect(data.session?.user.id).toBe(user.id);
   });
 
@@ -258,13 +259,13 @@ describe('deleting the account', () => {
       fireEvent.press(screen.getByTestId('profile-sign-out'));
     });
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(auth)/splash'));
-    expect((await user.client.auth.getSession()).data.session).toBeNull();
+    expect((await inAct(() => user.client.auth.getSession())).data.session).toBeNull();
   });
 });
 
 describe('switching to driver mode', () => {
   async function withDriverRow(user: TestUser, status: 'pending' | 'approved') {
-    await insertRow(backend.db, 'drivers', { id: user.id, name: 'Dana Rider', phone: user.phone, verification_status: status });
+    await inAct(() => insertRow(backend.db, 'drivers', { id: user.id, name: 'Dana Rider', phone: user.phone, verification_status: status }));
   }
 
   test('a rider without a drivers row sees no switch button', async () => {
@@ -277,7 +278,7 @@ describe('switching to driver mode', () => {
   test('an open ride refuses the switch and opens that ride; the mode stays', async () => {
     const user = await newRider();
     await withDriverRow(user, 'approved');
-    const rideId = await insertRow(backend.db, 'rides', { status: 'searching', rider_id: user.id, pickup_address: 'Lee Ave' });
+    const rideId = await inAct(() => insertRow(backend.db, 'rides', { status: 'searching', rider_id: user.id, pickup_address: 'Lee Ave' }));
     await mount();
     const button = await screen.findByTestId('profile-switch-driver');
     await act(async () => {

@@ -14,10 +14,11 @@ import { reportError } from '@/services/errorReporter';
 import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { heldReplies } from '@/test/heldReplies';
 import { render } from '@/test/queryClient';
-import { feedsJoined, until } from '@/test/realTime';
+import { feedsJoined, until , pause } from '@/test/realTime';
 import { mountLoaded } from '@/test/screenBackend';
 import type { FunctionReply } from '@/devtools/gateway/functions';
 import { DARK_COLORS } from '@/theme/colorPalettes';
+import { inAct } from '@/test/testSideInAct';
 
 jest.mock('@stripe/stripe-react-native', () => jest.requireActual('@stripe/stripe-react-native/jest/mock.js'));
 
@@ -71,13 +72,13 @@ beforeEach(async () => {
   mockLang = 'en';
   mockName = 'Rivky Rider';
   signInAs(backend.rider);
-  await backend.db.query('delete from public.wallet_transactions');
-  await backend.db.query('delete from public.topup_tiers');
-  await backend.db.query('update public.profiles set wallet_balance_cents = null');
-  const { rows } = await backend.db.query(
+  await inAct(() => backend.db.query('delete from public.wallet_transactions'));
+  await inAct(() => backend.db.query('delete from public.topup_tiers'));
+  await inAct(() => backend.db.query('update public.profiles set wallet_balance_cents = null'));
+  const { rows } = await inAct(() => backend.db.query(
     `insert into public.topup_tiers (amount_cents, bonus_cents, sort_order, active) values
        (5000, 0, 2, true), (2000, 500, 1, true), (10000, 1500, 3, false) returning id, amount_cents`,
-  );
+  ));
   tier20 = rows.find((row) => row.amount_cents === 2000).id;
   tier50 = rows.find((row) => row.amount_cents === 5000).id;
   answerTopup({ body: INTENT });
@@ -92,16 +93,16 @@ function topupCalls() {
 }
 
 async function addEntry(fields: { delta: number; reason: string; at: string; profile?: string }): Promise<string> {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `insert into public.wallet_transactions (profile_id, delta_cents, balance_after_cents, reason, created_at)
      values ($1, $2, 0, $3, $4) returning id`,
     [fields.profile ?? backend.rider.id, fields.delta, fields.reason, fields.at],
-  );
+  ));
   return rows[0].id as string;
 }
 
 async function setBalance(cents: number, user = backend.rider) {
-  await backend.db.query('update public.profiles set wallet_balance_cents = $1 where id = $2', [cents, user.id]);
+  await inAct(() => backend.db.query('update public.profiles set wallet_balance_cents = $1 where id = $2', [cents, user.id]));
 }
 
 const mount = () => mountLoaded(<Wallet />, 'wallet-loading');
@@ -190,7 +191,7 @@ describe('what the screen shows', () => {
   test('a failed first read shows an error with a retry, never $0.00 or "No activity yet"; the retry loads the wallet', async () => {
     await setBalance(500);
     await addEntry({ delta: 500, reason: 'top_up', at: '2026-03-05T12:00:00Z' });
-    await backend.db.query('alter table public.wallet_transactions rename column note to note_old');
+    await inAct(() => backend.db.query('alter table public.wallet_transactions rename column note to note_old'));
     try {
       render(<Wallet />);
       await until(() => expect(screen.getByTestId('wallet-error')).toBeTruthy());
@@ -200,7 +201,7 @@ describe('what the screen shows', () => {
       expect(alert).not.toHaveBeenCalled();
       expect(reportError).not.toHaveBeenCalled();
     } finally {
-      await backend.db.query('alter table public.wallet_transactions rename column note_old to note');
+      await inAct(() => backend.db.query('alter table public.wallet_transactions rename column note_old to note'));
     }
     fireEvent.press(screen.getByTestId('wallet-error-retry'));
     await until(() => expect(text('wallet-balance')).toBe('$5.00'));
@@ -211,14 +212,14 @@ describe('what the screen shows', () => {
     await setBalance(500);
     await mount();
     await feedsJoined(mockClient);
-    await backend.db.query('alter table public.topup_tiers rename column sort_order to sort_order_old');
+    await inAct(() => backend.db.query('alter table public.topup_tiers rename column sort_order to sort_order_old'));
     try {
       await addEntry({ delta: -125, reason: 'ride_charge', at: '2026-03-05T12:00:00Z' });
       await until(() => expect(screen.getByTestId('stale-data-notice')).toBeTruthy());
       expect(text('wallet-balance')).toBe('$5.00');
       expect(within(screen.getByTestId('wallet-tiers')).getAllByRole('button')).toHaveLength(2);
     } finally {
-      await backend.db.query('alter table public.topup_tiers rename column sort_order_old to sort_order');
+      await inAct(() => backend.db.query('alter table public.topup_tiers rename column sort_order_old to sort_order'));
     }
     const id = await addEntry({ delta: 100, reason: 'refund', at: '2026-03-06T12:00:00Z' });
     await until(() => expect(entryIds()).toContain(id));
@@ -248,7 +249,7 @@ describe('the ledger feed', () => {
 
 test('changes that come faster than a read: the read in flight is shown, and one more read after it shows the last change', async () => {
   const replies = heldReplies();
-  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+  mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
   await mount();
   await feedsJoined(mockClient);
   const ledgerReads = () => replies.log.filter((entry) => entry.url.includes('/rest/v1/wallet_transactions')).length;
@@ -260,7 +261,7 @@ test('changes that come faster than a read: the read in flight is shown, and one
   await until(() => expect(replies.count).toBe(1));
   const later: string[] = [];
   for (let day = 6; day <= 9; day += 1) later.push(await addEntry({ delta: 100, reason: 'refund', at: `2026-03-0${day}T12:00:00Z` }));
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await pause(300);
   expect(ledgerReads() - readsBefore).toBe(1);
 
   // the held read answers while the changes keep coming: its answer is shown, not dropped
@@ -400,12 +401,12 @@ describe('topping up', () => {
     await waitFor(() => expect(presentPaymentSheet).toHaveBeenCalled(), { timeout: 5000 });
     expect(screen.getByTestId('wallet-top-up').props.accessibilityState).toMatchObject({ busy: true });
 
-    await backend.db.query('update public.topup_tiers set active = false where id = $1', [tier20]);
+    await inAct(() => backend.db.query('update public.topup_tiers set active = false where id = $1', [tier20]));
     const id = await addEntry({ delta: -125, reason: 'ride_charge', at: '2026-03-05T12:00:00Z' });
     await waitFor(() => expect(entryIds()).toEqual([id]), { timeout: 8000 });
     expect(screen.queryByTestId('wallet-summary')).toBeNull();
 
-    await act(async () => closeSheet({}));
+    await inAct(async () => closeSheet({}));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('', 'Wallet topped up!'), { timeout: 5000 });
     expect(topupCalls().at(-1)).toEqual({ amountCents: 2000, promoCode: null });
   });

@@ -14,6 +14,7 @@ import { seenRideNoticesKey, useRiderRideWatcher } from '@/screens/rider/rideSta
 import { startBackend, type Backend } from '@/test/backend';
 import { heldReplies } from '@/test/heldReplies';
 import { expectNoTimersAfterUnmount } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -72,21 +73,21 @@ const rideNotices = (watched: Watched) => watched.result.current.notifications.f
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function postRequest(pickup: string): Promise<string> {
-  const { rows } = await backend.db.query(
+  const { rows } = await inAct(() => backend.db.query(
     `insert into public.rides (status, rider_id, pickup_address, pickup_lat, pickup_lng, dropoff_address)
      values ('searching', $1, $2, 40.7, -73.9, 'JFK') returning id`,
     [backend.rider.id, pickup],
-  );
+  ));
   return rows[0].id as string;
 }
 
 async function driverAccepts(rideId: string): Promise<void> {
-  const { data, error } = await backend.driver.client
+  const { data, error } = await inAct(() => backend.driver.client
     .from('rides')
     .update({ status: 'accepted', driver_id: backend.driver.id, accepted_at: new Date().toISOString() })
     .eq('id', rideId)
     .eq('status', 'searching')
-    .select('id');
+    .select('id'));
   expect(error).toBeNull();
   expect(data).toHaveLength(1);
 }
@@ -109,7 +110,7 @@ async function riderFeedSees(write: () => Promise<void>, seen: (row: Record<stri
     await write();
     await waitFor(() => expect(arrived).toBe(true), { timeout: 5000 });
   } finally {
-    await backend.rider.client.removeChannel(probe);
+    await inAct(() => backend.rider.client.removeChannel(probe));
   }
 }
 
@@ -124,7 +125,7 @@ const POLL_MS = 100;
 let replies: ReturnType<typeof heldReplies>;
 beforeEach(async () => {
   replies = heldReplies();
-  mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+  mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
 });
 
 /** Waits for the next poll round, with every read it makes answered and taken in. */
@@ -156,7 +157,7 @@ test('the feed brings the acceptance first; the poll after it finds the key seen
   ]);
   expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
   watched.unmount();
-  await backend.db.query('delete from public.rides where id = $1', [rideId]);
+  await inAct(() => backend.db.query('delete from public.rides where id = $1', [rideId]));
 });
 
 test('the poll brings the acceptance first; a later feed event of the accepted ride raises nothing more', async () => {
@@ -176,7 +177,7 @@ test('the poll brings the acceptance first; a later feed event of the accepted r
   // The driver marks the trip completed for payment: the ride stays accepted and the feed brings it.
   await riderFeedSees(
     async () => {
-      const { error } = await backend.driver.client.from('rides').update({ settlement_state: 'awaiting' }).eq('id', rideId);
+      const { error } = await inAct(() => backend.driver.client.from('rides').update({ settlement_state: 'awaiting' }).eq('id', rideId));
       expect(error).toBeNull();
     },
     (row) => row.id === rideId && row.settlement_state === 'awaiting',

@@ -16,6 +16,7 @@ import { ChatTabsScreen } from '@/screens/shared/ChatTabsScreen';
 import { startBackend, type Backend } from '@/test/backend';
 import { createTestQueryClient } from '@/test/queryClient';
 import { until } from '@/test/realTime';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -81,11 +82,11 @@ const files = {
 };
 
 async function driverWrites(rideId: string, content: string) {
-  await backend.db.query(`insert into public.messages (ride_id, sender_id, content, type) values ($1, $2, $3, 'text')`, [
+  await inAct(() => backend.db.query(`insert into public.messages (ride_id, sender_id, content, type) values ($1, $2, $3, 'text')`, [
     rideId,
     backend.driver.id,
     content,
-  ]);
+  ]));
 }
 
 test('a message that comes while the user is on another tab counts, also after the chat was opened once', async () => {

@@ -16,6 +16,7 @@ import { channelStates, remountWhileRemovalsHeld } from '@/test/heldRemovals';
 import { feedsJoined, pause, until } from '@/test/realTime';
 import { render } from '@/test/queryClient';
 import { mountLoaded } from '@/test/screenBackend';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -62,11 +63,11 @@ let secondDriver: TestUser;
 beforeAll(async () => {
   backend = await startBackend();
   secondDriver = backend.stranger;
-  await backend.db.query(`update public.profiles set name = 'Sam Second', name_en = 'Sam Second' where id = $1`, [secondDriver.id]);
-  await backend.db.query(
+  await inAct(() => backend.db.query(`update public.profiles set name = 'Sam Second', name_en = 'Sam Second' where id = $1`, [secondDriver.id]));
+  await inAct(() => backend.db.query(
     `insert into public.drivers (id, name, phone, vehicle, verification_status, is_online) values ($1, 'Sam Second', $2, 'Honda Odyssey', 'approved', true)`,
     [secondDriver.id, secondDriver.phone],
-  );
+  ));
 });
 afterAll(async () => {
   await backend?.stop();
@@ -84,8 +85,8 @@ beforeEach(async () => {
   mockSend = null;
   await AsyncStorage.clear();
   signInAs(backend.rider);
-  await backend.db.query('delete from public.messages');
-  await backend.db.query('delete from public.rides');
+  await inAct(() => backend.db.query('delete from public.messages'));
+  await inAct(() => backend.db.query('delete from public.rides'));
 });
 
 function insertRide(status: string, driverId: string, acceptedAt: string | null = '2026-01-01T10:00:00Z'): Promise<string> {
@@ -94,12 +95,12 @@ function insertRide(status: string, driverId: string, acceptedAt: string | null 
 }
 
 async function insertMessage(rideId: string, senderId: string, content: string, createdAt: string) {
-  await backend.db.query(`insert into public.messages (ride_id, sender_id, content, type, created_at) values ($1, $2, $3, 'text', $4)`, [
+  await inAct(() => backend.db.query(`insert into public.messages (ride_id, sender_id, content, type, created_at) values ($1, $2, $3, 'text', $4)`, [
     rideId,
     senderId,
     content,
     createdAt,
-  ]);
+  ]));
 }
 
 async function mount(role: 'rider' | 'driver' = 'rider') {
@@ -144,7 +145,7 @@ test('one tab per driver of the open rides; the thread holds both rides of a dri
   ]);
 
   // a change to one of the rider's rides reloads and brings back the route ride's tab
-  await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [accepted]);
+  await inAct(() => backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [accepted]));
   await waitFor(() => expect(screen.getByText('from Sam')).toBeTruthy(), { timeout: 5000 });
 });
 
@@ -157,7 +158,7 @@ test('a message of the other party arrives live; it moves the read marker on the
   mockUnread.markRead.mockClear();
 
   await pause(5);
-  const { error } = await backend.driver.client.from('messages').insert({ ride_id: ride, sender_id: backend.driver.id, type: 'text', content: 'On my way' });
+  const { error } = await inAct(() => backend.driver.client.from('messages').insert({ ride_id: ride, sender_id: backend.driver.id, type: 'text', content: 'On my way' }));
   expect(error).toBeNull();
   await waitFor(() => expect(screen.getByText('On my way')).toBeTruthy(), { timeout: 5000 });
   expect(mockUnread.markRead).toHaveBeenCalled();
@@ -204,7 +205,7 @@ describe('reloads on a change of the rides', () => {
 
   async function mountWithReplies() {
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     await mount();
     return replies;
   }
@@ -216,11 +217,11 @@ describe('reloads on a change of the rides', () => {
     expect(screen.getByText('2 Chats')).toBeTruthy();
 
     replies.hold(isRead('rides'));
-    await backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [first]);
+    await inAct(() => backend.db.query(`update public.rides set pickup_address = 'Rutledge St' where id = $1`, [first]));
     await until(() => expect(replies.count).toBe(1));
     replies.hold(() => false);
     // the reload in flight read the rides before this: one more read follows it
-    await backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [second]);
+    await inAct(() => backend.db.query(`update public.rides set status = 'cancelled' where id = $1`, [second]));
     await pause(300);
     await act(async () => replies.release());
     await until(() => expect(screen.getByText('1 Chat')).toBeTruthy());
@@ -255,7 +256,7 @@ describe('reloads on a change of the rides', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const replies = heldReplies();
     replies.refuse(isRead('rides'));
-    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     render(<ChatTabsScreen role="rider" />);
     await until(() => expect(screen.getByTestId('chat-load-error')).toBeTruthy(), { timeout: 10000 });
     expect(screen.queryByText('No active chats yet')).toBeNull();
@@ -282,7 +283,7 @@ test('sending text writes on the ride in progress; blanks write nothing', async 
     blank = await mockSend!('   ');
   });
   expect(blank).toBe(false);
-  const { rows } = await backend.db.query('select ride_id, sender_id, content, type from public.messages');
+  const { rows } = await inAct(() => backend.db.query('select ride_id, sender_id, content, type from public.messages'));
   expect(rows).toEqual([{ ride_id: going, sender_id: backend.rider.id, content: 'hello', type: 'text' }]);
   // the own message comes back through the feed
   await waitFor(() => expect(screen.getByText('hello')).toBeTruthy(), { timeout: 5000 });
@@ -290,8 +291,8 @@ test('sending text writes on the ride in progress; blanks write nothing', async 
 
 test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and mirrored strip', async () => {
   // A name from before names had to hold a letter.
-  await backend.db.query('alter table public.profiles drop constraint profiles_name_not_blank');
-  await backend.db.query(`update public.profiles set name = '', name_en = null, name_yi = null where id = $1`, [backend.rider.id]);
+  await inAct(() => backend.db.query('alter table public.profiles drop constraint profiles_name_not_blank'));
+  await inAct(() => backend.db.query(`update public.profiles set name = '', name_en = null, name_yi = null where id = $1`, [backend.rider.id]));
   try {
     await insertRide('accepted', backend.driver.id);
     signInAs(backend.driver);
@@ -303,8 +304,8 @@ test('the driver sees a nameless rider as "Passenger"; Yiddish title, texts and 
     expect(screen.getByTestId('composer').props.children).toBe('מעסעדזש|false');
     expect(StyleSheet.flatten(screen.getByTestId('chat-tab-row').props.style).flexDirection).toBe('row-reverse');
   } finally {
-    await backend.db.query(`update public.profiles set name = 'Dana Rider', name_en = 'Dana Rider' where id = $1`, [backend.rider.id]);
-    await backend.db.query('alter table public.profiles add constraint profiles_name_not_blank check (not private.is_blank(name))');
+    await inAct(() => backend.db.query(`update public.profiles set name = 'Dana Rider', name_en = 'Dana Rider' where id = $1`, [backend.rider.id]));
+    await inAct(() => backend.db.query('alter table public.profiles add constraint profiles_name_not_blank check (not private.is_blank(name))'));
   }
 });
 
@@ -314,12 +315,12 @@ describe('a long thread', () => {
 
   test('reads the newest page first and an older one on scrolling up; a new message is added without a read', async () => {
     const ride = await insertRide('accepted', backend.driver.id);
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `insert into public.messages (ride_id, sender_id, content, type, created_at)
        select $1, $2, 'message ' || n, 'text', timestamptz '2026-01-01T10:00:00Z' + n * interval '1 second'
        from generate_series(1, 120) as n`,
       [ride, backend.driver.id],
-    );
+    ));
     await mount();
     const thread = () => screen.getByTestId('chat-thread');
     const shown = () => (thread().props.data as { content: string }[]).map((message) => message.content);
@@ -337,7 +338,7 @@ describe('a long thread', () => {
     expect(messageReads(before).map((request) => request.search)).toEqual([expect.stringContaining('created_at=lt.')]);
 
     const live = backend.gateway.requests().length;
-    const { error } = await backend.driver.client.from('messages').insert({ ride_id: ride, sender_id: backend.driver.id, type: 'text', content: 'just now' });
+    const { error } = await inAct(() => backend.driver.client.from('messages').insert({ ride_id: ride, sender_id: backend.driver.id, type: 'text', content: 'just now' }));
     expect(error).toBeNull();
     await until(() => expect(shown()[0]).toBe('just now'));
     expect(shown()).toHaveLength(101);

@@ -17,6 +17,7 @@ import { startBackend, type Backend, type TestUser } from '@/test/backend';
 import { heldReplies } from '@/test/heldReplies';
 import { mountLoaded } from '@/test/screenBackend';
 import { DARK_COLORS } from '@/theme/colorPalettes';
+import { inAct } from '@/test/testSideInAct';
 
 let mockClient: SupabaseClient;
 let mockUserId: string | null = null;
@@ -77,7 +78,7 @@ describe('a backend without the referral procedures', () => {
 
 describe('with a referral summary', () => {
   beforeAll(async () => {
-    await backend.db.query(`
+    await inAct(() => backend.db.query(`
       create table public.test_referral_summaries (user_id uuid primary key, summary jsonb not null);
       create table public.test_referral_answers (code text primary key, answer jsonb not null);
       create function public.referral_my_summary() returns jsonb language plpgsql security definer as $$
@@ -104,23 +105,23 @@ describe('with a referral summary', () => {
       end $$;
       grant execute on function public.referral_my_summary() to authenticated;
       grant execute on function public.referral_apply_code(text, text) to authenticated;
-    `);
+    `));
   });
 
   /** What the stand-in summary procedure answers for the user (any fields may be missing). */
   async function setSummary(user: TestUser, summary: Record<string, unknown>) {
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `insert into public.test_referral_summaries values ($1, $2)
        on conflict (user_id) do update set summary = excluded.summary`,
       [user.id, JSON.stringify(summary)],
-    );
+    ));
   }
 
   async function setAnswer(code: string, answer: object) {
-    await backend.db.query(
+    await inAct(() => backend.db.query(
       `insert into public.test_referral_answers values ($1, $2) on conflict (code) do update set answer = excluded.answer`,
       [code, JSON.stringify(answer)],
-    );
+    ));
   }
 
   const RIDER_SUMMARY = {
@@ -302,7 +303,7 @@ describe('with a referral summary', () => {
     ])('%s answers %s with its message', async (_case, reason, english, yiddish) => {
       await setAnswer('VARK-BRKN', { raise: 'apply is broken' });
       if (reason === 'not_installed') {
-        await backend.db.query('alter function public.referral_apply_code(text, text) rename to referral_apply_code_moved');
+        await inAct(() => backend.db.query('alter function public.referral_apply_code(text, text) rename to referral_apply_code_moved'));
       }
       try {
         for (const [lang, message] of [['en', english], ['yi', yiddish]] as const) {
@@ -315,11 +316,11 @@ describe('with a referral summary', () => {
           view.unmount();
         }
       } finally {
-        await backend.db.query(`do $$ begin
+        await inAct(() => backend.db.query(`do $$ begin
           if to_regprocedure('public.referral_apply_code_moved(text, text)') is not null then
             alter function public.referral_apply_code_moved(text, text) rename to referral_apply_code;
           end if;
-        end $$`);
+        end $$`));
       }
       if (reason === 'not_installed') expect(reportError).not.toHaveBeenCalled();
       else expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'apply is broken' }), { source: 'referrals.applyCode' });
@@ -391,10 +392,10 @@ describe('with a referral summary', () => {
     await setSummary(backend.rider, RIDER_SUMMARY);
     await waitFor(
       async () => {
-        await backend.db.query('insert into public.referrals (referrer_id, referred_id) values ($1, $2)', [
+        await inAct(() => backend.db.query('insert into public.referrals (referrer_id, referred_id) values ($1, $2)', [
           backend.rider.id,
           backend.stranger.id,
-        ]);
+        ]));
         expect(screen.getByText('Avi')).toBeTruthy();
       },
       { timeout: 10000, interval: 500 },
@@ -407,7 +408,7 @@ describe('with a referral summary', () => {
   test('a pull that answers after a newer one does not bring the older summary back', async () => {
     await setSummary(backend.rider, { ...RIDER_SUMMARY, invites: [] });
     const replies = heldReplies();
-    mockClient = await backend.clientFor(backend.rider, { fetch: replies.fetch });
+    mockClient = await inAct(() => backend.clientFor(backend.rider, { fetch: replies.fetch }));
     await mount();
     expect(screen.getByText('No invites yet — share your code!')).toBeTruthy();
     const pull = () => screen.getByTestId('invite-scroll').props.refreshControl.props.onRefresh() as Promise<void>;
@@ -443,10 +444,10 @@ describe('with a referral summary', () => {
     // The screen listens to the user's discount rows; any change loads the summary again.
     await waitFor(
       async () => {
-        await backend.db.query(
+        await inAct(() => backend.db.query(
           `insert into public.referral_discounts (beneficiary_id, kind, value_cents) values ($1, 'rider_ride_discount', 100)`,
           [backend.rider.id],
-        );
+        ));
         expect(screen.getByLabelText('VARK-R1DE')).toBeTruthy();
       },
       { timeout: 10000, interval: 500 },
