@@ -490,7 +490,8 @@ describe('useRideLiveLocation', () => {
     await advance(0);
     expect(result.current.counterpartyLat).toBe(41);
 
-    rerender({ ...initial, rideId: 'ride-2', counterpartyId: 'driver-2' });
+    // the next ride's sharing starts as it is shown, within the same act
+    await act(async () => rerender({ ...initial, rideId: 'ride-2', counterpartyId: 'driver-2' }));
     expect(result.current).toMatchObject({ counterpartyLat: null, counterpartyLng: null, counterpartyUpdatedAt: null });
     await act(async () => nextRead.resolve({ data: nextRow, error: null }));
     await advance(0);
