@@ -10,15 +10,21 @@ import {
   type RenderHookOptions,
   type RenderOptions,
 } from '@testing-library/react-native';
-import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import React, { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 import { retryWhileFailing } from '@/queries/retryWhileFailing';
 
 // The library tells the screens of an answer from a timer of its own. Here it tells them at once,
-// inside act: what a test checks after an answer has been taken in is already on the screen.
+// inside act: what a test checks after an answer has been taken in is already on the screen. Where
+// React is already working through an act (a read that starts in an effect of a render under act),
+// it tells them within that one: an act of its own there would close the outer one's queue early,
+// and the rest of that render's effects would run outside act.
+const reactInternals = (React as unknown as { __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?: { actQueue: unknown } })
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 notifyManager.setScheduler((notify) => notify());
 notifyManager.setNotifyFunction((notify) => {
-  act(notify);
+  if (reactInternals?.actQueue) notify();
+  else act(notify);
 });
 
 export function createTestQueryClient(): QueryClient {
