@@ -48,10 +48,10 @@ async function newDriver(row: DriverFields | null = {}, language = 'en'): Promis
   const { id, phone } = user;
   const name = 'Moshe Driver';
   const profile = { role: 'driver', name, name_en: name, name_yi: 'משה', email: 'moshe@example.com', home_address: 'Monsey' };
-  await inAct(() => insertRow(backend.db, 'profiles', { id, phone, ...profile, language, rating: 4.9, total_rides: 31 }));
+  await insertRow(backend.db, 'profiles', { id, phone, ...profile, language, rating: 4.9, total_rides: 31 });
   if (row) {
     const vehicle = { vehicle: 'Honda Odyssey', plate: 'ABC123', verification_status: 'approved', is_online: false };
-    await inAct(() => insertRow(backend.db, 'drivers', { id, phone, name, ...vehicle, ...row }));
+    await insertRow(backend.db, 'drivers', { id, phone, name, ...vehicle, ...row });
   }
   // The same driver signed in on a client that logs its requests, so that a test can wait for a read.
   replies = heldReplies();
@@ -78,7 +78,7 @@ async function insertRide(user: TestUser, status: 'offered' | 'accepted') {
   let riderId: string | null = null;
   if (status === 'accepted') {
     const rider = await inAct(() => backend.signUp(uniquePhone()));
-    await inAct(() => insertRow(backend.db, 'profiles', { id: rider.id, role: 'rider', phone: rider.phone, name: 'Dana Rider' }));
+    await insertRow(backend.db, 'profiles', { id: rider.id, role: 'rider', phone: rider.phone, name: 'Dana Rider' });
     riderId = rider.id;
   }
   return insertRow(backend.db, 'rides', { status, driver_id: user.id, rider_id: riderId, pickup_address: 'Lee Ave', seats: 3 });

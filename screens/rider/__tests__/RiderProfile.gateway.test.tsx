@@ -43,7 +43,7 @@ type ProfileFields = { name?: string; name_en?: string | null; name_yi?: string 
 async function newRider(fields: ProfileFields = {}): Promise<TestUser> {
   const user = await inAct(() => backend.signUp(uniquePhone()));
   const row = { name: 'Dana Rider', name_en: 'Dana Rider', name_yi: null, email: 'dana@example.com', home_address: 'Monsey', language: 'en', ...fields };
-  await inAct(() => insertRow(backend.db, 'profiles', { id: user.id, role: 'rider', phone: user.phone, ...row, rating: 4.75, total_rides: 12 }));
+  await insertRow(backend.db, 'profiles', { id: user.id, role: 'rider', phone: user.phone, ...row, rating: 4.75, total_rides: 12 });
   screenUser.client = user.client;
   return user;
 }
@@ -265,7 +265,7 @@ describe('deleting the account', () => {
 
 describe('switching to driver mode', () => {
   async function withDriverRow(user: TestUser, status: 'pending' | 'approved') {
-    await inAct(() => insertRow(backend.db, 'drivers', { id: user.id, name: 'Dana Rider', phone: user.phone, verification_status: status }));
+    await insertRow(backend.db, 'drivers', { id: user.id, name: 'Dana Rider', phone: user.phone, verification_status: status });
   }
 
   test('a rider without a drivers row sees no switch button', async () => {
@@ -278,7 +278,7 @@ describe('switching to driver mode', () => {
   test('an open ride refuses the switch and opens that ride; the mode stays', async () => {
     const user = await newRider();
     await withDriverRow(user, 'approved');
-    const rideId = await inAct(() => insertRow(backend.db, 'rides', { status: 'searching', rider_id: user.id, pickup_address: 'Lee Ave' }));
+    const rideId = await insertRow(backend.db, 'rides', { status: 'searching', rider_id: user.id, pickup_address: 'Lee Ave' });
     await mount();
     const button = await screen.findByTestId('profile-switch-driver');
     await act(async () => {
